@@ -1,0 +1,22 @@
+const { defineConfig } = require('eslint/config');
+const expoConfig = require('eslint-config-expo/flat');
+const globals = require('globals');
+
+module.exports = defineConfig([
+  expoConfig,
+  {
+    ignores: ['dist/*', 'node_modules/*', 'android/*', 'ios/*', '.expo/*', 'test-results/*'],
+  },
+  {
+    // Nothing in the app writes to a log.
+    rules: { 'no-console': 'error' },
+  },
+  {
+    files: ['jest.setup.js', '**/*.test.ts', '**/*.test.tsx', 'src/testing/**'],
+    languageOptions: { globals: globals.jest },
+  },
+  {
+    files: ['server/**', 'scripts/**', 'e2e/**'],
+    rules: { 'no-console': 'off' },
+  },
+]);

@@ -1,0 +1,22 @@
+const transformIgnorePatterns = [
+  'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-svg|@gorhom/.*|date-fns))',
+];
+
+module.exports = {
+  projects: [
+    {
+      displayName: 'app',
+      preset: 'jest-expo',
+      setupFiles: ['<rootDir>/jest.setup.js'],
+      roots: ['<rootDir>/src'],
+      transformIgnorePatterns,
+    },
+    {
+      // The local server and tests that talk to it over loopback run in plain Node.
+      displayName: 'server',
+      testEnvironment: 'node',
+      roots: ['<rootDir>/server'],
+      transform: { '\\.[jt]sx?$': ['babel-jest', { configFile: './babel.config.js' }] },
+    },
+  ],
+};
