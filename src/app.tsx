@@ -1,0 +1,79 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useEffect } from 'react';
+
+import { AppScope, useAppState, type AppState } from './state/app_state';
+import { ThemeProvider, useAppTheme } from './theme/tokens';
+import { forgetPage, navigationRef, pageElement, type StackParams } from './ui/common/navigation';
+import { OnboardingScreen } from './ui/resident/onboarding';
+import { ResidentShell } from './ui/resident/shell';
+import { WelcomeScreen } from './ui/shared/welcome';
+import { TeamShell } from './ui/team/shell';
+import { TechnicianShell } from './ui/technician/shell';
+
+const Stack = createNativeStackNavigator<StackParams>();
+
+/** Shows exactly one screen, chosen by the session, its role and the onboarded flag. */
+export function RootScreen() {
+  const state = useAppState();
+  const session = state.session;
+  if (session === null) return <WelcomeScreen />;
+  switch (session.role) {
+    case 'resident':
+      return state.onboarded ? <ResidentShell /> : <OnboardingScreen />;
+    case 'technician':
+      return <TechnicianShell />;
+    default:
+      return <TeamShell />;
+  }
+}
+
+/** A screen opened with `push`. */
+function Page({ route }: NativeStackScreenProps<StackParams, 'Page'>) {
+  const { pageId } = route.params;
+  useEffect(() => () => forgetPage(pageId), [pageId]);
+  return pageElement(pageId);
+}
+
+/** Which screens stay open: a change of role or onboarding starts the stack afresh. */
+export function rootIdentity(state: AppState): string {
+  return `${state.session?.role ?? 'none'}:${state.onboarded ? 1 : 0}`;
+}
+
+function Navigator() {
+  const state = useAppState();
+  const theme = useAppTheme();
+  return (
+    <NavigationContainer key={rootIdentity(state)} ref={navigationRef} theme={theme.navigation} documentTitle={{ enabled: false }}>
+      <Stack.Navigator
+        screenOptions={{
+          headerShadowVisible: false,
+          headerTitle: '',
+          headerTintColor: theme.tk.ink,
+          headerStyle: { backgroundColor: theme.tk.background },
+          contentStyle: { backgroundColor: theme.tk.background },
+        }}
+      >
+        <Stack.Screen name="Root" component={RootScreen} options={{ headerShown: false }} />
+        <Stack.Screen name="Page" component={Page} />
+      </Stack.Navigator>
+    </NavigationContainer>
+  );
+}
+
+function Themed() {
+  const state = useAppState();
+  return (
+    <ThemeProvider mode={state.themeMode}>
+      <Navigator />
+    </ThemeProvider>
+  );
+}
+
+export function KestovaApp({ state }: { state: AppState }) {
+  return (
+    <AppScope state={state}>
+      <Themed />
+    </AppScope>
+  );
+}

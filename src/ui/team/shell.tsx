@@ -1,0 +1,5 @@
+import { ShellPlaceholder } from '../common/placeholder';
+
+export function TeamShell() {
+  return <ShellPlaceholder name="TeamShell" />;
+}
