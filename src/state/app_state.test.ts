@@ -1,0 +1,124 @@
+import { DeviceStore } from '../data/api/store';
+import { UnavailableKeyCardWriter } from '../data/api/no_card_writer';
+import type { Session } from '../data/models';
+import { ApiException, OfflineException, type Repository } from '../data/repository';
+import { MemoryPreferences, MemorySecureStorage } from '../testing/memory_storage';
+import { AppState, type ChatQueue } from './app_state';
+
+const resident: Session = { role: 'resident', userId: 'u1', name: 'Ama' };
+
+function setup(restore: () => Promise<Session | null> = async () => null, prefs: Record<string, string> = {}) {
+  const plain = new MemoryPreferences();
+  for (const [k, v] of Object.entries(prefs)) plain.map.set(k, v);
+  const store = new DeviceStore(new MemorySecureStorage(), plain);
+  const calls: string[] = [];
+  const repo = {
+    restore,
+    signOut: jest.fn(() => {
+      calls.push('repo.signOut');
+      return new Promise<void>(() => {}); // never answers: sign-out must not wait for it
+    }),
+  } as unknown as Repository;
+  const chat: ChatQueue = { clear: () => calls.push('chat.clear'), retryAll: () => {} };
+  const state = new AppState({
+    repo,
+    cardWriter: new UnavailableKeyCardWriter(),
+    store,
+    onSignedIn: (s) => calls.push(`signedIn:${s.userId}`),
+    onSignedOut: () => calls.push('signedOut'),
+    createChat: () => chat,
+    tour: { cancel: () => calls.push('tour.cancel') },
+  });
+  const notified = jest.fn();
+  state.addListener(notified);
+  return { state, plain, calls, notified, repo };
+}
+
+describe('restore', () => {
+  test.each([
+    [{ 'app.onboarded': '1' }, true],
+    [{ 'app.onboarded': 'true' }, false],
+    [{}, false],
+  ])('onboarded from %j is %s', async (prefs, onboarded) => {
+    const { state } = setup(undefined, prefs);
+    await state.restore();
+    expect(state.onboarded).toBe(onboarded);
+  });
+
+  test.each([
+    ['dark', 'dark'],
+    ['light', 'light'],
+    ['sepia', 'system'],
+    [undefined, 'system'],
+  ])('theme %s starts as %s', async (saved, mode) => {
+    const { state } = setup(undefined, saved === undefined ? {} : { 'app.theme': saved });
+    await state.restore();
+    expect(state.themeMode).toBe(mode);
+  });
+
+  test('a saved session signs in and notifies once', async () => {
+    const { state, calls, notified } = setup(async () => resident);
+    await state.restore();
+    expect(state.session).toEqual(resident);
+    expect(calls).toEqual(['signedIn:u1']);
+    expect(notified).toHaveBeenCalledTimes(1);
+  });
+
+  test.each([
+    ['rejected token', new ApiException(401, 'Your session has ended. Sign in again.')],
+    ['offline', new OfflineException()],
+  ])('a repository failure (%s) starts signed out without the sign-in callback', async (_, error) => {
+    const { state, calls, notified } = setup(() => Promise.reject(error));
+    await state.restore();
+    expect(state.session).toBeNull();
+    expect(calls).toEqual([]);
+    expect(notified).not.toHaveBeenCalled();
+  });
+
+  test('other errors pass on', async () => {
+    const { state } = setup(() => Promise.reject(new SyntaxError('bad')));
+    await expect(state.restore()).rejects.toBeInstanceOf(SyntaxError);
+  });
+});
+
+describe('sign-out', () => {
+  test('runs in order without waiting for the server and keeps the device choices', async () => {
+    const { state, calls, notified } = setup(async () => resident, { 'app.onboarded': '1', 'app.theme': 'dark' });
+    await state.restore();
+    void state.chat; // the queue exists once used
+    state.selectUnit('unit-2');
+    state.unitCount = 2;
+    calls.length = 0;
+    notified.mockClear();
+
+    state.signOut();
+
+    expect(calls).toEqual(['repo.signOut', 'signedOut', 'chat.clear', 'tour.cancel']);
+    expect(state.session).toBeNull();
+    expect(state.selectedUnitId).toBeNull();
+    expect(state.unitCount).toBe(0);
+    expect(state.onboarded).toBe(true);
+    expect(state.themeMode).toBe('dark');
+    expect(notified).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('device choices', () => {
+  test('are written to the store and notify', async () => {
+    const { state, plain, notified } = setup();
+    state.finishOnboarding();
+    state.setTheme('light');
+    await Promise.resolve();
+    expect(plain.map.get('app.onboarded')).toBe('1');
+    expect(plain.map.get('app.theme')).toBe('light');
+    expect(notified).toHaveBeenCalledTimes(2);
+  });
+
+  test('a failing write is not reported', async () => {
+    const { state, plain } = setup();
+    plain.setItem = () => Promise.reject(new Error('disk full'));
+    expect(() => state.setTheme('dark')).not.toThrow();
+    await Promise.resolve();
+    expect(state.themeMode).toBe('dark');
+  });
+});
