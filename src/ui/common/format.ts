@@ -1,0 +1,103 @@
+// The app's wording of dates, times, relative days and status colours, the same
+// on every screen. Dates are local date-times; nothing is converted here.
+import { format } from 'date-fns';
+
+import type { Invoice, RequestStatus } from '../../data/models';
+import type { Tokens } from '../../theme/tokens';
+
+// date-fns' default locale is English: English month and weekday names.
+export function fTime(t: Date): string {
+  return format(t, 'HH:mm');
+}
+
+export function fDay(t: Date): string {
+  return format(t, 'd MMM');
+}
+
+export function fDayYear(t: Date): string {
+  return format(t, 'd MMM yyyy');
+}
+
+export function fWeekday(t: Date): string {
+  return format(t, 'EEE d MMM');
+}
+
+const dayMs = 24 * 60 * 60 * 1000;
+
+// The local calendar date as a day number. Counting dates this way, rather than
+// dividing elapsed time, keeps days of 23 or 25 hours (clock changes) whole.
+function dayNumber(t: Date): number {
+  return Math.round(Date.UTC(t.getFullYear(), t.getMonth(), t.getDate()) / dayMs);
+}
+
+/** Calendar days from today's local date to t's: 1 for tomorrow, -1 for yesterday. */
+export function daysUntil(t: Date, now: Date = new Date()): number {
+  return dayNumber(t) - dayNumber(now);
+}
+
+export function fDaysLeft(t: Date, now: Date = new Date()): string {
+  const d = daysUntil(t, now);
+  if (d === 0) return 'today';
+  if (d === 1) return 'tomorrow';
+  if (d >= 2) return `in ${d} days`;
+  if (d === -1) return '1 day ago';
+  return `${-d} days ago`;
+}
+
+/** A moment with its day in words: "Today 09:05", "Friday 14:00", "3 Mar, 09:05". */
+export function fWhen(t: Date, now: Date = new Date()): string {
+  const d = daysUntil(t, now);
+  if (d === 0) return `Today ${fTime(t)}`;
+  if (d === 1) return `Tomorrow ${fTime(t)}`;
+  if (d >= 2 && d <= 6) return `${format(t, 'EEEE')} ${fTime(t)}`;
+  if (d === -1) return `Yesterday ${fTime(t)}`;
+  return `${fDay(t)}, ${fTime(t)}`;
+}
+
+/** How long ago, for lists of messages, alerts and notifications. */
+export function fAgo(t: Date, now: Date = new Date()): string {
+  const elapsed = now.getTime() - t.getTime();
+  const minutes = Math.trunc(elapsed / 60000);
+  if (minutes < 1) return 'now';
+  if (minutes < 60) return `${minutes} min`;
+  const d = daysUntil(t, now);
+  if (d === 0) return fTime(t);
+  if (d === -1) return 'Yesterday';
+  if (Math.trunc(elapsed / dayMs) > 6) return fDay(t);
+  return format(t, 'EEE');
+}
+
+export function invoiceStatusLabel(invoice: Invoice, now: Date = new Date()): string {
+  switch (invoice.status) {
+    case 'paid':
+      return `Paid ${invoice.paidAt !== null ? fDay(invoice.paidAt) : ''}`.trim();
+    case 'unpaid':
+      return `Due ${fDaysLeft(invoice.due, now)}`;
+    case 'overdue':
+      return `Overdue ${fDaysLeft(invoice.due, now)}`.replaceAll(' ago', '');
+  }
+}
+
+export function invoiceStatusColor(tk: Tokens, invoice: Invoice, now: Date = new Date()): string {
+  switch (invoice.status) {
+    case 'paid':
+      return tk.success;
+    case 'overdue':
+      return tk.danger;
+    case 'unpaid':
+      return daysUntil(invoice.due, now) > 7 ? tk.muted : tk.warning;
+  }
+}
+
+export function statusColor(tk: Tokens, status: RequestStatus): string {
+  switch (status) {
+    case 'requested':
+      return tk.warning;
+    case 'done':
+      return tk.success;
+    case 'confirmed':
+    case 'onTheWay':
+    case 'inProgress':
+      return tk.accent;
+  }
+}
