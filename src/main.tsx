@@ -44,7 +44,9 @@ let started: Promise<AppState> | null = null;
 
 function Boot() {
   const [state, setState] = useState<AppState | null>(null);
-  const fontsReady = useAppFonts();
+  const [fontsLoaded, fontError] = useAppFonts();
+  // A font that cannot load falls back to the system font rather than holding the app.
+  const fontsReady = fontsLoaded || fontError !== null;
   useEffect(() => {
     started ??= startUp();
     let shown = true;

@@ -5,8 +5,7 @@ import type { KeyCardWriter } from '../data/api/no_card_writer';
 import type { Session } from '../data/models';
 import { Notifier, RepositoryException, type Repository } from '../data/repository';
 
-export const ThemeModes = ['system', 'light', 'dark'] as const;
-export type ThemeMode = (typeof ThemeModes)[number];
+import { ThemeModes, type ThemeMode } from '../theme/tokens';
 
 /** What sign-out needs of the outgoing chat queue. */
 export interface ChatQueue {
