@@ -1,0 +1,128 @@
+import type { AddressInfo } from 'node:net';
+
+import multipart from '@fastify/multipart';
+import Fastify, { type FastifyInstance } from 'fastify';
+
+import { Auth, bearerOf } from './auth';
+import type { Ctx } from './context';
+import { Faults } from './faults';
+import { errorBody, handleError, unauthorized } from './http/errors';
+import { applyEtag } from './http/reply';
+import { LiveService } from './live';
+import { Notifier } from './notify';
+import { accountRoutes } from './routes/account';
+import { cardRoutes } from './routes/cards';
+import { chatRoutes } from './routes/chat';
+import { homeRoutes } from './routes/homes';
+import { inboxRoutes } from './routes/inbox';
+import { paymentPages, paymentRoutes } from './routes/payments';
+import { peopleRoutes } from './routes/people';
+import { placeRoutes } from './routes/places';
+import { requestRoutes } from './routes/requests';
+import { siteRoutes } from './routes/site';
+import { testRoutes } from './routes/testing';
+import { defaultSettings, type Settings } from './settings';
+import { StaticSite } from './static';
+import { Store } from './store';
+import { MAX_PHOTO_BYTES, MAX_PHOTOS, Uploads } from './uploads';
+
+export interface StartOptions extends Partial<Settings> {
+  /** The clock the demo data is seeded from and that decides what is overdue. */
+  now?: () => Date;
+}
+
+export interface RunningServer {
+  url: string;
+  port: number;
+  settings: Settings;
+  close(): Promise<void>;
+}
+
+function api(app: FastifyInstance, ctx: Ctx): void {
+  // Faults first: they stand for the network and the server, before anything is checked.
+  app.addHook('onRequest', async (_request, reply) => {
+    if (await ctx.faults.apply(reply)) return reply;
+  });
+  app.addHook('onRequest', async (request) => {
+    const token = bearerOf(request.headers.authorization);
+    const userId = token ? ctx.auth.resolve(token) : null;
+    request.actor = (userId && ctx.store.db.users.find((u) => u.id === userId)) || null;
+    if (!request.actor && !request.routeOptions.config.public) throw unauthorized();
+  });
+  for (const routes of [accountRoutes, homeRoutes, paymentRoutes, requestRoutes, cardRoutes, peopleRoutes, placeRoutes, inboxRoutes, chatRoutes]) {
+    routes(app, ctx);
+  }
+  app.setNotFoundHandler(async (_request, reply) => reply.code(404).send(errorBody('There is no such address in the API.')));
+}
+
+/** Builds the server with these settings and starts listening; port 0 picks a free port. */
+export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
+  const { now = () => new Date(), ...overrides } = options;
+  const settings: Settings = { ...defaultSettings(), ...overrides };
+
+  const app = Fastify({ logger: false, forceCloseConnections: true, bodyLimit: 1024 * 1024 });
+  const store = new Store(now);
+  const live = new LiveService(settings);
+  const uploads = new Uploads(settings.dataDir);
+  let listenUrl = `http://${settings.host}:${settings.port}`;
+  const ctx: Ctx = {
+    settings,
+    store,
+    auth: new Auth(store, settings),
+    live,
+    notifier: new Notifier(store, live),
+    uploads,
+    faults: new Faults(() => live.dropAll()),
+    listenUrl: () => listenUrl,
+  };
+
+  app.decorateRequest('actor', null);
+  await app.register(multipart, { throwFileSizeLimit: true, limits: { files: MAX_PHOTOS, fileSize: MAX_PHOTO_BYTES } });
+  // The channel client's own authoriser posts a form.
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 16 * 1024 }, (_request, body, done) => {
+    done(null, Object.fromEntries(new URLSearchParams(body as string)));
+  });
+  app.setErrorHandler(handleError);
+
+  // The dev server runs the app on another origin; only the origins named in the settings may call.
+  app.addHook('onRequest', async (request, reply) => {
+    const origin = request.headers.origin;
+    if (!origin || !settings.corsOrigins.includes(origin)) return;
+    reply.header('access-control-allow-origin', origin).header('vary', 'Origin').header('access-control-expose-headers', 'ETag');
+    if (request.method === 'OPTIONS') {
+      reply
+        .code(204)
+        .header('access-control-allow-methods', 'GET, HEAD, POST, PUT, PATCH, DELETE')
+        .header('access-control-allow-headers', 'Authorization, Content-Type, If-None-Match, Accept')
+        .header('access-control-max-age', '600')
+        .send();
+      return reply;
+    }
+  });
+  app.addHook('onSend', async (request, reply, payload) => {
+    reply.header('x-content-type-options', 'nosniff');
+    return applyEtag(request, reply, payload);
+  });
+
+  await app.register(async (scope) => api(scope, ctx), { prefix: '/api/v1' });
+  await app.register(async (scope) => paymentPages(scope, ctx));
+  if (settings.testRoutes) await app.register(async (scope) => testRoutes(scope, ctx), { prefix: '/__test' });
+  siteRoutes(app, ctx, new StaticSite(settings.staticDir));
+
+  live.attach(app.server);
+  await app.listen({ port: settings.port, host: settings.host });
+  const port = (app.server.address() as AddressInfo).port;
+  listenUrl = `http://${settings.host.includes(':') ? `[${settings.host}]` : settings.host}:${port}`;
+
+  return {
+    url: listenUrl,
+    port,
+    settings,
+    close: async () => {
+      ctx.faults.close();
+      live.close();
+      await app.close();
+      await uploads.close();
+    },
+  };
+}

@@ -1,0 +1,56 @@
+import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+
+export type FieldErrors = Record<string, string[]>;
+
+/** A refusal the client is meant to read: its status, a user-facing message and field errors. */
+export class ApiError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+    readonly errors: FieldErrors = {},
+  ) {
+    super(message);
+  }
+}
+
+export const badRequest = (message: string) => new ApiError(400, message);
+export const unauthorized = (message = 'Your session has ended. Sign in again.') => new ApiError(401, message);
+export const forbidden = (message = 'Your account cannot do this.') => new ApiError(403, message);
+export const notFound = (message = 'This item no longer exists.') => new ApiError(404, message);
+export const conflict = (message: string) => new ApiError(409, message);
+export const invalid = (errors: FieldErrors, message = 'Check the details and try again.') =>
+  new ApiError(422, message, errors);
+export const tooMany = () => new ApiError(429, 'Too many attempts. Wait a minute and try again.');
+
+export function errorBody(message: string, errors: FieldErrors = {}) {
+  return { message, errors };
+}
+
+/** Fastify's own refusals (bad JSON, wrong content type, oversized bodies) carry these codes. */
+const FRAMEWORK_MESSAGES: Record<string, string> = {
+  FST_ERR_CTP_INVALID_JSON_BODY: 'The request body is not valid JSON.',
+  FST_ERR_CTP_EMPTY_JSON_BODY: 'The request body is empty.',
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: 'This content type is not accepted here.',
+  FST_ERR_CTP_BODY_TOO_LARGE: 'The request is too large.',
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'The request length does not match its body.',
+  FST_REQ_FILE_TOO_LARGE: 'A photo is too large. Photos may be up to 10 MB.',
+  FST_FILES_LIMIT: 'Too many photos. Attach up to 6.',
+  FST_PARTS_LIMIT: 'Too many form parts.',
+  FST_FIELDS_LIMIT: 'Too many form fields.',
+  FST_PROTO_VIOLATION: 'A form field name is not allowed.',
+  FST_INVALID_MULTIPART_CONTENT_TYPE: 'The request is not a multipart form.',
+};
+
+export function handleError(error: FastifyError | ApiError, request: FastifyRequest, reply: FastifyReply) {
+  if (error instanceof ApiError) {
+    return reply.code(error.status).send(errorBody(error.message, error.errors));
+  }
+  const status = typeof error.statusCode === 'number' ? error.statusCode : 500;
+  if (status >= 400 && status < 500) {
+    const message = (error.code && FRAMEWORK_MESSAGES[error.code]) || 'The request could not be read.';
+    return reply.code(status).send(errorBody(message));
+  }
+  // Only the route and the error's own text: bodies and headers may hold secrets.
+  console.error(`[server] ${request.method} ${request.routeOptions.url ?? '(no route)'}: ${error.message}`);
+  return reply.code(500).send(errorBody('The server had a problem. Try again in a minute.'));
+}

@@ -1,0 +1,42 @@
+import { nextNumber } from './ids';
+import type { LiveService } from './live';
+import type { Category } from './model';
+import type { Store } from './store';
+
+export interface Tell {
+  category: Category;
+  title: string;
+  body: string;
+  targetKind: string | null;
+  targetId: string | null;
+}
+
+/**
+ * Every change that concerns a user ends here: an entry in their inbox and
+ * a "notification" event on their live channel.
+ */
+export class Notifier {
+  constructor(
+    private readonly store: Store,
+    private readonly live: LiveService,
+  ) {}
+
+  tell(userIds: Iterable<string | null | undefined>, what: Tell): void {
+    const db = this.store.db;
+    for (const userId of new Set(userIds)) {
+      if (!userId || !db.users.some((u) => u.id === userId)) continue;
+      const id = `note-${nextNumber(db, 'note')}`;
+      db.notifications.push({ id, userId, read: false, at: this.store.now(), ...what });
+      this.live.publish(this.live.channelFor(userId), 'notification', {
+        title: what.title,
+        body: what.body,
+        data: { targetKind: what.targetKind, targetId: what.targetId, notificationId: id, category: what.category },
+      });
+    }
+  }
+
+  /** Members of the property team (not technicians). */
+  team(): string[] {
+    return this.store.db.users.filter((u) => u.role === 'team').map((u) => u.id);
+  }
+}

@@ -1,0 +1,125 @@
+import type { FastifyInstance } from 'fastify';
+
+import { actorOf, owns, requireRole, residentFilter, visible } from '../access';
+import { type Ctx, type Id, type IdRequest, viewsFor } from '../context';
+import { conflict } from '../http/errors';
+import { Input } from '../http/input';
+import { paged } from '../http/reply';
+import { nextNumber } from '../ids';
+import type { KeyCard, User } from '../model';
+import { DAY, shortDay } from '../time';
+
+/** A card can be written at most this far ahead. */
+const LONGEST_VALIDITY = 730 * DAY;
+
+/** Key cards: the list, and issuing, extending, blocking and replacing them. */
+export function cardRoutes(app: FastifyInstance, ctx: Ctx): void {
+  const db = () => ctx.store.db;
+  const { notifier } = ctx;
+
+  const cardFor = (request: IdRequest) => {
+    const user = actorOf(request);
+    return visible(db().cards, request.params.id, (c) => owns(user, c.residentId));
+  };
+  const validity = (input: Input) => {
+    const validUntil = input.date('validUntil', { required: true });
+    const now = ctx.store.now().getTime();
+    if (validUntil && (validUntil.getTime() <= now || validUntil.getTime() > now + LONGEST_VALIDITY)) input.fail('validUntil', 'must lie within the next 730 days');
+    return validUntil;
+  };
+  const changed = (card: KeyCard, user: User, label: string, title: string, body: string) => {
+    card.history.push({ label, at: ctx.store.now(), by: user.name });
+    // The resident hears of what the team did, the team of what a resident did.
+    const to = user.role === 'resident' ? notifier.team() : [card.residentId];
+    notifier.tell(to, { category: 'keyCard', title, body, targetKind: 'card', targetId: card.id });
+  };
+
+  app.get('/cards', async (request) => {
+    const user = actorOf(request);
+    const q = Input.query(request.query);
+    const residentId = residentFilter(user, q.text('residentId', { max: 100 }));
+    q.done();
+    const list = db().cards.filter((c) => residentId === undefined || c.residentId === residentId);
+    const v = viewsFor(ctx, request);
+    return paged(request, list, (c) => v.card(c));
+  });
+
+  app.get<Id>('/cards/:id', async (request) => viewsFor(ctx, request).card(cardFor(request)));
+
+  app.post('/cards', async (request, reply) => {
+    const user = actorOf(request);
+    requireRole(user, 'team');
+    const input = Input.body(request.body);
+    const unitId = input.text('unitId', { required: true, max: 100 });
+    const residentId = input.text('residentId', { required: true, max: 100 });
+    const tag = input.text('tag', { max: 12 });
+    const validUntil = validity(input);
+    const access = input.texts('access', { most: 20, max: 60 }) ?? [];
+    const unit = db().units.find((u) => u.id === unitId);
+    if (unitId !== undefined && !unit) input.fail('unitId', 'is not a room');
+    if (unit && residentId !== undefined && unit.residentId !== residentId) input.fail('residentId', 'does not live in that room');
+    input.done();
+    const taken = new Set(db().cards.map((c) => c.tag));
+    // A new card gets its own tag; the old one stays with the card it names.
+    let newTag = tag && !taken.has(tag) ? tag : '';
+    for (let n = nextNumber(db(), 'tag', 0x2000); !newTag; n = nextNumber(db(), 'tag', 0x2000)) {
+      const candidate = n.toString(16).toUpperCase();
+      if (!taken.has(candidate)) newTag = candidate;
+    }
+    const now = ctx.store.now();
+    const card: KeyCard = {
+      id: `card-${nextNumber(db(), 'card')}`,
+      tag: newTag,
+      unitId: unit!.id,
+      residentId: residentId!,
+      validUntil: validUntil!,
+      access,
+      status: 'active',
+      history: [{ label: 'Issued', at: now, by: user.name }],
+    };
+    for (const old of db().cards) {
+      if (old.unitId === card.unitId && old.status === 'replacementRequested') {
+        old.status = 'blocked';
+        old.history.push({ label: `Replaced by card ${card.tag}`, at: now, by: user.name });
+      }
+    }
+    db().cards.push(card);
+    notifier.tell([card.residentId], { category: 'keyCard', title: `New key card ${card.tag}`, body: `Collect it at the front desk. It opens until ${shortDay(card.validUntil)}.`, targetKind: 'card', targetId: card.id });
+    return reply.code(201).send(viewsFor(ctx, request).card(card));
+  });
+
+  app.post<Id>('/cards/:id/extend', async (request) => {
+    const user = actorOf(request);
+    requireRole(user, 'team');
+    const card = cardFor(request);
+    const input = Input.body(request.body);
+    const validUntil = validity(input);
+    input.done();
+    if (card.status === 'blocked') throw conflict('A blocked card cannot be extended. Issue a new card.');
+    card.validUntil = validUntil!;
+    changed(card, user, `Extended to ${shortDay(card.validUntil)}`, `Key card ${card.tag} extended`, `It now opens until ${shortDay(card.validUntil)}.`);
+    return viewsFor(ctx, request).card(card);
+  });
+
+  app.post<Id>('/cards/:id/block', async (request) => {
+    const user = actorOf(request);
+    requireRole(user, 'resident', 'team');
+    const card = cardFor(request);
+    if (card.status !== 'blocked') {
+      card.status = 'blocked';
+      changed(card, user, 'Blocked', `Key card ${card.tag} blocked`, `It no longer opens any door (${card.unitId}).`);
+    }
+    return viewsFor(ctx, request).card(card);
+  });
+
+  app.post<Id>('/cards/:id/replacement', async (request) => {
+    const user = actorOf(request);
+    requireRole(user, 'resident', 'team');
+    const card = cardFor(request);
+    if (card.status !== 'replacementRequested') {
+      card.status = 'replacementRequested';
+      changed(card, user, 'Replacement requested', `Replacement for key card ${card.tag}`, `Requested for ${card.unitId}. The front desk will have it ready.`);
+    }
+    return viewsFor(ctx, request).card(card);
+  });
+}

@@ -1,0 +1,212 @@
+import type { FastifyInstance } from 'fastify';
+
+import { actorOf, canSeeConversation, isStaff, requireRole, visible } from '../access';
+import { type Ctx, type Id, type IdRequest, viewsFor } from '../context';
+import { Input } from '../http/input';
+import { enveloped, MAX_PAGE_SIZE, paged } from '../http/reply';
+import { nextNumber } from '../ids';
+import { CONVERSATION_STATUSES, type ChatMessage, type Conversation, type User } from '../model';
+import { MAX_PHOTOS } from '../uploads';
+import { formOrBody } from './requests';
+
+const LINK_KINDS = ['request', 'invoice', 'card', 'lease', 'unit', 'notice'];
+
+/** Conversations between residents and the property team. */
+export function chatRoutes(app: FastifyInstance, ctx: Ctx): void {
+  const db = () => ctx.store.db;
+  const { notifier } = ctx;
+
+  const conversationFor = (request: IdRequest) => {
+    const user = actorOf(request);
+    return visible(db().conversations, request.params.id, (c) => canSeeConversation(db(), user, c));
+  };
+  const messagesOf = (c: Conversation) => db().messages.filter((m) => m.conversationId === c.id);
+
+  /** Marks what the user's side has received or read, up to a message of the conversation. */
+  const acknowledge = (request: IdRequest, what: 'delivered' | 'read') => {
+    const user = actorOf(request);
+    const c = conversationFor(request);
+    const input = Input.body(request.body);
+    const upTo = input.text('upToMessageId', { required: true, max: 100 });
+    const message = upTo === undefined ? undefined : messagesOf(c).find((m) => m.id === upTo);
+    if (upTo !== undefined && !message) input.fail('upToMessageId', 'is not a message of this conversation');
+    input.done();
+    const seq = message!.seq;
+    if (user.role === 'resident') {
+      c.residentDelivered = Math.max(c.residentDelivered, seq);
+      if (what === 'read') c.residentRead = Math.max(c.residentRead, seq);
+    } else {
+      c.teamDelivered = Math.max(c.teamDelivered, seq);
+      if (what === 'read') c.teamRead = Math.max(c.teamRead, seq);
+    }
+  };
+
+  const tellOtherSide = (c: Conversation, author: User, m: ChatMessage) => {
+    const to = isStaff(author) ? [c.residentId] : c.assigneeId ? [c.assigneeId] : notifier.team();
+    notifier.tell(
+      to.filter((id) => id !== author.id),
+      { category: 'chat', title: `New message from ${author.name}`, body: m.body || 'Photo', targetKind: 'conversation', targetId: c.id },
+    );
+  };
+
+  app.get('/conversations', async (request) => {
+    const user = actorOf(request);
+    const q = Input.query(request.query);
+    const status = q.oneOf('status', CONVERSATION_STATUSES);
+    const propertyId = q.text('propertyId', { max: 100 });
+    const assignedTo = q.text('assignedTo', { max: 100 });
+    const unreadOnly = q.bool('unread');
+    q.done();
+    const assignee = assignedTo === 'me' ? user.id : assignedTo;
+    const v = viewsFor(ctx, request);
+    const list = db()
+      .conversations.filter((c) => canSeeConversation(db(), user, c))
+      .filter((c) => (status === undefined || c.status === status) && (propertyId === undefined || c.propertyId === propertyId) && (assignee === undefined || c.assigneeId === assignee))
+      .map((c) => v.conversation(c))
+      .filter((c) => !unreadOnly || c.unread > 0)
+      .sort((a, b) => b.updatedAt.getTime() - a.updatedAt.getTime());
+    return paged(request, list, (c) => c);
+  });
+
+  app.get<Id>('/conversations/:id', async (request) => enveloped(viewsFor(ctx, request).conversation(conversationFor(request))));
+
+  app.post('/conversations', async (request, reply) => {
+    const user = actorOf(request);
+    requireRole(user, 'resident', 'team');
+    const input = Input.body(request.body);
+    const body = input.text('body', { required: true, max: 4000 });
+    const subject = input.text('subject', { max: 120 });
+    const unitId = input.text('unitId', { max: 100 });
+    const linkInput = input.object('link');
+    let link: { kind: string; id: string } | null = null;
+    if (linkInput) {
+      const kind = linkInput.oneOf('kind', LINK_KINDS, { required: true });
+      const id = linkInput.text('id', { required: true, max: 100 });
+      input.absorb('link', linkInput);
+      if (kind && id) link = { kind, id };
+    }
+    const asked = input.text('residentId', { max: 100 });
+    const residentId = user.role === 'resident' ? user.id : asked;
+    if (user.role === 'resident' && asked !== undefined && asked !== user.id) input.fail('residentId', 'must be yourself');
+    if (user.role === 'team' && residentId === undefined) input.fail('residentId', 'is required to write to a resident');
+    const resident = residentId === undefined ? undefined : db().users.find((u) => u.id === residentId && u.role === 'resident');
+    if (residentId !== undefined && !resident) input.fail('residentId', 'is not a resident');
+    const unit = unitId === undefined ? undefined : db().units.find((u) => u.id === unitId && u.residentId === residentId);
+    if (unitId !== undefined && !unit) input.fail('unitId', 'is not a room of this resident');
+    const home = unit ?? db().units.find((u) => u.residentId === residentId);
+    if (resident && !home) input.fail('residentId', 'has no room, so no property team to write to');
+    input.done();
+
+    const now = ctx.store.now();
+    const c: Conversation = {
+      id: `conv-${nextNumber(db(), 'conv')}`,
+      subject: subject || (link ? `About ${link.kind} ${link.id}` : 'Message'),
+      residentId: resident!.id,
+      propertyId: home!.propertyId,
+      unitId: unit?.id ?? null,
+      link,
+      assigneeId: user.role === 'team' ? user.id : null,
+      status: 'open',
+      createdAt: now,
+      updatedAt: now,
+      residentDelivered: 0,
+      residentRead: 0,
+      teamDelivered: 0,
+      teamRead: 0,
+    };
+    db().conversations.push(c);
+    const m = post(c, user, body!, [], null);
+    tellOtherSide(c, user, m);
+    return reply.code(201).send(viewsFor(ctx, request).conversation(c));
+  });
+
+  app.patch<Id>('/conversations/:id', async (request) => {
+    const user = actorOf(request);
+    requireRole(user, 'team');
+    const c = conversationFor(request);
+    const input = Input.body(request.body);
+    const unassign = input.has('assignedTo') && (request.body as Record<string, unknown>).assignedTo === null;
+    const assignedTo = unassign ? undefined : input.text('assignedTo', { max: 100 });
+    const status = input.oneOf('status', CONVERSATION_STATUSES);
+    const assignee = assignedTo === undefined ? undefined : db().users.find((u) => u.id === assignedTo && isStaff(u));
+    if (assignedTo !== undefined && !assignee) input.fail('assignedTo', 'is not a team member');
+    if (!unassign && assignedTo === undefined && status === undefined) input.fail('body', 'give assignedTo or status');
+    input.done();
+    if (unassign) c.assigneeId = null;
+    if (assignee && assignee.id !== c.assigneeId) {
+      c.assigneeId = assignee.id;
+      if (assignee.id !== user.id) {
+        notifier.tell([assignee.id], { category: 'chat', title: `Conversation assigned to you`, body: c.subject, targetKind: 'conversation', targetId: c.id });
+      }
+    }
+    if (status) c.status = status;
+    c.updatedAt = ctx.store.now();
+    return viewsFor(ctx, request).conversation(c);
+  });
+
+  /** Newest first: the newest page, or the page just older than "before". */
+  app.get<Id>('/conversations/:id/messages', async (request) => {
+    const c = conversationFor(request);
+    const q = Input.query(request.query);
+    const before = q.text('before', { max: 100 });
+    const pageSize = q.int('pageSize', { min: 1, max: 1_000_000 }) ?? 30;
+    const all = messagesOf(c);
+    const anchor = before === undefined ? undefined : all.find((m) => m.id === before);
+    if (before !== undefined && !anchor) q.fail('before', 'is not a message of this conversation');
+    q.done();
+    const older = anchor ? all.filter((m) => m.seq < anchor.seq) : all;
+    const v = viewsFor(ctx, request);
+    const page = older.slice(-Math.min(pageSize, MAX_PAGE_SIZE)).reverse();
+    return { content: page.map((m) => v.message(m, c)), pageSize: Math.min(pageSize, MAX_PAGE_SIZE) };
+  });
+
+  function post(c: Conversation, author: User, body: string, photos: string[], clientId: string | null): ChatMessage {
+    const seq = nextNumber(db(), 'msg', 1);
+    const m: ChatMessage = { id: `msg-${seq}`, seq, conversationId: c.id, authorId: author.id, body, fromTeam: isStaff(author), photos, at: ctx.store.now(), clientId };
+    db().messages.push(m);
+    c.updatedAt = m.at;
+    // Writing again reopens a closed conversation, and the writer has seen everything before it.
+    c.status = 'open';
+    if (m.fromTeam) c.teamRead = c.teamDelivered = seq;
+    else c.residentRead = c.residentDelivered = seq;
+    return m;
+  }
+
+  app.post<Id>('/conversations/:id/messages', async (request, reply) => {
+    const user = actorOf(request);
+    const c = conversationFor(request);
+    const { input, photos } = await formOrBody(request);
+    const body = input.text('body', { max: 4000 }) ?? '';
+    const clientId = input.text('clientId', { max: 100 });
+    if (body === '' && photos.length === 0) input.fail('body', 'write something or attach a photo');
+    if (photos.length > MAX_PHOTOS) input.fail('photos[]', `at most ${MAX_PHOTOS} photos`);
+    input.done();
+    const v = viewsFor(ctx, request);
+    // A retry after a lost answer gets the message already stored, never a second copy.
+    const stored = () => (clientId === undefined ? undefined : messagesOf(c).find((m) => m.clientId === clientId));
+    const before = stored();
+    if (before) return reply.code(200).send(v.message(before, c));
+    const paths = await ctx.uploads.save(photos);
+    // A retry that overtook this one while the photos were written has stored it already.
+    const raced = stored();
+    if (raced) return reply.code(200).send(v.message(raced, c));
+    const m = post(c, user, body, paths, clientId ?? null);
+    tellOtherSide(c, user, m);
+    return reply.code(201).send(v.message(m, c));
+  });
+
+  app.post<Id>('/conversations/:id/delivered', async (request, reply) => {
+    acknowledge(request, 'delivered');
+    return reply.code(204).send();
+  });
+
+  app.post<Id>('/conversations/:id/read', async (request, reply) => {
+    acknowledge(request, 'read');
+    return reply.code(204).send();
+  });
+
+  app.get('/chat/canned-replies', async (request) => {
+    requireRole(actorOf(request), 'team', 'technician');
+    return db().cannedReplies.map((r) => ({ ...r }));
+  });
+}

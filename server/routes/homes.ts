@@ -1,0 +1,150 @@
+import type { FastifyInstance } from 'fastify';
+
+import { actorOf, owns, requireRole, residentFilter, visible } from '../access';
+import { type Ctx, type Id, type IdRequest, viewsFor } from '../context';
+import { forbidden, notFound } from '../http/errors';
+import { Input } from '../http/input';
+import { enveloped, paged } from '../http/reply';
+import { nextNumber } from '../ids';
+import type { Lease, Unit } from '../model';
+import { DAY, plusMonths, shortDay } from '../time';
+
+const REMINDER_MARKS = [30, 21, 14, 7, 1];
+
+/** Units, their door signs and their leases. */
+export function homeRoutes(app: FastifyInstance, ctx: Ctx): void {
+  const db = () => ctx.store.db;
+
+  const unitFor = (request: IdRequest) =>
+    visible(db().units, request.params.id, (u) => owns(actorOf(request), u.residentId));
+
+  /** The lease running for a unit's current resident, the latest one when several exist. */
+  const currentLease = (u: Unit): Lease | undefined =>
+    db()
+      .leases.filter((l) => l.unitId === u.id && l.residentId === u.residentId)
+      .sort((a, b) => b.end.getTime() - a.end.getTime())[0];
+
+  app.get('/units', async (request) => {
+    const user = actorOf(request);
+    const q = Input.query(request.query);
+    const residentId = residentFilter(user, q.text('residentId', { max: 100 }));
+    const buildingId = q.text('buildingId', { max: 100 });
+    const propertyId = q.text('propertyId', { max: 100 });
+    q.done();
+    const units = db().units.filter(
+      (u) => (residentId === undefined || u.residentId === residentId) && (buildingId === undefined || u.buildingId === buildingId) && (propertyId === undefined || u.propertyId === propertyId),
+    );
+    const v = viewsFor(ctx, request);
+    return paged(request, units, (u) => v.unit(u));
+  });
+
+  app.get<Id>('/units/:id', async (request) => enveloped(viewsFor(ctx, request).unit(unitFor(request))));
+
+  app.get<Id>('/units/:id/lease', async (request) => {
+    const lease = currentLease(unitFor(request));
+    if (!lease) throw notFound('This room has no lease.');
+    return viewsFor(ctx, request).lease(lease);
+  });
+
+  app.put<Id>('/units/:id/dnd', async (request) => {
+    const user = actorOf(request);
+    const unit = unitFor(request);
+    if (user.role === 'technician') throw forbidden();
+    const input = Input.body(request.body);
+    const on = input.bool('on', { required: true });
+    const until = input.date('until', { nullable: true });
+    const now = ctx.store.now();
+    if (on && until && (until.getTime() <= now.getTime() || until.getTime() > now.getTime() + 7 * DAY)) input.fail('until', 'must lie within the next 7 days');
+    if (on && !unit.residentId) input.fail('on', 'a vacant room has no door sign');
+    input.done();
+    unit.dndOn = on!;
+    unit.dndUntil = on ? (until ?? null) : null;
+    return viewsFor(ctx, request).unit(unit);
+  });
+
+  const leaseFor = (request: IdRequest) => {
+    const user = actorOf(request);
+    if (user.role === 'technician') throw forbidden();
+    return visible(db().leases, request.params.id, (l) => owns(user, l.residentId));
+  };
+
+  app.get('/leases', async (request) => {
+    const user = actorOf(request);
+    requireRole(user, 'resident', 'team');
+    const q = Input.query(request.query);
+    const residentId = residentFilter(user, q.text('residentId', { max: 100 }));
+    q.done();
+    const leases = db()
+      .leases.filter((l) => residentId === undefined || l.residentId === residentId)
+      .sort((a, b) => a.end.getTime() - b.end.getTime());
+    const v = viewsFor(ctx, request);
+    return paged(request, leases, (l) => v.lease(l));
+  });
+
+  app.get<Id>('/leases/:id', async (request) => viewsFor(ctx, request).lease(leaseFor(request)));
+
+  app.post<Id>('/leases/:id/renewal', async (request, reply) => {
+    const user = actorOf(request);
+    const lease = leaseFor(request);
+    requireRole(user, 'resident');
+    if (!lease.renewalRequested) {
+      lease.renewalRequested = true;
+      const unit = db().units.find((u) => u.id === lease.unitId)!;
+      db().alerts.unshift({
+        id: `alert-${nextNumber(db(), 'alert')}`,
+        kind: 'Renewal requested',
+        title: `${lease.unitId} asks to renew`,
+        detail: `${user.name}, lease ends ${shortDay(lease.end)}`,
+        propertyId: unit.propertyId,
+        severity: 'medium',
+        at: ctx.store.now(),
+        targetKind: 'lease',
+        targetId: lease.id,
+      });
+      ctx.notifier.tell(ctx.notifier.team(), {
+        category: 'lease',
+        title: 'Renewal requested',
+        body: `${user.name} asked to renew ${lease.unitId}.`,
+        targetKind: 'lease',
+        targetId: lease.id,
+      });
+    }
+    return reply.code(204).send();
+  });
+
+  app.post<Id>('/leases/:id/renewal/approve', async (request, reply) => {
+    requireRole(actorOf(request), 'team');
+    const lease = leaseFor(request);
+    const input = Input.body(request.body);
+    const months = input.int('months', { required: true, min: 1, max: 36 });
+    input.done();
+    lease.end = plusMonths(lease.end, months!);
+    lease.renewalRequested = false;
+    lease.remindersSent = [];
+    ctx.notifier.tell([lease.residentId], {
+      category: 'lease',
+      title: `Lease renewed for ${months} months`,
+      body: `Your lease for ${lease.unitId} now ends ${shortDay(lease.end)}.`,
+      targetKind: 'lease',
+      targetId: lease.id,
+    });
+    return reply.code(204).send();
+  });
+
+  app.post<Id>('/leases/:id/reminder', async (request, reply) => {
+    requireRole(actorOf(request), 'team');
+    const lease = leaseFor(request);
+    const daysLeft = Math.ceil((lease.end.getTime() - ctx.store.now().getTime()) / DAY);
+    // The reminder counts as the nearest mark not yet sent at or above the days left.
+    const mark = [...REMINDER_MARKS].reverse().find((m) => m >= daysLeft && !lease.remindersSent.includes(m));
+    if (mark !== undefined) lease.remindersSent = [...lease.remindersSent, mark].sort((a, b) => b - a);
+    ctx.notifier.tell([lease.residentId], {
+      category: 'lease',
+      title: daysLeft >= 0 ? `Your lease ends in ${daysLeft} days` : 'Your lease has ended',
+      body: `Lease for ${lease.unitId}. Ask to renew from the lease page.`,
+      targetKind: 'lease',
+      targetId: lease.id,
+    });
+    return reply.code(204).send();
+  });
+}

@@ -1,0 +1,229 @@
+import type { FastifyInstance, FastifyReply } from 'fastify';
+
+import { actorOf, owns, requireRole, residentFilter, visible } from '../access';
+import { type Ctx, type Id, type IdRequest, originOf, viewsFor } from '../context';
+import { conflict, forbidden } from '../http/errors';
+import { Input } from '../http/input';
+import { enveloped, paged } from '../http/reply';
+import { newToken, nextNumber } from '../ids';
+import type { Billing, BillingPolicy, Invoice, User } from '../model';
+import { checkoutDonePage, checkoutPage, messagePage, money, receiptPage, type PaymentFacts } from '../pages';
+import { MINUTE, shortDay } from '../time';
+
+const CHECKOUT_LIFETIME = 30 * MINUTE;
+const ONLINE_METHODS = { mobileMoney: 'Mobile money', card: 'Card' } as const;
+const OFFICE_SETS = 'Your property office sets the invoice and reminder schedule.';
+
+const totalOf = (i: Invoice) => i.lines.reduce((s, l) => s + l.amount, 0);
+
+/** Settles an invoice: receipt, paid-until date for rent, and word to the resident. */
+function markPaid(ctx: Ctx, i: Invoice, method: string): void {
+  const db = ctx.store.db;
+  i.paidAt = ctx.store.now();
+  i.receiptNo = `RC-${nextNumber(db, 'receipt', 5001)}`;
+  i.method = method;
+  i.receiptToken = newToken();
+  const unit = db.units.find((u) => u.id === i.unitId);
+  // Rent moves the room's paid-until date on; other charges do not.
+  if (unit && i.title === 'Rent' && unit.residentId === i.residentId && (!unit.paidUntil || unit.paidUntil < i.periodEnd)) unit.paidUntil = i.periodEnd;
+  ctx.notifier.tell([i.residentId], {
+    category: 'payment',
+    title: 'Payment received',
+    body: `${money(ctx.settings.currency, totalOf(i))} for ${i.number}. Receipt ${i.receiptNo}.`,
+    targetKind: 'invoice',
+    targetId: i.id,
+  });
+}
+
+/** Invoices, online and recorded payments, receipts and the billing schedule. */
+export function paymentRoutes(app: FastifyInstance, ctx: Ctx): void {
+  const db = () => ctx.store.db;
+
+  const invoiceFor = (request: IdRequest) => {
+    const user = actorOf(request);
+    requireRole(user, 'resident', 'team');
+    return visible(db().invoices, request.params.id, (i) => owns(user, i.residentId));
+  };
+
+  /** Online payment is switched on per building, or per property for units without one. */
+  const onlinePaymentOn = (i: Invoice) => {
+    const unit = db().units.find((u) => u.id === i.unitId)!;
+    const building = db().buildings.find((b) => b.id === unit.buildingId);
+    return building ? building.onlinePayment : db().properties.find((p) => p.id === unit.propertyId)!.onlinePayment;
+  };
+
+  app.get('/invoices', async (request) => {
+    const user = actorOf(request);
+    requireRole(user, 'resident', 'team');
+    const q = Input.query(request.query);
+    const residentId = residentFilter(user, q.text('residentId', { max: 100 }));
+    q.done();
+    const list = db()
+      .invoices.filter((i) => residentId === undefined || i.residentId === residentId)
+      .sort((a, b) => b.due.getTime() - a.due.getTime());
+    const v = viewsFor(ctx, request);
+    return paged(request, list, (i) => v.invoice(i));
+  });
+
+  app.get<Id>('/invoices/:id', async (request) => enveloped(viewsFor(ctx, request).invoice(invoiceFor(request))));
+
+  app.post<Id>('/invoices/:id/pay', async (request) => {
+    const user = actorOf(request);
+    const invoice = invoiceFor(request);
+    requireRole(user, 'resident');
+    const input = Input.body(request.body);
+    const method = input.oneOf('method', ['mobileMoney', 'card'] as const, { required: true });
+    input.done();
+    if (invoice.paidAt) throw conflict('This invoice is already paid.');
+    if (!onlinePaymentOn(invoice)) throw conflict('Online payment is not switched on for your building yet. Pay at the office.');
+    const token = newToken();
+    db().checkouts.push({ token, invoiceId: invoice.id, method: method!, createdAt: ctx.store.now(), paid: false });
+    return { status: 'pending', checkoutUrl: `${originOf(ctx, request)}/checkout/${token}` };
+  });
+
+  app.post<Id>('/invoices/:id/record', async (request) => {
+    requireRole(actorOf(request), 'team');
+    const invoice = invoiceFor(request);
+    const input = Input.body(request.body);
+    const method = input.text('method', { required: true, max: 80 });
+    input.done();
+    if (invoice.paidAt) throw conflict('This invoice is already paid.');
+    markPaid(ctx, invoice, method!);
+    return viewsFor(ctx, request).invoice(invoice);
+  });
+
+  app.get<Id>('/invoices/:id/receipt', async (request) => {
+    const invoice = invoiceFor(request);
+    if (!invoice.paidAt || !invoice.receiptToken) throw conflict('This invoice is not paid yet.');
+    return { url: `/receipts/${invoice.receiptToken}`, receiptNo: invoice.receiptNo };
+  });
+
+  app.post<Id>('/invoices/:id/reminder', async (request, reply) => {
+    requireRole(actorOf(request), 'team');
+    const invoice = invoiceFor(request);
+    if (invoice.paidAt) throw conflict('This invoice is already paid.');
+    ctx.notifier.tell([invoice.residentId], {
+      category: 'payment',
+      title: `Reminder: ${invoice.number} is due`,
+      body: `${money(ctx.settings.currency, totalOf(invoice))} for ${invoice.title}, ${invoice.unitId}, due ${shortDay(invoice.due)}.`,
+      targetKind: 'invoice',
+      targetId: invoice.id,
+    });
+    return reply.code(204).send();
+  });
+
+  // Billing schedule ---------------------------------------------------------
+
+  const policyOf = (user: User): BillingPolicy => {
+    const unit = db().units.find((u) => u.residentId === user.id);
+    return unit ? db().properties.find((p) => p.id === unit.propertyId)!.billingPolicy : 'open';
+  };
+  const billingOf = (user: User): Billing => {
+    let b = db().billing.get(user.id);
+    if (!b) {
+      b = { autoInvoice: true, autoPay: false, reminderDays: [7, 3, 1], invoiceDaysBefore: 7 };
+      db().billing.set(user.id, b);
+    }
+    return b;
+  };
+  const billingView = (user: User) => {
+    const b = billingOf(user);
+    const base = { autoInvoice: b.autoInvoice, autoPay: b.autoPay, reminderDays: [...b.reminderDays], invoiceDaysBefore: b.invoiceDaysBefore };
+    return policyOf(user) === 'limited' ? { ...base, editable: ['reminderDays'], autoPayAvailable: false } : { ...base, autoPayAvailable: true };
+  };
+  const residentBilling = (user: User) => {
+    if (user.role !== 'resident') throw forbidden('Billing settings belong to residents.');
+    if (policyOf(user) === 'office') throw forbidden(OFFICE_SETS);
+  };
+
+  app.get('/billing/settings', async (request) => {
+    const user = actorOf(request);
+    residentBilling(user);
+    return billingView(user);
+  });
+
+  app.put('/billing/settings', async (request) => {
+    const user = actorOf(request);
+    residentBilling(user);
+    const input = Input.body(request.body);
+    const autoInvoice = input.bool('autoInvoice');
+    const autoPay = input.bool('autoPay');
+    const reminderDays = input.ints('reminderDays', { min: 1, max: 30, most: 5 });
+    if (reminderDays && new Set(reminderDays).size !== reminderDays.length) input.fail('reminderDays', 'must not repeat a day');
+    if (autoInvoice === undefined && autoPay === undefined && reminderDays === undefined) input.fail('body', 'must change at least one setting');
+    input.done();
+    const b = billingOf(user);
+    if (policyOf(user) === 'limited') {
+      if (autoInvoice !== undefined && autoInvoice !== b.autoInvoice) throw forbidden(OFFICE_SETS);
+      if (autoPay) throw conflict('Automatic payment is not available for your building yet.');
+    }
+    if (autoInvoice !== undefined) b.autoInvoice = autoInvoice;
+    if (autoPay !== undefined) b.autoPay = autoPay;
+    if (reminderDays !== undefined) b.reminderDays = reminderDays;
+    return billingView(user);
+  });
+}
+
+/** The checkout and receipt pages, opened in a browser without a bearer token. */
+export function paymentPages(app: FastifyInstance, ctx: Ctx): void {
+  const db = () => ctx.store.db;
+  type Token = { Params: { token: string } };
+  const html = (reply: FastifyReply, status: number, body: string) =>
+    reply.code(status).type('text/html; charset=utf-8').header('cache-control', 'no-store').header('referrer-policy', 'no-referrer').send(body);
+
+  const facts = (i: Invoice, method: string): PaymentFacts => ({
+    number: i.number,
+    unitId: i.unitId,
+    title: i.title,
+    amount: money(ctx.settings.currency, totalOf(i)),
+    method,
+  });
+
+  const checkoutOf = (token: string) => {
+    const c = db().checkouts.find((x) => x.token === token);
+    const invoice = c && db().invoices.find((i) => i.id === c.invoiceId);
+    if (!c || !invoice) return null;
+    const expired = !c.paid && ctx.store.now().getTime() - c.createdAt.getTime() > CHECKOUT_LIFETIME;
+    return { c, invoice, expired };
+  };
+
+  app.get<Token>('/checkout/:token', async (request, reply) => {
+    const found = checkoutOf(request.params.token);
+    if (!found) return html(reply, 404, messagePage('Checkout not found', 'This payment link is not valid. Start the payment again from the app.'));
+    const { c, invoice, expired } = found;
+    if (expired) return html(reply, 410, messagePage('Checkout expired', 'This payment link has expired. Start the payment again from the app.'));
+    const label = ONLINE_METHODS[c.method];
+    if (invoice.paidAt) return html(reply, 200, checkoutDonePage(facts(invoice, invoice.method ?? label), invoice.receiptNo ?? ''));
+    return html(reply, 200, checkoutPage(facts(invoice, label), `/checkout/${encodeURIComponent(c.token)}`));
+  });
+
+  app.post<Token>('/checkout/:token', async (request, reply) => {
+    const found = checkoutOf(request.params.token);
+    if (!found) return html(reply, 404, messagePage('Checkout not found', 'This payment link is not valid. Start the payment again from the app.'));
+    const { c, invoice, expired } = found;
+    if (expired) return html(reply, 410, messagePage('Checkout expired', 'This payment link has expired. Start the payment again from the app.'));
+    const label = ONLINE_METHODS[c.method];
+    if (!invoice.paidAt) {
+      c.paid = true;
+      markPaid(ctx, invoice, label);
+    }
+    return html(reply, 200, checkoutDonePage(facts(invoice, invoice.method ?? label), invoice.receiptNo ?? ''));
+  });
+
+  app.get<Token>('/receipts/:token', async (request, reply) => {
+    const invoice = db().invoices.find((i) => i.receiptToken !== null && i.receiptToken === request.params.token);
+    if (!invoice || !invoice.paidAt) return html(reply, 404, messagePage('Receipt not found', 'This receipt link is not valid.'));
+    const resident = db().users.find((u) => u.id === invoice.residentId);
+    return html(
+      reply,
+      200,
+      receiptPage({
+        ...facts(invoice, invoice.method ?? ''),
+        receiptNo: invoice.receiptNo ?? '',
+        paidAt: invoice.paidAt.toLocaleString('en-GB', { dateStyle: 'medium', timeStyle: 'short' }),
+        resident: resident?.name ?? '',
+        period: `${shortDay(invoice.periodStart)} to ${shortDay(invoice.periodEnd)}`,
+      }),
+    );
+  });
+}

@@ -1,0 +1,41 @@
+import type { FastifyInstance } from 'fastify';
+
+import { actorOf, isStaff, requireRole, visible } from '../access';
+import { type Ctx, type Id, viewsFor } from '../context';
+import { Input } from '../http/input';
+import { enveloped, paged } from '../http/reply';
+
+/** The residents' directory and the team list. */
+export function peopleRoutes(app: FastifyInstance, ctx: Ctx): void {
+  const db = () => ctx.store.db;
+
+  app.get('/residents', async (request) => {
+    requireRole(actorOf(request), 'team');
+    const q = Input.query(request.query);
+    const search = q.text('q', { max: 100 })?.toLowerCase();
+    q.done();
+    const v = viewsFor(ctx, request);
+    const list = db()
+      .users.filter((u) => u.role === 'resident')
+      .map((u) => v.resident(u))
+      .filter((r) => !search || r.name.toLowerCase().includes(search) || r.unitIds.some((id) => id.toLowerCase().includes(search)));
+    return paged(request, list, (r) => r);
+  });
+
+  // Technicians read a resident for the room page; residents only themselves.
+  app.get<Id>('/residents/:id', async (request) => {
+    const user = actorOf(request);
+    const resident = visible(db().users, request.params.id, (u) => u.role === 'resident' && (isStaff(user) || u.id === user.id));
+    return viewsFor(ctx, request).resident(resident);
+  });
+
+  app.get('/team', async (request) => {
+    requireRole(actorOf(request), 'team', 'technician');
+    const v = viewsFor(ctx, request);
+    return enveloped(
+      db()
+        .users.filter((u) => u.job !== null)
+        .map((u) => v.member(u)),
+    );
+  });
+}

@@ -1,0 +1,89 @@
+import path from 'node:path';
+
+/** Everything the local server can be told at start. Each has a demo default. */
+export interface Settings {
+  port: number;
+  host: string;
+  /** Password of every seeded account until the account changes it. */
+  demoPassword: string;
+  /** The one-time code sent for sign-in and password reset. */
+  demoOtp: string;
+  liveAppKey: string;
+  /** Signs private-channel subscriptions; never printed. */
+  liveSecret: string;
+  liveChannelPrefix: string;
+  /** Seconds of silence after which the live socket pings a client. */
+  liveActivityTimeout: number;
+  /** Build number announced by the update manifest. */
+  appBuild: number;
+  /** Reset and fault routes (loopback callers only). */
+  testRoutes: boolean;
+  /** Web build served at "/", when the folder exists. */
+  staticDir: string | null;
+  /** Where uploaded photos go; none means a temporary folder removed at close. */
+  dataDir: string | null;
+  /** Browser origins allowed to call the API from another origin (the dev server). */
+  corsOrigins: string[];
+  currency: string;
+}
+
+export const DEMO_LIVE_SECRET = 'mqn-local-live-secret-change-me';
+
+export function defaultSettings(): Settings {
+  return {
+    port: 8080,
+    host: '127.0.0.1',
+    demoPassword: 'demo1234',
+    demoOtp: '123456',
+    liveAppKey: 'mqn-local',
+    liveSecret: DEMO_LIVE_SECRET,
+    liveChannelPrefix: 'private-',
+    liveActivityTimeout: 120,
+    appBuild: 1,
+    testRoutes: true,
+    staticDir: path.resolve(__dirname, '..', 'dist'),
+    dataDir: null,
+    corsOrigins: [],
+    currency: 'GHS',
+  };
+}
+
+function flag(value: string | undefined, fallback: boolean): boolean {
+  if (value === undefined || value.trim() === '') return fallback;
+  return !['0', 'false', 'no', 'off'].includes(value.trim().toLowerCase());
+}
+
+function whole(name: string, value: string | undefined, fallback: number): number {
+  if (value === undefined || value.trim() === '') return fallback;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < 0) throw new Error(`${name} must be a whole number, got "${value}"`);
+  return n;
+}
+
+function text(value: string | undefined, fallback: string): string {
+  return value !== undefined && value !== '' ? value : fallback;
+}
+
+/** Settings from environment variables, falling back to the demo defaults. */
+export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings {
+  const d = defaultSettings();
+  return {
+    port: whole('PORT', env.PORT, d.port),
+    host: text(env.HOST, d.host),
+    demoPassword: text(env.DEMO_PASSWORD, d.demoPassword),
+    demoOtp: text(env.DEMO_OTP, d.demoOtp),
+    liveAppKey: text(env.LIVE_APP_KEY, d.liveAppKey),
+    liveSecret: text(env.LIVE_SECRET, d.liveSecret),
+    liveChannelPrefix: env.LIVE_CHANNEL_PREFIX ?? d.liveChannelPrefix,
+    liveActivityTimeout: whole('LIVE_ACTIVITY_TIMEOUT', env.LIVE_ACTIVITY_TIMEOUT, d.liveActivityTimeout),
+    appBuild: whole('APP_BUILD', env.APP_BUILD, d.appBuild),
+    testRoutes: flag(env.TEST_ROUTES, d.testRoutes),
+    staticDir: env.STATIC_DIR ? path.resolve(env.STATIC_DIR) : d.staticDir,
+    dataDir: env.DATA_DIR ? path.resolve(env.DATA_DIR) : d.dataDir,
+    corsOrigins: String(env.CORS_ORIGINS ?? '')
+      .split(',')
+      .map((o: string) => o.trim())
+      .filter((o: string) => o !== ''),
+    currency: text(env.CURRENCY, d.currency),
+  };
+}
