@@ -682,7 +682,8 @@ export class ApiRepository extends Notifier implements Repository {
         throw error;
       }
       const object = isObject(answer) ? answer : {};
-      if (object.status === 'paid') return this.invoice(id);
+      // Read anew: the cached invoice is the unpaid one the screen showed before paying.
+      if (object.status === 'paid') return this._freshInvoice(id);
       if (typeof object.checkoutUrl === 'string' && isWebAddress(object.checkoutUrl)) {
         await this._openLink(object.checkoutUrl);
       }
@@ -694,10 +695,14 @@ export class ApiRepository extends Notifier implements Repository {
           );
         }
         await sleep(this._pollInterval);
-        const invoice = await this._single(`/invoices/${seg(id)}`, invoiceOf, false);
+        const invoice = await this._freshInvoice(id);
         if (invoice.status === 'paid') return invoice;
       }
     });
+  }
+
+  private _freshInvoice(id: string): Promise<Invoice> {
+    return this._single(`/invoices/${seg(id)}`, invoiceOf, false);
   }
 
   async downloadReceipt(id: string): Promise<string> {
