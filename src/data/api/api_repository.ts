@@ -343,6 +343,8 @@ export class ApiRepository extends Notifier implements Repository {
         // Someone signed in while the server was being told: keep their session,
         // drop only what the signed-out user left behind.
         await this.client.store.deletePrefix(`cache.${namespace}.`);
+        // Revalidation tags are kept by address alone; none of the old user's may be reused.
+        this.client.forgetMemory();
       }
     });
   }
@@ -381,8 +383,8 @@ export class ApiRepository extends Notifier implements Repository {
   }
 
   async tourVersionSeen(role: Role): Promise<number> {
-    const saved = Number.parseInt((await this.client.store.read(this._tourKey(role))) ?? '', 10);
-    const local = Number.isNaN(saved) ? 0 : saved;
+    const saved = (await this.client.store.read(this._tourKey(role))) ?? '';
+    const local = /^\d+$/.test(saved) ? Number(saved) : 0;
     try {
       const answer = await this.client.get('/me/onboarding');
       const server = mapped(() => {
