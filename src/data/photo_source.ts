@@ -17,6 +17,7 @@ export class DevicePhotoSource implements PhotoSource {
 
 let shared: PhotoSource | null = null;
 
+// eslint-disable-next-line @typescript-eslint/no-redeclare -- the contract and its shared instance share one name
 export const PhotoSource = {
   /** The photo source every screen uses. */
   get instance(): PhotoSource {
