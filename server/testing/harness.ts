@@ -69,7 +69,7 @@ export class Caller {
   async form(path: string, fields: Record<string, string>, photos: Buffer[] = []): Promise<Answer> {
     const form = new FormData();
     for (const [k, v] of Object.entries(fields)) form.append(k, v);
-    photos.forEach((p, i) => form.append('photos[]', new Blob([p], { type: 'application/octet-stream' }), `photo${i}.jpg`));
+    photos.forEach((p, i) => form.append('photos[]', new Blob([new Uint8Array(p)], { type: 'application/octet-stream' }), `photo${i}.jpg`));
     return answerOf(await fetch(`${this.base}/api/v1${path}`, { method: 'POST', headers: this.headers(), body: form }));
   }
 
