@@ -1,0 +1,900 @@
+// The repository screen tests run against: the whole contract over in-memory data,
+// answering and changing like the server, with the messages the real repository
+// gives. Tests seed it with records (see fixtures.ts), then check what was called,
+// make operations fail or wait, and drive the sync state:
+//
+//   const repo = new MemoryRepository({ session: aSession(), units: [aUnit()] });
+//   repo.failNext('setDnd', new OfflineException());
+//   const gate = repo.hold('pay');          // the next pay waits for gate.resolve()
+//   repo.callsOf('updateRequest');          // [[id, change], ...]
+//
+// Records handed out are never changed: a change stores a new record in place of
+// the old one. Reads hand out the records in stored order; records made by a change
+// come first, as the server lists the newest first.
+import { addMonths } from 'date-fns';
+
+import {
+  ChatStatuses,
+  billingCan,
+  defaultBilling,
+  type Alert,
+  type Amenity,
+  type AppNotification,
+  type BillingSettings,
+  type CannedReply,
+  type ChatMessage,
+  type ChatStatus,
+  type Comment,
+  type Contact,
+  type Conversation,
+  type Document,
+  type Guide,
+  type Invoice,
+  type KeyCard,
+  type Lease,
+  type LiveEndpoint,
+  type Notice,
+  type NoticeCategory,
+  type NotificationPref,
+  type OtpChallenge,
+  type Property,
+  type RequestStatus,
+  type Resident,
+  type Role,
+  type ServiceRequest,
+  type Session,
+  type TeamMember,
+  type TimelineEvent,
+  type Unit,
+  type WasteCollection,
+} from '../data/models';
+import {
+  ApiException,
+  Notifier,
+  RepositoryException,
+  ValueNotifier,
+  type BillingChange,
+  type ConversationChange,
+  type ConversationsQuery,
+  type NewConversation,
+  type NewMessage,
+  type NewRequest,
+  type PrefChange,
+  type Repository,
+  type RequestChange,
+  type UnitsQuery,
+} from '../data/repository';
+import { builtInGuidesFor } from '../ui/shared/help_guides';
+
+interface Tables {
+  units: Unit[];
+  leases: Lease[];
+  invoices: Invoice[];
+  requests: ServiceRequest[];
+  cards: KeyCard[];
+  residents: Resident[];
+  team: TeamMember[];
+  properties: Property[];
+  waste: WasteCollection[];
+  notices: Notice[];
+  notifications: AppNotification[];
+  prefs: NotificationPref[];
+  documents: Document[];
+  contacts: Contact[];
+  amenities: Amenity[];
+  alerts: Alert[];
+  conversations: Conversation[];
+  /** Every conversation's messages, each conversation's in the order written. */
+  messages: ChatMessage[];
+  cannedReplies: CannedReply[];
+  guides: Guide[];
+}
+
+type Table = keyof Tables;
+type Row<K extends Table> = Tables[K][number];
+type KeyedTable = { [K in Table]: Row<K> extends { readonly id: string } ? K : never }[Table];
+
+const tables: readonly Table[] = [
+  'units', 'leases', 'invoices', 'requests', 'cards', 'residents', 'team', 'properties', 'waste',
+  'notices', 'notifications', 'prefs', 'documents', 'contacts', 'amenities', 'alerts',
+  'conversations', 'messages', 'cannedReplies', 'guides',
+];
+
+export interface MemoryUser {
+  readonly password: string;
+  readonly session: Session;
+}
+
+/** The starting data; everything is optional and empty by default. */
+export type MemoryData = { readonly [K in Table]?: readonly Row<K>[] } & {
+  /** Accounts by login (an email or phone, matched trimmed and in any case). */
+  readonly users?: Readonly<Record<string, MemoryUser>>;
+  /** The session `restore` gives, and the signed-in user until a sign-in or sign-out. */
+  readonly session?: Session | null;
+  /** The one-time code that signs in and resets passwords; "123456" unless given. */
+  readonly otpCode?: string;
+  /** Billing settings, or "refused" for a user the server does not show them to. */
+  readonly billing?: BillingSettings | 'refused';
+  /** False for a building where online payment is not switched on. */
+  readonly onlinePayment?: boolean;
+  readonly live?: LiveEndpoint | null;
+  readonly tours?: Partial<Record<Role, number>>;
+  readonly lastSynced?: Date | null;
+};
+
+type Operation = (...args: never[]) => unknown;
+
+/** The name of every operation of the contract. */
+export type RepositoryOp = Exclude<
+  { [K in keyof Repository]: Repository[K] extends Operation ? K : never }[keyof Repository],
+  'addListener' | 'removeListener'
+>;
+
+export interface RepositoryCall {
+  readonly op: RepositoryOp;
+  readonly args: readonly unknown[];
+}
+
+/** Holds one call back until the test settles it. */
+export interface Deferred {
+  readonly promise: Promise<void>;
+  /** Lets the call go on as usual. */
+  resolve(): void;
+  /** Makes the call fail with this error instead. */
+  reject(error: RepositoryException): void;
+}
+
+export const notFoundMessage = 'This item no longer exists.';
+const pageSize = 30;
+const propertyScope = 'property:';
+
+const statusLabels: Readonly<Record<RequestStatus, string>> = {
+  requested: 'Requested',
+  confirmed: 'Confirmed',
+  onTheWay: 'On the way',
+  inProgress: 'In progress',
+  done: 'Done',
+};
+
+function deferred(): Deferred {
+  let resolve!: () => void;
+  let reject!: (error: RepositoryException) => void;
+  const promise = new Promise<void>((yes, no) => {
+    resolve = yes;
+    reject = no;
+  });
+  // A hold rejected before its call arrives is not an unhandled rejection; the call still sees it.
+  promise.catch(() => undefined);
+  return { promise, resolve, reject };
+}
+
+function refused(message: string): RepositoryException {
+  return new RepositoryException(message);
+}
+
+const lockedBilling: BillingSettings = { ...defaultBilling, editable: new Set<string>() };
+
+export class MemoryRepository extends Notifier implements Repository {
+  readonly syncing = new ValueNotifier(0);
+  lastSynced: Date | null;
+  /** Every operation called, in order, with its arguments as given. */
+  readonly calls: RepositoryCall[] = [];
+  reloadCount = 0;
+  refreshCount = 0;
+  /** The signed-in user: the viewer for "mine", for authorship and for read marks. */
+  session: Session | null;
+
+  private readonly _t: Tables;
+  private readonly _now: () => Date;
+  private readonly _users = new Map<string, MemoryUser>();
+  private readonly _otpCode: string;
+  private readonly _onlinePayment: boolean;
+  private readonly _live: LiveEndpoint | null;
+  private readonly _tours: Partial<Record<Role, number>>;
+  private _billing: BillingSettings | 'refused';
+  private _serial = 9000;
+  private readonly _failNext = new Map<RepositoryOp, RepositoryException[]>();
+  private readonly _failAlways = new Map<RepositoryOp, RepositoryException>();
+  private readonly _holds = new Map<RepositoryOp, Deferred[]>();
+
+  constructor(data: MemoryData = {}, now: () => Date = () => new Date()) {
+    super();
+    this._t = Object.fromEntries(tables.map((kind) => [kind, [...(data[kind] ?? [])]])) as unknown as Tables;
+    this._now = now;
+    for (const [login, user] of Object.entries(data.users ?? {})) this._users.set(loginKey(login), user);
+    this.session = data.session ?? null;
+    this._otpCode = data.otpCode ?? '123456';
+    this._billing = data.billing ?? defaultBilling;
+    this._onlinePayment = data.onlinePayment ?? true;
+    this._live = data.live ?? null;
+    this._tours = { ...data.tours };
+    this.lastSynced = data.lastSynced ?? null;
+  }
+
+  // ---- Test controls -------------------------------------------------------------------
+
+  /** The argument lists of every call of one operation. */
+  callsOf(op: RepositoryOp): (readonly unknown[])[] {
+    return this.calls.filter((call) => call.op === op).map((call) => call.args);
+  }
+
+  /** The next call of `op` fails with `error` (several calls queue their errors). */
+  failNext(op: RepositoryOp, error: RepositoryException): void {
+    this._failNext.set(op, [...(this._failNext.get(op) ?? []), error]);
+  }
+
+  /** Every call of `op` fails with `error` until called again with null. */
+  failAlways(op: RepositoryOp, error: RepositoryException | null): void {
+    if (error === null) this._failAlways.delete(op);
+    else this._failAlways.set(op, error);
+  }
+
+  /** The next call of `op` waits until the returned deferred is settled. */
+  hold(op: RepositoryOp): Deferred {
+    const gate = deferred();
+    this._holds.set(op, [...(this._holds.get(op) ?? []), gate]);
+    return gate;
+  }
+
+  /**
+   * Records the call, applies a planned failure or hold, runs `work` and, for a
+   * change, notifies once after it succeeded. The answer always comes later, as
+   * from the network, never within the call.
+   */
+  private async _op<T>(op: RepositoryOp, args: readonly unknown[], change: boolean, work: () => T | Promise<T>): Promise<T> {
+    this.calls.push({ op, args });
+    const failure = this._failNext.get(op)?.shift() ?? this._failAlways.get(op) ?? null;
+    const gate = this._holds.get(op)?.shift();
+    await (gate?.promise ?? Promise.resolve());
+    if (failure !== null) throw failure;
+    const result = await work();
+    if (change) this.notifyListeners();
+    return result;
+  }
+
+  private _read<T>(op: RepositoryOp, args: readonly unknown[], work: () => T): Promise<T> {
+    return this._op(op, args, false, work);
+  }
+
+  /** A whole table, read by the operation of the same name. */
+  private _all<K extends Table & RepositoryOp>(kind: K): Promise<Row<K>[]> {
+    return this._read(kind, [], () => [...this._t[kind]] as Row<K>[]);
+  }
+
+  private _change<T>(op: RepositoryOp, args: readonly unknown[], work: () => T): Promise<T> {
+    return this._op(op, args, true, work);
+  }
+
+  // ---- Stored records ------------------------------------------------------------------
+
+  private _find<K extends KeyedTable>(kind: K, id: string): Row<K> {
+    const row = (this._t[kind] as unknown as { id: string }[]).find((r) => r.id === id);
+    if (row === undefined) throw new ApiException(404, notFoundMessage);
+    return row as Row<K>;
+  }
+
+  /** Stores the changed copy of a record in its place and gives it back. */
+  private _update<K extends KeyedTable>(kind: K, id: string, change: (row: Row<K>) => Row<K>): Row<K> {
+    const next = change(this._find(kind, id));
+    const rows = this._t[kind] as unknown as { id: string }[];
+    rows[rows.findIndex((r) => r.id === id)] = next;
+    return next;
+  }
+
+  private _nextSerial(): number {
+    return ++this._serial;
+  }
+
+  private _event(label: string): TimelineEvent {
+    return { label, at: this._now(), by: this.session?.name ?? null };
+  }
+
+  private _me(): Session {
+    if (this.session === null) throw new ApiException(401, 'Your session has ended. Sign in again.');
+    return this.session;
+  }
+
+  private _memberName(id: string): string {
+    const member = this._t.team.find((m) => m.id === id);
+    if (member === undefined) throw new ApiException(422, 'Check the details and try again.');
+    return member.name;
+  }
+
+  /** Whether a building scope lies in a scope id ("property:" ids take the whole property). */
+  private _inScope(scope: string | null | undefined, buildingId: string, propertyId?: string): boolean {
+    if (scope == null) return true;
+    if (!scope.startsWith(propertyScope)) return buildingId === scope;
+    const owner =
+      propertyId ??
+      (buildingId.startsWith(propertyScope)
+        ? buildingId.slice(propertyScope.length)
+        : this._t.properties.find((p) => p.buildings.some((b) => b.id === buildingId))?.id);
+    return owner === scope.slice(propertyScope.length);
+  }
+
+  // ---- Sign-in and session -------------------------------------------------------------
+
+  private _user(login: string): MemoryUser | undefined {
+    return this._users.get(loginKey(login));
+  }
+
+  restore(): Promise<Session | null> {
+    return this._read('restore', [], () => this.session);
+  }
+
+  signIn(login: string, password: string): Promise<Session> {
+    return this._read('signIn', [login, password], () => {
+      if (login.trim() === '' || password === '') throw refused('Enter your email and password.');
+      const user = this._user(login);
+      if (user === undefined || user.password !== password) {
+        throw refused('That email and password do not match an account.');
+      }
+      return (this.session = user.session);
+    });
+  }
+
+  requestOtp(login: string): Promise<OtpChallenge> {
+    return this._read('requestOtp', [login], () => {
+      const name = login.trim();
+      if (name === '') throw refused('Enter your email or phone.');
+      // Unknown logins get the same answer, so accounts cannot be probed.
+      return { channel: /^\+?[\d\s-]+$/.test(name) ? 'sms' : 'email', expiresIn: 300 };
+    });
+  }
+
+  verifyOtp(login: string, code: string): Promise<Session> {
+    return this._read('verifyOtp', [login, code], () => {
+      if (code.trim() === '') throw refused('Enter the code we sent you.');
+      const user = this._user(login);
+      if (user === undefined || code.trim() !== this._otpCode) throw refused('That code is not right or has expired.');
+      return (this.session = user.session);
+    });
+  }
+
+  forgotPassword(login: string): Promise<void> {
+    return this._read('forgotPassword', [login], () => {
+      if (login.trim() === '') throw refused('Enter your email or phone.');
+    });
+  }
+
+  resetPassword(login: string, code: string, password: string): Promise<void> {
+    return this._read('resetPassword', [login, code, password], () => {
+      const user = this._user(login);
+      if (user === undefined || code.trim() !== this._otpCode || password.length < 8) {
+        throw refused('That code is not right or the password is too short.');
+      }
+      this._users.set(loginKey(login), { ...user, password });
+    });
+  }
+
+  changePassword(current: string, password: string): Promise<void> {
+    return this._read('changePassword', [current, password], () => {
+      const me = this._me();
+      const entry = [...this._users].find(([, user]) => user.session.userId === me.userId);
+      if (entry === undefined || entry[1].password !== current) throw refused('Your current password is not right.');
+      this._users.set(entry[0], { ...entry[1], password });
+    });
+  }
+
+  signOut(): Promise<void> {
+    return this._read('signOut', [], () => {
+      this.session = null;
+    });
+  }
+
+  registerDevice(token: string, platform: string): Promise<void> {
+    return this._read('registerDevice', [token, platform], () => undefined);
+  }
+
+  liveConnection(): Promise<LiveEndpoint | null> {
+    return this._read('liveConnection', [], () => this._live);
+  }
+
+  liveAuth(socketId: string): Promise<string> {
+    return this._read('liveAuth', [socketId], () => `memory:${socketId}`);
+  }
+
+  tourVersionSeen(role: Role): Promise<number> {
+    return this._read('tourVersionSeen', [role], () => this._tours[role] ?? 0);
+  }
+
+  setTourVersionSeen(role: Role, version: number): Promise<void> {
+    return this._read('setTourVersionSeen', [role, version], () => {
+      this._tours[role] = version;
+    });
+  }
+
+  // ---- Reads ---------------------------------------------------------------------------
+
+  units(query: UnitsQuery = {}): Promise<Unit[]> {
+    return this._read('units', [query], () =>
+      this._t.units.filter(
+        (u) =>
+          (query.residentId == null || u.residentId === query.residentId) &&
+          this._inScope(query.buildingId, u.buildingId, u.propertyId),
+      ),
+    );
+  }
+
+  unit(id: string): Promise<Unit> {
+    return this._read('unit', [id], () => this._find('units', id));
+  }
+
+  leases(): Promise<Lease[]> {
+    return this._all('leases');
+  }
+
+  leaseForUnit(unitId: string): Promise<Lease | null> {
+    return this._read('leaseForUnit', [unitId], () => this._t.leases.find((l) => l.unitId === unitId) ?? null);
+  }
+
+  invoices(residentId: string | null = null): Promise<Invoice[]> {
+    return this._read('invoices', [residentId], () => ofResident(this._t.invoices, residentId));
+  }
+
+  invoice(id: string): Promise<Invoice> {
+    return this._read('invoice', [id], () => this._find('invoices', id));
+  }
+
+  billing(): Promise<BillingSettings> {
+    return this._read('billing', [], () => (this._billing === 'refused' ? lockedBilling : this._billing));
+  }
+
+  requests(residentId: string | null = null): Promise<ServiceRequest[]> {
+    return this._read('requests', [residentId], () => ofResident(this._t.requests, residentId));
+  }
+
+  request(id: string): Promise<ServiceRequest> {
+    return this._read('request', [id], () => this._find('requests', id));
+  }
+
+  cards(residentId: string | null = null): Promise<KeyCard[]> {
+    return this._read('cards', [residentId], () => ofResident(this._t.cards, residentId));
+  }
+
+  card(id: string): Promise<KeyCard> {
+    return this._read('card', [id], () => this._find('cards', id));
+  }
+
+  residents(): Promise<Resident[]> {
+    return this._all('residents');
+  }
+
+  resident(id: string): Promise<Resident> {
+    return this._read('resident', [id], () => this._find('residents', id));
+  }
+
+  team(): Promise<TeamMember[]> {
+    return this._all('team');
+  }
+
+  properties(): Promise<Property[]> {
+    return this._all('properties');
+  }
+
+  property(id: string): Promise<Property> {
+    return this._read('property', [id], () => this._find('properties', id));
+  }
+
+  waste(buildingId: string | null = null): Promise<WasteCollection[]> {
+    return this._read('waste', [buildingId], () => this._t.waste.filter((w) => this._inScope(buildingId, w.buildingId)));
+  }
+
+  notices(): Promise<Notice[]> {
+    return this._all('notices');
+  }
+
+  notifications(): Promise<AppNotification[]> {
+    return this._all('notifications');
+  }
+
+  prefs(): Promise<NotificationPref[]> {
+    return this._all('prefs');
+  }
+
+  documents(): Promise<Document[]> {
+    return this._all('documents');
+  }
+
+  contacts(): Promise<Contact[]> {
+    return this._all('contacts');
+  }
+
+  amenities(): Promise<Amenity[]> {
+    return this._all('amenities');
+  }
+
+  alerts(): Promise<Alert[]> {
+    return this._all('alerts');
+  }
+
+  conversations(query: ConversationsQuery = {}): Promise<Conversation[]> {
+    return this._read('conversations', [query], () =>
+      this._t.conversations.filter(
+        (c) =>
+          (query.status == null || c.status === query.status) &&
+          (query.propertyId == null || c.propertyId === query.propertyId) &&
+          (!query.assignedToMe || (c.assigneeId !== null && c.assigneeId === this.session?.userId)) &&
+          (!query.unreadOnly || c.unread > 0),
+      ),
+    );
+  }
+
+  conversation(id: string): Promise<Conversation> {
+    return this._read('conversation', [id], () => this._find('conversations', id));
+  }
+
+  /** One page of up to 30 messages, newest first: the newest, or those before `before`. */
+  messages(conversationId: string, before: string | null = null): Promise<ChatMessage[]> {
+    return this._read('messages', [conversationId, before], () => {
+      const all = this._t.messages.filter((m) => m.conversationId === conversationId);
+      const end = before === null ? all.length : all.findIndex((m) => m.id === before);
+      return end < 0 ? [] : all.slice(Math.max(0, end - pageSize), end).reverse();
+    });
+  }
+
+  cannedReplies(): Promise<CannedReply[]> {
+    return this._all('cannedReplies');
+  }
+
+  guides(role: Role): Promise<Guide[]> {
+    return this._read('guides', [role], () => {
+      const guides = this._t.guides.filter((g) => g.role === role);
+      return guides.length > 0 ? guides : builtInGuidesFor(role);
+    });
+  }
+
+  // ---- Change notification -------------------------------------------------------------
+
+  reload(): void {
+    this.calls.push({ op: 'reload', args: [] });
+    this.reloadCount++;
+    this.notifyListeners();
+  }
+
+  /** Notifies, then waits while `syncing` is above 0, as pull-to-refresh does. */
+  refresh(): Promise<void> {
+    this.refreshCount++;
+    return this._op('refresh', [], false, async () => {
+      this.notifyListeners();
+      await this._synced();
+    });
+  }
+
+  private _synced(): Promise<void> {
+    return new Promise((resolve) => {
+      if (this.syncing.value <= 0) return resolve();
+      const stop = this.syncing.addListener(() => {
+        if (this.syncing.value > 0) return;
+        stop();
+        resolve();
+      });
+    });
+  }
+
+  // ---- Changes -------------------------------------------------------------------------
+
+  createRequest(request: NewRequest): Promise<ServiceRequest> {
+    return this._change('createRequest', [request], () => {
+      const serial = this._nextSerial();
+      const created: ServiceRequest = {
+        id: `req-${serial}`,
+        number: `R-${serial}`,
+        unitId: request.unitId,
+        residentId: request.residentId,
+        title: request.title,
+        type: request.type,
+        created: this._now(),
+        notes: request.notes,
+        slot: request.slot,
+        status: 'requested',
+        assignee: null,
+        photoCount: request.photos.length,
+        photoUrls: [...request.photos],
+        timeline: [this._event(statusLabels.requested)],
+        comments: [],
+        rating: null,
+      };
+      this._t.requests.unshift(created);
+      return created;
+    });
+  }
+
+  updateRequest(id: string, change: RequestChange): Promise<void> {
+    return this._change('updateRequest', [id, change], () => {
+      this._update('requests', id, (r) => {
+        const assignee = change.assignee != null ? this._memberName(change.assignee) : r.assignee;
+        const events = [
+          assignee !== r.assignee ? `Assigned to ${assignee}` : null,
+          change.slot != null ? 'Slot moved' : null,
+          change.status != null && change.status !== r.status ? statusLabels[change.status] : null,
+        ].flatMap((label) => (label === null ? [] : [this._event(label)]));
+        return {
+          ...r,
+          assignee,
+          slot: change.slot ?? r.slot,
+          status: change.status ?? r.status,
+          timeline: [...r.timeline, ...events],
+        };
+      });
+    });
+  }
+
+  addComment(id: string, comment: Comment): Promise<void> {
+    return this._change('addComment', [id, comment], () => {
+      this._update('requests', id, (r) => ({ ...r, comments: [...r.comments, comment] }));
+    });
+  }
+
+  rateRequest(id: string, rating: number): Promise<void> {
+    return this._change('rateRequest', [id, rating], () => {
+      this._update('requests', id, (r) => ({ ...r, rating: Math.trunc(rating) }));
+    });
+  }
+
+  pay(id: string, method: string): Promise<Invoice> {
+    return this._change('pay', [id, method], () => {
+      const invoice = this._find('invoices', id);
+      const lower = method.toLowerCase();
+      if ((lower.includes('mobile') || lower.includes('card')) && !this._onlinePayment) {
+        throw refused('Online payment is not switched on for your building yet. Pay at the office.');
+      }
+      if (invoice.status === 'paid') return invoice;
+      const paid = this._update('invoices', id, (i) => ({
+        ...i,
+        status: 'paid',
+        paidAt: this._now(),
+        receiptNo: `RC-${this._nextSerial()}`,
+        method,
+      }));
+      // Paying moves the room's paid-until date on to the end of the invoiced period.
+      const unit = this._t.units.find((u) => u.id === invoice.unitId);
+      if (unit !== undefined && (unit.paidUntil === null || unit.paidUntil < invoice.periodEnd)) {
+        this._update('units', unit.id, (u) => ({ ...u, paidUntil: invoice.periodEnd }));
+      }
+      return paid;
+    });
+  }
+
+  downloadReceipt(id: string): Promise<string> {
+    return this._read('downloadReceipt', [id], () => {
+      const { receiptNo } = this._find('invoices', id);
+      if (receiptNo === null) throw new ApiException(404, notFoundMessage);
+      return `Receipt ${receiptNo} opened. Print or save it from there.`;
+    });
+  }
+
+  sendPaymentReminder(id: string): Promise<void> {
+    return this._change('sendPaymentReminder', [id], () => {
+      this._find('invoices', id);
+    });
+  }
+
+  setBilling(change: BillingChange): Promise<void> {
+    return this._change('setBilling', [change], () => {
+      const current = this._billing === 'refused' ? lockedBilling : this._billing;
+      const keys = (['autoInvoice', 'autoPay', 'reminderDays'] as const).filter((key) => change[key] != null);
+      if (keys.some((key) => !billingCan(current, key))) {
+        throw refused('Your property office sets the invoice and reminder schedule.');
+      }
+      this._billing = {
+        ...current,
+        autoInvoice: change.autoInvoice ?? current.autoInvoice,
+        autoPay: change.autoPay ?? current.autoPay,
+        reminderDays: change.reminderDays?.map((d) => Math.trunc(d)) ?? current.reminderDays,
+      };
+    });
+  }
+
+  issueCard(id: string): Promise<void> {
+    return this._change('issueCard', [id], () => {
+      const card = this._find('cards', id);
+      this._t.cards.unshift({ ...card, id: `card-${this._nextSerial()}`, status: 'active', history: [this._event('Issued')] });
+    });
+  }
+
+  private _cardChange(op: RepositoryOp, args: readonly unknown[], label: string, patch: Partial<KeyCard>): Promise<void> {
+    return this._change(op, args, () => {
+      this._update('cards', args[0] as string, (c) => ({ ...c, ...patch, history: [...c.history, this._event(label)] }));
+    });
+  }
+
+  extendCard(id: string, validUntil: Date): Promise<void> {
+    return this._cardChange('extendCard', [id, validUntil], 'Extended', { validUntil });
+  }
+
+  blockCard(id: string): Promise<void> {
+    return this._cardChange('blockCard', [id], 'Blocked', { status: 'blocked' });
+  }
+
+  requestReplacement(id: string): Promise<void> {
+    return this._cardChange('requestReplacement', [id], 'Replacement requested', { status: 'replacementRequested' });
+  }
+
+  requestRenewal(id: string): Promise<void> {
+    return this._change('requestRenewal', [id], () => {
+      this._update('leases', id, (l) => ({ ...l, renewalRequested: true }));
+    });
+  }
+
+  approveRenewal(id: string, months: number): Promise<void> {
+    return this._change('approveRenewal', [id, months], () => {
+      this._update('leases', id, (l) => ({ ...l, end: addMonths(l.end, Math.trunc(months)), renewalRequested: false }));
+    });
+  }
+
+  sendLeaseReminder(id: string): Promise<void> {
+    return this._change('sendLeaseReminder', [id], () => {
+      this._find('leases', id);
+    });
+  }
+
+  setDnd(unitId: string, on: boolean, until: Date | null): Promise<void> {
+    return this._change('setDnd', [unitId, on, until], () => {
+      this._update('units', unitId, (u) => ({ ...u, dndOn: on, dndUntil: on ? until : null }));
+    });
+  }
+
+  sendNotice(title: string, body: string, audience: string): Promise<void> {
+    return this._change('sendNotice', [title, body, audience], () => {
+      const id = `notice-${this._nextSerial()}`;
+      this._t.notices.unshift({ id, title, body, audience, at: this._now(), reach: this._t.residents.length });
+    });
+  }
+
+  setPref(category: NoticeCategory, change: PrefChange): Promise<void> {
+    return this._change('setPref', [category, change], () => {
+      const prefs = this._t.prefs;
+      const i = prefs.findIndex((p) => p.category === category);
+      const old = prefs[i] ?? { category, push: false, email: false, sms: false, whatsapp: false };
+      const next: NotificationPref = {
+        category,
+        push: change.push ?? old.push,
+        email: change.email ?? old.email,
+        sms: change.sms ?? old.sms,
+        whatsapp: change.whatsapp ?? old.whatsapp,
+      };
+      if (i < 0) prefs.push(next);
+      else prefs[i] = next;
+    });
+  }
+
+  markRead(id: string): Promise<void> {
+    return this._change('markRead', [id], () => {
+      this._update('notifications', id, (n) => ({ ...n, read: true }));
+    });
+  }
+
+  /** A message by the signed-in user, stored, and its conversation brought up to date. */
+  private _post(conversationId: string, body: string, photos: readonly string[], clientId: string | null): ChatMessage {
+    const me = this._me();
+    const message: ChatMessage = {
+      id: `msg-${this._nextSerial()}`,
+      conversationId,
+      authorId: me.userId,
+      authorName: me.name,
+      body,
+      fromTeam: me.role !== 'resident',
+      photos: [...photos],
+      at: this._now(),
+      status: 'sent',
+      clientId,
+    };
+    this._t.messages.push(message);
+    // A message reopens a closed conversation.
+    this._update('conversations', conversationId, (c) => ({
+      ...c,
+      status: 'open',
+      lastBody: body,
+      lastAt: message.at,
+      lastFromTeam: message.fromTeam,
+      lastPhotoCount: photos.length,
+      updatedAt: message.at,
+    }));
+    return message;
+  }
+
+  startConversation(conversation: NewConversation): Promise<Conversation> {
+    return this._change('startConversation', [conversation], () => {
+      const me = this._me();
+      const residentId = me.role === 'resident' ? me.userId : (conversation.residentId ?? '');
+      const residentName =
+        me.role === 'resident' ? me.name : (this._t.residents.find((r) => r.id === residentId)?.name ?? '');
+      const unit = this._t.units.find((u) => u.id === conversation.unitId);
+      const property = this._t.properties.find((p) => p.id === unit?.propertyId) ?? this._t.properties[0];
+      const id = `conv-${this._nextSerial()}`;
+      this._t.conversations.unshift({
+        id,
+        subject: conversation.subject ?? '',
+        residentId,
+        residentName,
+        propertyId: property?.id ?? '',
+        propertyName: property?.name ?? '',
+        unitId: conversation.unitId ?? null,
+        unitName: unit?.code ?? null,
+        link: conversation.link ?? null,
+        assigneeId: null,
+        assigneeName: null,
+        status: 'open',
+        lastBody: '',
+        lastAt: null,
+        lastFromTeam: false,
+        lastPhotoCount: 0,
+        unread: 0,
+        updatedAt: this._now(),
+      });
+      this._post(id, conversation.body, [], null);
+      return this._find('conversations', id);
+    });
+  }
+
+  /** Sending again with a client id the server already has gives back the stored message. */
+  sendMessage(conversationId: string, message: NewMessage): Promise<ChatMessage> {
+    return this._change('sendMessage', [conversationId, message], () => {
+      this._find('conversations', conversationId);
+      const clientId = message.clientId ?? null;
+      const known = this._t.messages.find(
+        (m) => clientId !== null && m.conversationId === conversationId && m.clientId === clientId,
+      );
+      return known ?? this._post(conversationId, message.body, message.photos ?? [], clientId);
+    });
+  }
+
+  /**
+   * Raises the other side's messages up to and including `upTo` to `status`; gives how
+   * many of the other side's messages come after it.
+   */
+  private _acknowledge(conversationId: string, upTo: string, status: ChatStatus): number {
+    const fromTeam = this._me().role !== 'resident';
+    this._find('conversations', conversationId);
+    const all = this._t.messages;
+    const last = all.findIndex((m) => m.id === upTo && m.conversationId === conversationId);
+    if (last < 0) throw new ApiException(404, notFoundMessage);
+    let after = 0;
+    all.forEach((m, i) => {
+      if (m.conversationId !== conversationId || m.fromTeam === fromTeam) return;
+      if (i > last) after++;
+      else if (ChatStatuses.indexOf(m.status) < ChatStatuses.indexOf(status)) all[i] = { ...m, status };
+    });
+    return after;
+  }
+
+  markDelivered(conversationId: string, upToMessageId: string): Promise<void> {
+    // Not a change the user made: nobody is told.
+    return this._read('markDelivered', [conversationId, upToMessageId], () => {
+      this._acknowledge(conversationId, upToMessageId, 'delivered');
+    });
+  }
+
+  markConversationRead(conversationId: string, upToMessageId: string): Promise<void> {
+    return this._change('markConversationRead', [conversationId, upToMessageId], () => {
+      const unread = this._acknowledge(conversationId, upToMessageId, 'read');
+      this._update('conversations', conversationId, (c) => ({ ...c, unread }));
+    });
+  }
+
+  updateConversation(id: string, change: ConversationChange): Promise<Conversation> {
+    return this._change('updateConversation', [id, change], () =>
+      this._update('conversations', id, (c) => {
+        const assigneeId = change.unassign ? null : (change.assigneeId ?? c.assigneeId);
+        const assigneeName =
+          assigneeId === null ? null : assigneeId === c.assigneeId ? c.assigneeName : this._memberName(assigneeId);
+        return {
+          ...c,
+          assigneeId,
+          assigneeName,
+          status: change.status ?? c.status,
+          updatedAt: this._now(),
+        };
+      }),
+    );
+  }
+}
+
+function loginKey(login: string): string {
+  return login.trim().toLowerCase();
+}
+
+function ofResident<T extends { readonly residentId: string }>(rows: readonly T[], residentId: string | null): T[] {
+  return rows.filter((row) => residentId === null || row.residentId === residentId);
+}
