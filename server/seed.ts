@@ -160,7 +160,7 @@ export function seed(now: Date): Db {
   for (let n = 1; n <= 8; n++) unit(`FP-0${n}`, 'p-fer', null, 1, n % 3 ? 'Townhouse' : 'Semi-detached house');
 
   const vacant = new Set(['HA-107', 'HA-112', 'HA-208', 'HA-311', 'HA-405', 'HB-306', 'HB-504', 'HB-706', 'HB-902', 'HB-905', 'HG-06', 'QT-305', 'QT-402', 'FP-08']);
-  const paidOffset: Record<string, number> = { 'HB-704': 20, 'HG-02': -1, 'HB-702': 12, 'HA-204': -12, 'QT-302': -6, 'FP-03': -9, 'HB-303': -3, 'HA-309': -20 };
+  const paidOffset: Record<string, number> = { 'HB-704': 20, 'HG-02': -1, 'HB-702': 12, 'QT-204': 6, 'HA-204': -12, 'QT-302': -6, 'FP-03': -9, 'HB-303': -3, 'HA-309': -20 };
   const twoUnits = freshResident();
   for (const u of db.units) {
     if (vacant.has(u.id)) continue;

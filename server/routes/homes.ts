@@ -135,8 +135,9 @@ export function homeRoutes(app: FastifyInstance, ctx: Ctx): void {
     requireRole(actorOf(request), 'team');
     const lease = leaseFor(request);
     const daysLeft = Math.ceil((lease.end.getTime() - ctx.store.now().getTime()) / DAY);
-    // The reminder counts as the nearest mark not yet sent at or above the days left.
-    const mark = [...REMINDER_MARKS].reverse().find((m) => m >= daysLeft && !lease.remindersSent.includes(m));
+    // A reminder sent by hand counts for the nearest mark not yet sent: one already due, else the next one.
+    const pending = REMINDER_MARKS.filter((m) => !lease.remindersSent.includes(m));
+    const mark = pending.filter((m) => m >= daysLeft).pop() ?? pending.find((m) => m < daysLeft);
     if (mark !== undefined) lease.remindersSent = [...lease.remindersSent, mark].sort((a, b) => b - a);
     ctx.notifier.tell([lease.residentId], {
       category: 'lease',
