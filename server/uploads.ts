@@ -5,7 +5,7 @@ import path from 'node:path';
 
 import type { FastifyRequest } from 'fastify';
 
-import { invalid } from './http/errors';
+import { ApiError, badRequest, invalid } from './http/errors';
 
 export const MAX_PHOTOS = 6;
 export const MAX_PHOTO_BYTES = 10 * 1024 * 1024;
@@ -32,14 +32,20 @@ export interface Form {
 export async function readForm(request: FastifyRequest): Promise<Form> {
   const fields: Record<string, string> = {};
   const photos: Buffer[] = [];
-  for await (const part of request.parts({ limits: { files: MAX_PHOTOS, fileSize: MAX_PHOTO_BYTES, fields: 20, fieldSize: 64 * 1024, parts: 40 } })) {
-    if (part.type === 'file') {
-      const bytes = await part.toBuffer();
-      if (!PHOTO_FIELD.test(part.fieldname)) throw invalid({ [part.fieldname]: ['files go in "photos[]"'] });
-      photos.push(bytes);
-    } else if (typeof part.value === 'string') {
-      fields[part.fieldname] = part.value;
+  try {
+    for await (const part of request.parts({ limits: { files: MAX_PHOTOS, fileSize: MAX_PHOTO_BYTES, fields: 20, fieldSize: 64 * 1024, parts: 40 } })) {
+      if (part.type === 'file') {
+        const bytes = await part.toBuffer();
+        if (!PHOTO_FIELD.test(part.fieldname)) throw invalid({ [part.fieldname]: ['files go in "photos[]"'] });
+        photos.push(bytes);
+      } else if (typeof part.value === 'string') {
+        fields[part.fieldname] = part.value;
+      }
     }
+  } catch (error) {
+    // Limits and our own refusals carry their status; a form cut short or malformed is the caller's fault too.
+    if (error instanceof ApiError || (error as { statusCode?: number }).statusCode) throw error;
+    throw badRequest('The form could not be read.');
   }
   return { fields, photos };
 }
