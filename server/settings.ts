@@ -65,7 +65,7 @@ function text(value: string | undefined, fallback: string): string {
 }
 
 /** Settings from environment variables, falling back to the demo defaults. */
-export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings {
+export function settingsFromEnv(env: Record<string, string | undefined> = process.env): Settings {
   const d = defaultSettings();
   return {
     port: whole('PORT', env.PORT, d.port),
