@@ -4,7 +4,7 @@ import { Text } from 'react-native';
 import { KestovaApp } from './app';
 import { UnavailableKeyCardWriter } from './data/api/no_card_writer';
 import type { Session } from './data/models';
-import { RepositoryException, type Repository } from './data/repository';
+import { RepositoryException, ValueNotifier, type Repository } from './data/repository';
 import { AppState } from './state/app_state';
 import { push } from './ui/common/navigation';
 
@@ -18,6 +18,7 @@ function setup() {
       throw new RepositoryException('That email and password do not match an account.');
     }),
     signOut: jest.fn(async () => {}),
+    syncing: new ValueNotifier(0),
   } as unknown as Repository;
   const state = new AppState({ repo, cardWriter: new UnavailableKeyCardWriter(), store: null });
   return { state, repo };

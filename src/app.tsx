@@ -1,10 +1,14 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect } from 'react';
+import { View } from 'react-native';
 
 import { AppScope, useAppState, type AppState } from './state/app_state';
 import { ThemeProvider, useAppTheme } from './theme/tokens';
 import { forgetPage, navigationRef, pageElement, type StackParams } from './ui/common/navigation';
+import { SyncBar } from './ui/common/page';
+import { SheetHost } from './ui/common/sheet';
+import { ToastHost } from './ui/common/toast_host';
 import { OnboardingScreen } from './ui/resident/onboarding';
 import { ResidentShell } from './ui/resident/shell';
 import { WelcomeScreen } from './ui/shared/welcome';
@@ -45,18 +49,13 @@ function Navigator() {
   const theme = useAppTheme();
   return (
     <NavigationContainer key={rootIdentity(state)} ref={navigationRef} theme={theme.navigation} documentTitle={{ enabled: false }}>
-      <Stack.Navigator
-        screenOptions={{
-          headerShadowVisible: false,
-          headerTitle: '',
-          headerTintColor: theme.tk.ink,
-          headerStyle: { backgroundColor: theme.tk.background },
-          contentStyle: { backgroundColor: theme.tk.background },
-        }}
-      >
-        <Stack.Screen name="Root" component={RootScreen} options={{ headerShown: false }} />
+      {/* Every screen draws its own top bar (AppBar), with its title and actions. */}
+      <Stack.Navigator screenOptions={{ headerShown: false, contentStyle: { backgroundColor: theme.tk.background } }}>
+        <Stack.Screen name="Root" component={RootScreen} />
         <Stack.Screen name="Page" component={Page} />
       </Stack.Navigator>
+      {/* Inside the keyed container, so sheets go with the screens they were opened over. */}
+      <SheetHost />
     </NavigationContainer>
   );
 }
@@ -65,7 +64,12 @@ function Themed() {
   const state = useAppState();
   return (
     <ThemeProvider mode={state.themeMode}>
-      <Navigator />
+      <View style={{ flex: 1 }}>
+        <SyncBar>
+          <Navigator />
+        </SyncBar>
+        <ToastHost />
+      </View>
     </ThemeProvider>
   );
 }

@@ -1,5 +1,6 @@
 // The app's colours by role, its type scale and control looks, built for light or
 // dark, and the provider that hands them to every screen and fades between them.
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useFonts } from 'expo-font';
 import { BarlowCondensed_600SemiBold } from '@expo-google-fonts/barlow-condensed/600SemiBold';
 import { Manrope_400Regular } from '@expo-google-fonts/manrope/400Regular';
@@ -137,9 +138,10 @@ const display: Pick<TextStyle, 'fontFamily' | 'fontWeight'> = {
   fontWeight: '600',
 };
 
-/** Loads the bundled font files; [loaded, error] as expo-font gives it. */
+/** Loads the bundled font files, the icon font among them; [loaded, error] as expo-font gives it. */
 export function useAppFonts(): [boolean, Error | null] {
   return useFonts({
+    ...MaterialCommunityIcons.font,
     [fontFamilies.regular]: Manrope_400Regular,
     [fontFamilies.medium]: Manrope_500Medium,
     [fontFamilies.semiBold]: Manrope_600SemiBold,

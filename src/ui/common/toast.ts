@@ -1,8 +1,27 @@
 // The app-wide short message. Screens call toast(); the one message area of the
-// app (drawn by the UI kit) registers itself as the handler and shows the text,
-// replacing whatever it showed before. With no handler the message is dropped.
+// app (ToastHost, mounted by the root) registers itself as the handler and shows
+// the text, replacing whatever it showed before. With no handler the message is
+// dropped.
 
-export type ToastHandler = (message: string) => void;
+export interface ToastAction {
+  readonly label: string;
+  readonly onPress: () => void;
+}
+
+export interface ToastOptions {
+  /** A button at the message's end; pressing it runs it and hides the message. */
+  readonly action?: ToastAction | null;
+  /**
+   * How long the message stays; the platform's usual time when absent, and
+   * until the user acts on it or taps it away when null.
+   */
+  readonly durationMs?: number | null;
+}
+
+/** The platform's usual time for a short message. */
+export const toastDurationMs = 4000;
+
+export type ToastHandler = (message: string, options?: ToastOptions) => void;
 
 let handler: ToastHandler | null = null;
 
@@ -11,6 +30,11 @@ export function setToastHandler(next: ToastHandler | null): void {
   handler = next;
 }
 
-export function toast(message: string): void {
-  handler?.(message);
+/** The registered message area, so that one going away only unregisters itself. */
+export function toastHandler(): ToastHandler | null {
+  return handler;
+}
+
+export function toast(message: string, options?: ToastOptions): void {
+  handler?.(message, options);
 }

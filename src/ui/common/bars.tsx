@@ -1,0 +1,124 @@
+// The top bar of a screen and the bottom navigation bar of the shells.
+import type { BottomTabBarProps } from '@react-navigation/bottom-tabs';
+import { NavigationContext } from '@react-navigation/native';
+import { useContext, type ReactElement, type ReactNode } from 'react';
+import { Pressable, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useAppTheme } from '../../theme/tokens';
+import { IconButton, pressFeedback } from './controls';
+import { ContentColor, Icon, type IconName } from './icons';
+import { useToastLift } from './toast_host';
+
+export interface AppBarProps {
+  /** At the start, in the title-large style; none leaves the bar empty. */
+  readonly title?: string;
+  /** Whether to show the back control; by default when there is a screen to go back to. */
+  readonly back?: boolean;
+  /** What the back control does; by default it closes the screen. */
+  readonly onBack?: () => void;
+  /** False greys the back control out (a flow that must not be left). */
+  readonly backEnabled?: boolean;
+  /** Controls at the end (icon buttons). */
+  readonly actions?: ReactNode;
+  /** A row under the title, inside the bar. */
+  readonly below?: ReactNode;
+  readonly background?: string;
+  readonly foreground?: string;
+}
+
+const barHeight = 56;
+
+/** The page background, no elevation, the title at the start; drawn under the status bar. */
+export function AppBar({ title, back, onBack, backEnabled = true, actions, below, background, foreground }: AppBarProps) {
+  const { controls } = useAppTheme();
+  const insets = useSafeAreaInsets();
+  // Read without the hook that throws outside a navigator, so the bar also works in plain views.
+  const navigation = useContext(NavigationContext);
+  const showBack = back ?? navigation?.canGoBack() ?? false;
+  const fg = foreground ?? controls.appBar.foreground;
+  const goBack = onBack ?? (() => navigation?.canGoBack() && navigation.goBack());
+  return (
+    <ContentColor color={fg}>
+      <View style={[controls.appBar.container, background !== undefined && { backgroundColor: background }, { paddingTop: insets.top }]}>
+        <View style={{ height: barHeight, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 }}>
+          {showBack && <IconButton icon="arrow-left" label="Back" onPress={goBack} disabled={!backEnabled} testID="app-bar-back" />}
+          <Text
+            accessibilityRole="header"
+            numberOfLines={1}
+            style={[controls.appBar.title, { color: fg, flex: 1, marginLeft: showBack ? 20 : 12 }]}
+          >
+            {title ?? ''}
+          </Text>
+          {actions !== undefined && <View style={{ flexDirection: 'row', alignItems: 'center' }}>{actions}</View>}
+        </View>
+        {below}
+      </View>
+    </ContentColor>
+  );
+}
+
+export interface BottomBarItem {
+  readonly label: string;
+  readonly icon: IconName;
+  readonly testID?: string;
+}
+
+export interface BottomBarProps {
+  readonly items: readonly BottomBarItem[];
+  readonly index: number;
+  readonly onSelect: (index: number) => void;
+  /** Wraps each destination's icon (the guided tour marks them as its targets). */
+  readonly wrapIcon?: (index: number, icon: ReactElement) => ReactNode;
+}
+
+const bottomBarHeight = 64;
+
+/** The shells' bottom navigation: 64 high on the surface, the selected icon on a line-coloured pill. */
+export function BottomBar({ items, index, onSelect, wrapIcon }: BottomBarProps) {
+  const { controls } = useAppTheme();
+  const look = controls.bottomBar;
+  const insets = useSafeAreaInsets();
+  useToastLift(bottomBarHeight);
+  return (
+    <View accessibilityRole="tablist" style={[look.container, { height: bottomBarHeight + insets.bottom, paddingBottom: insets.bottom, flexDirection: 'row' }]}>
+      {items.map((item, i) => {
+        const selected = i === index;
+        const icon = (
+          <View style={{ width: 56, height: 32, borderRadius: 16, alignItems: 'center', justifyContent: 'center', backgroundColor: selected ? look.indicator : 'transparent' }}>
+            <Icon name={item.icon} size={24} color={selected ? look.activeIcon : look.inactiveIcon} />
+          </View>
+        );
+        return (
+          <Pressable
+            key={item.label}
+            testID={item.testID}
+            accessibilityRole="tab"
+            accessibilityLabel={item.label}
+            accessibilityState={{ selected }}
+            onPress={() => onSelect(i)}
+            android_ripple={pressFeedback(look.activeIcon).android_ripple}
+            style={{ flex: 1, alignItems: 'center', justifyContent: 'center', gap: 4 }}
+          >
+            {wrapIcon ? wrapIcon(i, icon) : icon}
+            <Text style={look.label} numberOfLines={1}>
+              {item.label}
+            </Text>
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}
+
+/** The same bar as the tab bar of a bottom-tab navigator, one item per route in order. */
+export function tabBarFor(items: readonly BottomBarItem[], wrapIcon?: BottomBarProps['wrapIcon']) {
+  return function TabBar({ state, navigation }: BottomTabBarProps) {
+    const select = (i: number) => {
+      const route = state.routes[i];
+      const event = navigation.emit({ type: 'tabPress', target: route.key, canPreventDefault: true });
+      if (i !== state.index && !event.defaultPrevented) navigation.navigate(route.name, route.params);
+    };
+    return <BottomBar items={items} index={state.index} onSelect={select} wrapIcon={wrapIcon} />;
+  };
+}

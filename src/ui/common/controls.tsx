@@ -1,0 +1,421 @@
+// The app's controls, styled once from the theme: buttons, the text field, the
+// switch, progress marks and the divider. Screens use these and never restyle
+// a platform control of their own.
+import { useEffect, useState, type ReactNode } from 'react';
+import {
+  Animated,
+  Easing,
+  Platform,
+  Pressable,
+  Text,
+  TextInput,
+  View,
+  type LayoutChangeEvent,
+  type PressableProps,
+  type StyleProp,
+  type TextInputProps,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
+import Svg, { Circle } from 'react-native-svg';
+
+import { Color } from '../../config/app_config';
+import { manrope, useAppTheme, type ControlStyle } from '../../theme/tokens';
+import { Icon, useContentColor, type IconName } from './icons';
+import { nativeDriver } from './motion';
+
+/** A colour text ("#RRGGBB") at an opacity from 0 to 1, for styles. */
+export function faded(hex: string, opacity: number): string {
+  const c = Color.fromHex(hex);
+  return `rgba(${c.red}, ${c.green}, ${c.blue}, ${opacity})`;
+}
+
+// Disabled controls follow the platform's usual look: the box at 12 % and the
+// label at 38 % of the main text colour.
+const disabledFill = 0.12;
+const disabledText = 0.38;
+
+/**
+ * Touch feedback: the ripple on Android, a light wash elsewhere (the browser
+ * and iOS have no ripple). `wash` is the colour the press tints with.
+ */
+export function pressFeedback(wash: string): {
+  android_ripple?: PressableProps['android_ripple'];
+  pressed: ViewStyle | null;
+} {
+  if (Platform.OS === 'android') return { android_ripple: { color: faded(wash, 0.12) }, pressed: null };
+  return { pressed: { backgroundColor: faded(wash, 0.08) } };
+}
+
+// ---------------------------------------------------------------------------
+// Buttons
+
+export interface ButtonProps {
+  readonly label: string;
+  readonly onPress?: () => void;
+  /** Greys the button out; it does not react to taps. */
+  readonly disabled?: boolean;
+  /** Disabled, with a small spinner in place of the label. */
+  readonly busy?: boolean;
+  /** An icon before the label. */
+  readonly icon?: IconName;
+  /** Label colour in place of the theme's (text buttons in the danger colour, for example). */
+  readonly color?: string;
+  readonly testID?: string;
+  /** Box overrides: a compact button sets its own width and height here. */
+  readonly style?: StyleProp<ViewStyle>;
+}
+
+type ButtonKind = 'filled' | 'outlined' | 'text';
+
+function BaseButton({ kind, label, onPress, disabled, busy, icon, color, testID, style }: ButtonProps & { kind: ButtonKind }) {
+  const { tk, controls } = useAppTheme();
+  const look: ControlStyle = { filled: controls.filledButton, outlined: controls.outlinedButton, text: controls.textButton }[kind];
+  const inactive = disabled === true || busy === true;
+  const fg = inactive ? faded(tk.ink, disabledText) : (color ?? (look.label.color as string));
+  const inactiveBox: ViewStyle | null = !inactive
+    ? null
+    : kind === 'filled'
+      ? { backgroundColor: faded(tk.ink, disabledFill) }
+      : kind === 'outlined'
+        ? { borderColor: faded(tk.ink, disabledFill) }
+        : null;
+  const feedback = pressFeedback(kind === 'filled' ? tk.background : tk.ink);
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      // While the spinner stands in for the label, the label is still what is read out.
+      accessibilityLabel={busy ? label : undefined}
+      accessibilityState={{ disabled: inactive, busy: busy === true }}
+      disabled={inactive}
+      onPress={onPress}
+      android_ripple={feedback.android_ripple}
+      style={({ pressed }) => [look.container, { overflow: 'hidden' }, inactiveBox, pressed && feedback.pressed, style]}
+    >
+      {busy ? (
+        <Progress circular size={20} stroke={2} color={fg} />
+      ) : (
+        <View style={{ flexDirection: 'row', alignItems: 'center', gap: 8 }}>
+          {icon !== undefined && <Icon name={icon} size={18} color={fg} />}
+          <Text style={[look.label, { color: fg }]}>{label}</Text>
+        </View>
+      )}
+    </Pressable>
+  );
+}
+
+/** Ink box, full width, 52 high. */
+export function FilledButton(props: ButtonProps) {
+  return <BaseButton kind="filled" {...props} />;
+}
+
+/** Line border, full width, 52 high. */
+export function OutlinedButton(props: ButtonProps) {
+  return <BaseButton kind="outlined" {...props} />;
+}
+
+/** A label alone, at least 48 × 48. */
+export function TextButton(props: ButtonProps) {
+  return <BaseButton kind="text" {...props} />;
+}
+
+export interface IconButtonProps {
+  readonly icon: IconName;
+  /** The tooltip: what screen readers say and tests find the control by. */
+  readonly label: string;
+  readonly onPress?: () => void;
+  readonly disabled?: boolean;
+  /** Defaults to the content colour. */
+  readonly color?: string;
+  readonly size?: number;
+  readonly testID?: string;
+}
+
+/** An icon in a 48 × 48 touch target. */
+export function IconButton({ icon, label, onPress, disabled, color, size = 24, testID }: IconButtonProps) {
+  const content = useContentColor();
+  const fg = color ?? content;
+  const feedback = pressFeedback(fg);
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled: disabled === true }}
+      disabled={disabled}
+      onPress={onPress}
+      android_ripple={feedback.android_ripple ? { ...feedback.android_ripple, borderless: true, radius: 24 } : undefined}
+      style={({ pressed }) => [
+        { width: 48, height: 48, borderRadius: 24, alignItems: 'center', justifyContent: 'center' },
+        pressed && feedback.pressed,
+        disabled && { opacity: disabledText },
+      ]}
+      {...(Platform.OS === 'web' ? { title: label } : null)}
+    >
+      <Icon name={icon} size={size} color={fg} />
+    </Pressable>
+  );
+}
+
+// ---------------------------------------------------------------------------
+// Text field
+
+export interface FieldProps extends Omit<TextInputProps, 'style' | 'placeholder' | 'secureTextEntry'> {
+  /** A label above the field. */
+  readonly label?: string;
+  /** Shown in the empty field. */
+  readonly hint?: string;
+  /** Shown under the field in the danger colour; the border turns danger too. */
+  readonly error?: string | null;
+  /** Hides the text, with an eye control that shows it. */
+  readonly secure?: boolean;
+  /** A view at the right end inside the field (ignored with `secure`). */
+  readonly trailing?: ReactNode;
+  /** Text overrides (a centred code field, for example). */
+  readonly inputStyle?: StyleProp<TextStyle>;
+  readonly style?: StyleProp<ViewStyle>;
+}
+
+// The browser draws its own focus ring; the field's border already shows focus.
+const noOutline: TextStyle = Platform.OS === 'web' ? { outlineWidth: 0 } : {};
+
+export function Field({ label, hint, error, secure, trailing, inputStyle, style, onFocus, onBlur, ...input }: FieldProps) {
+  const { tk, tt, controls } = useAppTheme();
+  const [focused, setFocused] = useState(false);
+  const [hidden, setHidden] = useState(true);
+  const hasError = error != null && error !== '';
+  return (
+    <View style={[{ gap: 6 }, style]}>
+      {label !== undefined && <Text style={[tt.bodyMedium, manrope('600')]}>{label}</Text>}
+      <View
+        style={[
+          controls.input.container,
+          { flexDirection: 'row', alignItems: 'center' },
+          focused && controls.input.focused,
+          hasError && { borderColor: tk.danger },
+          // The eye control sits inside the padding rather than growing the field.
+          (secure || trailing !== undefined) && { paddingVertical: 2, paddingRight: 2 },
+        ]}
+      >
+        <TextInput
+          {...input}
+          placeholder={hint}
+          placeholderTextColor={controls.input.placeholderColor}
+          secureTextEntry={secure === true && hidden}
+          onFocus={(e) => {
+            setFocused(true);
+            onFocus?.(e);
+          }}
+          onBlur={(e) => {
+            setFocused(false);
+            onBlur?.(e);
+          }}
+          style={[controls.input.text, { flex: 1, padding: 0 }, noOutline, (secure || trailing !== undefined) && { paddingVertical: 12 }, inputStyle]}
+        />
+        {secure ? (
+          <IconButton
+            icon={hidden ? 'eye-outline' : 'eye-off-outline'}
+            label={hidden ? 'Show password' : 'Hide password'}
+            color={tk.muted}
+            onPress={() => setHidden((h) => !h)}
+          />
+        ) : (
+          trailing
+        )}
+      </View>
+      {hasError && <Text style={[tt.bodySmall, { color: tk.danger }]}>{error}</Text>}
+    </View>
+  );
+}
+
+// ---------------------------------------------------------------------------
+// Switch
+
+export interface SwitchProps {
+  readonly value: boolean;
+  readonly onValueChange?: (value: boolean) => void;
+  readonly disabled?: boolean;
+  readonly accessibilityLabel?: string;
+  readonly testID?: string;
+}
+
+const trackW = 52;
+const trackH = 32;
+const thumbOn = 24;
+const thumbOff = 16;
+
+/** The track and thumb drawn from the theme's switch colours; no track outline. */
+export function Switch({ value, onValueChange, disabled, accessibilityLabel, testID }: SwitchProps) {
+  const { controls } = useAppTheme();
+  const look = controls.switch;
+  const position = useState(() => new Animated.Value(value ? 1 : 0))[0];
+  useEffect(() => {
+    const move = Animated.timing(position, { toValue: value ? 1 : 0, duration: 150, useNativeDriver: nativeDriver });
+    move.start();
+    return () => move.stop();
+  }, [position, value]);
+  const inset = (trackH - thumbOn) / 2;
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="switch"
+      accessibilityLabel={accessibilityLabel}
+      accessibilityState={{ checked: value, disabled: disabled === true }}
+      disabled={disabled}
+      onPress={() => onValueChange?.(!value)}
+      hitSlop={8}
+      style={{
+        width: trackW,
+        height: trackH,
+        borderRadius: trackH / 2,
+        backgroundColor: value ? look.trackOn : look.trackOff,
+        justifyContent: 'center',
+        opacity: disabled ? disabledText : 1,
+      }}
+    >
+      <Animated.View
+        style={{
+          position: 'absolute',
+          left: inset,
+          width: thumbOn,
+          height: thumbOn,
+          borderRadius: thumbOn / 2,
+          backgroundColor: value ? look.thumbOn : look.thumbOff,
+          transform: [
+            // Off, the thumb's centre sits half a track height from the start; on, as far from the end.
+            { translateX: position.interpolate({ inputRange: [0, 1], outputRange: [0, trackW - trackH] }) },
+            { scale: position.interpolate({ inputRange: [0, 1], outputRange: [thumbOff / thumbOn, 1] }) },
+          ],
+        }}
+      />
+    </Pressable>
+  );
+}
+
+// ---------------------------------------------------------------------------
+// Progress
+
+export interface ProgressProps {
+  /** From 0 to 1; absent or null spins (indeterminate). */
+  readonly value?: number | null;
+  /** A ring instead of a line. */
+  readonly circular?: boolean;
+  /** The ring's diameter (default 36). */
+  readonly size?: number;
+  /** The ring's stroke (default 4) or the line's height (default 4). */
+  readonly stroke?: number;
+  /** Defaults to the theme's progress colour (accent). */
+  readonly color?: string;
+  /** Defaults to line for a line and nothing for a ring; 'transparent' for none. */
+  readonly trackColor?: string;
+  /** Round ends on a line. */
+  readonly rounded?: boolean;
+  readonly style?: StyleProp<ViewStyle>;
+  readonly testID?: string;
+}
+
+const clamp01 = (v: number) => Math.min(1, Math.max(0, v));
+
+function useLoop(ms: number, run: boolean): Animated.Value {
+  const t = useState(() => new Animated.Value(0))[0];
+  useEffect(() => {
+    if (!run) return;
+    const loop = Animated.loop(Animated.timing(t, { toValue: 1, duration: ms, easing: Easing.linear, useNativeDriver: nativeDriver }));
+    loop.start();
+    return () => loop.stop();
+  }, [t, ms, run]);
+  return t;
+}
+
+export function Progress(props: ProgressProps) {
+  return props.circular ? <RingProgress {...props} /> : <LineProgress {...props} />;
+}
+
+function progressA11y(value: number | null | undefined) {
+  return {
+    accessibilityRole: 'progressbar' as const,
+    accessibilityValue: value == null ? undefined : { min: 0, max: 100, now: Math.round(clamp01(value) * 100) },
+  };
+}
+
+function LineProgress({ value, stroke = 4, color, trackColor, rounded, style, testID }: ProgressProps) {
+  const { controls } = useAppTheme();
+  const fill = color ?? controls.progress.color;
+  const indeterminate = value == null;
+  const [width, setWidth] = useState(0);
+  const t = useLoop(1400, indeterminate);
+  const radius = rounded ? stroke / 2 : 0;
+  return (
+    <View
+      testID={testID}
+      {...progressA11y(value)}
+      onLayout={(e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width)}
+      style={[{ height: stroke, borderRadius: radius, overflow: 'hidden', backgroundColor: trackColor ?? controls.progress.trackColor }, style]}
+    >
+      {indeterminate ? (
+        <Animated.View
+          style={{
+            position: 'absolute',
+            top: 0,
+            bottom: 0,
+            width: width * 0.4,
+            borderRadius: radius,
+            backgroundColor: fill,
+            transform: [{ translateX: t.interpolate({ inputRange: [0, 1], outputRange: [-width * 0.4, width] }) }],
+          }}
+        />
+      ) : (
+        <View style={{ height: stroke, width: `${clamp01(value) * 100}%`, borderRadius: radius, backgroundColor: fill }} />
+      )}
+    </View>
+  );
+}
+
+function RingProgress({ value, size = 36, stroke = 4, color, trackColor, style, testID }: ProgressProps) {
+  const { controls } = useAppTheme();
+  const fill = color ?? controls.progress.color;
+  const indeterminate = value == null;
+  const t = useLoop(1000, indeterminate);
+  const r = (size - stroke) / 2;
+  const around = 2 * Math.PI * r;
+  // A spinning ring shows three quarters; a determinate one shows its share from the top.
+  const shown = indeterminate ? 0.75 : clamp01(value);
+  return (
+    <Animated.View
+      testID={testID}
+      {...progressA11y(value)}
+      style={[
+        { width: size, height: size },
+        indeterminate && { transform: [{ rotate: t.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '360deg'] }) }] },
+        style,
+      ]}
+    >
+      <Svg width={size} height={size}>
+        {trackColor !== undefined && trackColor !== 'transparent' && (
+          <Circle cx={size / 2} cy={size / 2} r={r} stroke={trackColor} strokeWidth={stroke} fill="none" />
+        )}
+        <Circle
+          cx={size / 2}
+          cy={size / 2}
+          r={r}
+          stroke={fill}
+          strokeWidth={stroke}
+          fill="none"
+          strokeLinecap={indeterminate ? 'round' : 'butt'}
+          strokeDasharray={`${around * shown} ${around}`}
+          transform={`rotate(-90 ${size / 2} ${size / 2})`}
+        />
+      </Svg>
+    </Animated.View>
+  );
+}
+
+// ---------------------------------------------------------------------------
+// Divider
+
+/** A 1-high rule in the line colour; `inset` leaves space at its start. */
+export function Divider({ inset = 0, style }: { inset?: number; style?: StyleProp<ViewStyle> }) {
+  const { controls } = useAppTheme();
+  return <View style={[controls.divider, { marginLeft: inset }, style]} />;
+}

@@ -1,0 +1,48 @@
+// The app's one icon set, and the colour that icons (and texts that ask for it)
+// take from what they are drawn on: ink on the page, white over a photograph.
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { createContext, useContext, type ReactNode } from 'react';
+import type { StyleProp, TextStyle } from 'react-native';
+
+import { useTk } from '../../theme/tokens';
+
+export type IconName = keyof typeof MaterialCommunityIcons.glyphMap;
+
+const ContentColorContext = createContext<string | null>(null);
+
+/** Sets the default colour of icons (and of texts that read it) below it. */
+export function ContentColor({ color, children }: { color: string; children?: ReactNode }) {
+  return <ContentColorContext.Provider value={color}>{children}</ContentColorContext.Provider>;
+}
+
+/** The colour set by the nearest ContentColor, or ink. */
+export function useContentColor(): string {
+  const tk = useTk();
+  return useContext(ContentColorContext) ?? tk.ink;
+}
+
+export interface IconProps {
+  readonly name: IconName;
+  readonly size?: number;
+  /** Defaults to the content colour. */
+  readonly color?: string;
+  readonly style?: StyleProp<TextStyle>;
+  readonly testID?: string;
+}
+
+/** A decorative icon: screen readers skip it; the control around it carries the label. */
+export function Icon({ name, size = 24, color, style, testID }: IconProps) {
+  const content = useContentColor();
+  return (
+    <MaterialCommunityIcons
+      name={name}
+      size={size}
+      color={color ?? content}
+      style={style}
+      testID={testID}
+      accessible={false}
+      importantForAccessibility="no"
+      accessibilityElementsHidden
+    />
+  );
+}

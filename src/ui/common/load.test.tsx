@@ -1,0 +1,218 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { useState, type ReactElement } from 'react';
+import { Pressable, Text } from 'react-native';
+
+import { UnavailableKeyCardWriter } from '../../data/api/no_card_writer';
+import type { Unit } from '../../data/models';
+import { OfflineException, offlineMessage } from '../../data/repository';
+import { AppScope, AppState } from '../../state/app_state';
+import { aUnit } from '../../testing/fixtures';
+import { MemoryRepository } from '../../testing/memory_repository';
+import { Load } from './load';
+import { LazyTabs, SyncBar } from './page';
+
+function scoped(repo: MemoryRepository, ui: ReactElement) {
+  const state = new AppState({ repo, cardWriter: new UnavailableKeyCardWriter(), store: null });
+  return <AppScope state={state}>{ui}</AppScope>;
+}
+
+const codes = (units: Unit[]) => <Text>{units.length === 0 ? 'no units' : units.map((u) => u.code).join(', ')}</Text>;
+
+function UnitsFrame({ repo, isEmpty }: { repo: MemoryRepository; isEmpty?: (units: Unit[]) => boolean }) {
+  return <Load load={() => repo.units()} builder={codes} isEmpty={isEmpty} />;
+}
+
+async function show(repo: MemoryRepository, ui: ReactElement = <UnitsFrame repo={repo} />) {
+  const view = await render(scoped(repo, ui));
+  return { ...view, rerender: (next: ReactElement) => view.rerender(scoped(repo, next)) };
+}
+
+describe('Load', () => {
+  test('shows the skeleton until the first value arrives, then the content', async () => {
+    const repo = new MemoryRepository({ units: [aUnit({ code: 'A-1' })] });
+    const gate = repo.hold('units');
+    await show(repo);
+    expect(screen.getByLabelText('Loading')).toBeTruthy();
+    expect(screen.queryByText('A-1')).toBeNull();
+
+    await act(async () => gate.resolve());
+    expect(screen.getByText('A-1')).toBeTruthy();
+    expect(screen.queryByLabelText('Loading')).toBeNull();
+  });
+
+  test('a first fetch that fails shows the error block; each Retry fetches again', async () => {
+    const repo = new MemoryRepository({ units: [aUnit({ code: 'A-1' })] });
+    repo.failNext('units', new OfflineException());
+    repo.failNext('units', new OfflineException());
+    await show(repo);
+    expect(screen.getByText("Couldn't load this")).toBeTruthy();
+    expect(screen.getByText(offlineMessage)).toBeTruthy();
+
+    await fireEvent.press(screen.getByText('Retry'));
+    expect(screen.getByText("Couldn't load this")).toBeTruthy();
+    await fireEvent.press(screen.getByText('Retry'));
+    expect(screen.getByText('A-1')).toBeTruthy();
+    expect(repo.callsOf('units')).toHaveLength(3);
+  });
+
+  test.each([
+    ['no sync yet', null, /^Showing saved data\. No connection\. Check your internet and try again\.$/],
+    [
+      'a last sync',
+      new Date(2025, 2, 4, 9, 5),
+      /^Showing saved data\. No connection\. Check your internet and try again\. Last updated (9:05\sAM|09:05)\.$/,
+    ],
+  ])('a failed refetch keeps the content under the saved-data banner (%s)', async (_, lastSynced, banner) => {
+    const repo = new MemoryRepository({ units: [aUnit({ code: 'A-1' })], lastSynced });
+    await show(repo);
+    expect(screen.getByText('A-1')).toBeTruthy();
+
+    repo.failNext('units', new OfflineException());
+    await act(async () => repo.reload());
+    expect(screen.getByText(banner)).toBeTruthy();
+    expect(screen.getByText('A-1')).toBeTruthy();
+
+    await act(async () => repo.reload());
+    expect(screen.queryByText(/Showing saved data/)).toBeNull();
+    expect(screen.getByText('A-1')).toBeTruthy();
+  });
+
+  test('an empty value shows the empty block, and a failed fetch over it the error block', async () => {
+    const repo = new MemoryRepository({ units: [] });
+    await show(repo, <UnitsFrame repo={repo} isEmpty={(units) => units.length === 0} />);
+    expect(screen.getByText('Nothing here yet')).toBeTruthy();
+
+    repo.failNext('units', new OfflineException());
+    await act(async () => repo.reload());
+    expect(screen.getByText("Couldn't load this")).toBeTruthy();
+    expect(screen.queryByText('Nothing here yet')).toBeNull();
+    expect(screen.queryByText(/Showing saved data/)).toBeNull();
+  });
+
+  test('without isEmpty an empty list is content, not the empty block', async () => {
+    const repo = new MemoryRepository({ units: [] });
+    await show(repo);
+    expect(screen.getByText('no units')).toBeTruthy();
+    expect(screen.queryByText('Nothing here yet')).toBeNull();
+  });
+
+  test('every repository notification fetches again and redraws without the skeleton', async () => {
+    const repo = new MemoryRepository();
+    let n = 0;
+    await show(repo, <Load load={async () => ++n} builder={(v) => <Text>{`value ${v}`}</Text>} />);
+    expect(screen.getByText('value 1')).toBeTruthy();
+
+    await act(async () => repo.reload());
+    expect(screen.getByText('value 2')).toBeTruthy();
+    expect(screen.queryByLabelText('Loading')).toBeNull();
+
+    // Two notifications in a row: two fetches, the last one shown.
+    await act(async () => {
+      repo.reload();
+      repo.reload();
+    });
+    expect(n).toBe(4);
+    expect(screen.getByText('value 4')).toBeTruthy();
+  });
+
+  test('a new identity starts a fresh frame; the same identity keeps its data and takes the new loader later', async () => {
+    const repo = new MemoryRepository();
+    const loaders = { a: jest.fn(async () => 'from a'), b: jest.fn(async () => 'from b'), c: jest.fn(async () => 'from c') };
+    const frame = (id: string, load: () => Promise<string>) => (
+      <Load identity={id} load={load} builder={(v) => <Text>{v}</Text>} />
+    );
+    const view = await show(repo, frame('u1', loaders.a));
+    expect(screen.getByText('from a')).toBeTruthy();
+
+    // Same identity, new loader: nothing is fetched until the next notification.
+    await view.rerender(frame('u1', loaders.b));
+    expect(loaders.b).not.toHaveBeenCalled();
+    expect(screen.getByText('from a')).toBeTruthy();
+    await act(async () => repo.reload());
+    expect(screen.getByText('from b')).toBeTruthy();
+
+    // New identity: a new frame, back to loading, then its own value.
+    let release: () => void = () => {};
+    const held = () => new Promise<string>((resolve) => (release = () => resolve('from c')));
+    await view.rerender(frame('u2', held));
+    expect(screen.getByLabelText('Loading')).toBeTruthy();
+    expect(screen.queryByText('from b')).toBeNull();
+    await act(async () => release());
+    expect(screen.getByText('from c')).toBeTruthy();
+  });
+
+  test('pulling to refresh runs refresh and spins until it finishes', async () => {
+    const repo = new MemoryRepository({ units: [aUnit({ code: 'A-1' })] });
+    repo.syncing.value = 1;
+    await show(repo);
+    // The pull itself is the platform's: it calls the indicator's onRefresh.
+    const indicator = () => screen.getByTestId('load-scroll').props.refreshControl.props;
+    const spinning = () => indicator().refreshing;
+    expect(spinning()).toBe(false);
+
+    await act(async () => indicator().onRefresh());
+    expect(repo.refreshCount).toBe(1);
+    expect(spinning()).toBe(true);
+
+    // Refresh waits for the background refreshes; the indicator with it.
+    await act(async () => {
+      repo.syncing.value = 0;
+    });
+    expect(spinning()).toBe(false);
+  });
+});
+
+describe('LazyTabs', () => {
+  const built: number[] = [];
+
+  function Tab({ n }: { n: number }) {
+    const [taps, setTaps] = useState(0);
+    useState(() => built.push(n));
+    return (
+      <Pressable onPress={() => setTaps(taps + 1)}>
+        <Text>{`tab ${n} tapped ${taps}`}</Text>
+      </Pressable>
+    );
+  }
+
+  function Tabs({ index }: { index: number }) {
+    return <LazyTabs index={index}>{[<Tab key={0} n={0} />, <Tab key={1} n={1} />, <Tab key={2} n={2} />]}</LazyTabs>;
+  }
+
+  test('builds a tab on its first visit only and keeps it with its state', async () => {
+    built.length = 0;
+    const view = await render(<Tabs index={0} />);
+    expect(built).toEqual([0]);
+
+    await view.rerender(<Tabs index={2} />);
+    await fireEvent.press(screen.getByText('tab 2 tapped 0'));
+    await view.rerender(<Tabs index={0} />);
+    await view.rerender(<Tabs index={2} />);
+
+    expect(built).toEqual([0, 2]);
+    expect(screen.getByText('tab 2 tapped 1')).toBeTruthy();
+    expect(screen.queryByText(/tab 1/, { includeHiddenElements: true })).toBeNull();
+  });
+});
+
+describe('SyncBar', () => {
+  test('one line while any background refresh runs, none at rest', async () => {
+    const repo = new MemoryRepository();
+    await render(scoped(repo, <SyncBar><Text>app</Text></SyncBar>));
+    expect(screen.queryByTestId('sync-bar')).toBeNull();
+
+    await act(async () => {
+      repo.syncing.value = 2;
+    });
+    expect(screen.getAllByTestId('sync-bar')).toHaveLength(1);
+    await act(async () => {
+      repo.syncing.value = 1;
+    });
+    expect(screen.getByTestId('sync-bar')).toBeTruthy();
+    await act(async () => {
+      repo.syncing.value = 0;
+    });
+    expect(screen.queryByTestId('sync-bar')).toBeNull();
+    expect(screen.getByText('app')).toBeTruthy();
+  });
+});

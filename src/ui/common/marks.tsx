@@ -1,0 +1,194 @@
+// Small marks that show a state at a glance: the door sign, status words, the
+// step timeline, a person's initials, the photograph header, the unread count
+// and the do-not-disturb chip. None loads data or keeps state.
+import { useState, type ReactNode } from 'react';
+import { Image, Pressable, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { manrope, useAppTheme } from '../../theme/tokens';
+import { fTime } from './format';
+import { ContentColor, Icon, type IconName } from './icons';
+import { pictureSource } from './pictures';
+
+const white = '#FFFFFF';
+
+export interface DoorTagProps {
+  readonly title: string;
+  readonly subtitle: string;
+  readonly on: boolean;
+  readonly onTap?: () => void;
+  /** The colour when on; warning by default. */
+  readonly color?: string;
+  readonly icon: IconName;
+  readonly testID?: string;
+}
+
+/** The sign that hangs on a room door: one toggle button, coloured when on. */
+export function DoorTag({ title, subtitle, on, onTap, color, icon, testID }: DoorTagProps) {
+  const { tk, tt } = useAppTheme();
+  const fill = on ? (color ?? tk.warning) : tk.surface;
+  const fg = on ? white : tk.ink;
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="togglebutton"
+      accessibilityState={{ checked: on }}
+      accessibilityLabel={`${title}, ${subtitle}`}
+      accessible
+      onPress={onTap}
+      disabled={onTap === undefined}
+      style={{ minHeight: 136, borderRadius: 6, borderWidth: 1, borderColor: on ? fill : tk.line, backgroundColor: fill, padding: 14, paddingTop: 10 }}
+    >
+      {/* The hanger hole. */}
+      <View
+        style={{
+          alignSelf: 'center',
+          width: 16,
+          height: 16,
+          borderRadius: 8,
+          borderWidth: 1.6,
+          borderColor: on ? white : tk.line,
+          backgroundColor: on ? 'transparent' : tk.background,
+          marginBottom: 12,
+        }}
+      />
+      <Icon name={icon} size={20} color={fg} />
+      <Text style={[tt.titleLarge, { fontSize: 21, lineHeight: 21 * 1.1, color: fg, marginTop: 8 }]}>{title}</Text>
+      <Text style={[tt.bodySmall, { color: on ? white : tk.muted, marginTop: 2 }]}>{subtitle}</Text>
+    </Pressable>
+  );
+}
+
+/** A status in its colour: 12 points, bold. */
+export function StatusWord({ text, color }: { text: string; color: string }) {
+  return <Text style={[manrope('700'), { fontSize: 12, color }]}>{text}</Text>;
+}
+
+export interface TimelineStep {
+  readonly title: string;
+  readonly detail?: string | null;
+}
+
+/** Steps one under the other: done in success, the current one in accent, the rest still to come. */
+export function Timeline({ steps, current }: { steps: readonly TimelineStep[]; current: number }) {
+  const { tk, tt } = useAppTheme();
+  return (
+    <View>
+      {steps.map((step, i) => {
+        const done = i < current;
+        const now = i === current;
+        const last = i === steps.length - 1;
+        return (
+          <View key={i} style={{ flexDirection: 'row', gap: 14 }}>
+            <View style={{ width: 12, alignItems: 'center' }}>
+              <View
+                style={{
+                  marginTop: 4,
+                  width: 12,
+                  height: 12,
+                  borderRadius: 6,
+                  backgroundColor: done ? tk.success : now ? tk.accent : tk.surface,
+                  borderWidth: done || now ? 0 : 1.6,
+                  borderColor: tk.line,
+                }}
+              />
+              {!last && <View style={{ flex: 1, width: 2, marginTop: 2, backgroundColor: done ? tk.success : tk.line }} />}
+            </View>
+            <View style={{ flex: 1, paddingBottom: last ? 0 : 18 }}>
+              <Text style={[tt.titleMedium, manrope(now ? '700' : '600'), { color: i > current ? tk.muted : tk.ink }]}>{step.title}</Text>
+              {step.detail != null && step.detail !== '' && <Text style={tt.bodySmall}>{step.detail}</Text>}
+            </View>
+          </View>
+        );
+      })}
+    </View>
+  );
+}
+
+/** Up to two letters for a person: the first of each of the first two words, upper case. */
+export function initialsOf(name: string): string {
+  return name
+    .trim()
+    .split(/\s+/)
+    .slice(0, 2)
+    .map((part) => Array.from(part)[0] ?? '')
+    .join('')
+    .toUpperCase();
+}
+
+/** A line-coloured circle with a person's initials. */
+export function Initials({ name, size }: { name: string; size: number }) {
+  const { tk } = useAppTheme();
+  return (
+    <View
+      accessible={false}
+      style={{ width: size, height: size, borderRadius: size / 2, backgroundColor: tk.line, alignItems: 'center', justifyContent: 'center' }}
+    >
+      <Text style={[manrope('700'), { fontSize: size * 0.36, color: tk.ink }]}>{initialsOf(name)}</Text>
+    </View>
+  );
+}
+
+export interface PhotoHeaderProps {
+  /** A web address ("http...") or the name of one of the app's pictures. */
+  readonly image: string;
+  /** Laid over the bottom, 16 in from the sides and the bottom, white by default. */
+  readonly children?: ReactNode;
+  readonly height: number;
+  /** Laid over the top, below the status bar. */
+  readonly top?: ReactNode;
+}
+
+// The veil: 151A1F at alpha 107 of 255.
+const veil = 'rgba(21, 26, 31, 0.42)';
+
+/** A picture band under a dark veil; accent until (or unless) the picture can be shown. */
+export function PhotoHeader({ image, children, height, top }: PhotoHeaderProps) {
+  const { tk } = useAppTheme();
+  const insets = useSafeAreaInsets();
+  const [failed, setFailed] = useState<string | null>(null);
+  const source = image.startsWith('http') ? { uri: image } : pictureSource(image);
+  const showPicture = source !== null && failed !== image;
+  return (
+    <View style={{ height, alignSelf: 'stretch', backgroundColor: tk.accent, overflow: 'hidden' }}>
+      {showPicture && (
+        <Image
+          source={source}
+          resizeMode="cover"
+          accessible={false}
+          accessibilityLabel=""
+          onError={() => setFailed(image)}
+          style={{ position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' }}
+        />
+      )}
+      <View style={{ position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: veil }} />
+      <ContentColor color={white}>
+        {top !== undefined && <View style={{ position: 'absolute', top: insets.top, left: 0, right: 0 }}>{top}</View>}
+        <View style={{ position: 'absolute', left: 16, right: 16, bottom: 16 }}>{children}</View>
+      </ContentColor>
+    </View>
+  );
+}
+
+/** The unread count on an accent pill; nothing below 1, "99+" from 100. */
+export function UnreadDot({ count }: { count: number }) {
+  const { tk } = useAppTheme();
+  if (count < 1) return null;
+  return (
+    <View
+      style={{ height: 22, minWidth: 22, borderRadius: 11, paddingHorizontal: 6, backgroundColor: tk.accent, alignItems: 'center', justifyContent: 'center' }}
+    >
+      <Text style={[manrope('700'), { fontSize: 12, color: white, textAlign: 'center' }]}>{count >= 100 ? '99+' : String(count)}</Text>
+    </View>
+  );
+}
+
+/** The do-not-disturb mark on a room: "DND", or "DND to" and its end time. */
+export function DndChip({ until }: { until?: Date | null }) {
+  const { tk } = useAppTheme();
+  return (
+    <View style={{ alignSelf: 'flex-start', backgroundColor: tk.warning, borderRadius: 4, paddingHorizontal: 6, paddingVertical: 2 }}>
+      <Text style={[manrope('700'), { fontSize: 11, color: white }]}>{until == null ? 'DND' : `DND to ${fTime(until)}`}</Text>
+    </View>
+  );
+}

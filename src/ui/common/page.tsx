@@ -1,0 +1,91 @@
+// Frames around whole pages: the tab holder of the shells, the plain page for
+// forms and long texts, and the sync line over the whole app.
+import { useState, useSyncExternalStore, type ReactNode } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useRepo } from '../../state/app_state';
+import { useAppTheme } from '../../theme/tokens';
+import { AppBar } from './bars';
+import { Progress } from './controls';
+
+/**
+ * Shows the tab at `index`. A tab is built the first time it is shown and then
+ * kept, hidden, with its scroll position, data and state.
+ */
+export function LazyTabs({ index, children }: { index: number; children: readonly ReactNode[] }) {
+  const [visited, setVisited] = useState<ReadonlySet<number>>(() => new Set([index]));
+  if (!visited.has(index)) setVisited(new Set([...visited, index]));
+  return (
+    <View style={{ flex: 1 }}>
+      {children.map((child, i) => {
+        const shown = i === index;
+        return (
+          <View
+            key={i}
+            style={[StyleSheet.absoluteFill, !shown && { display: 'none' }]}
+            accessibilityElementsHidden={!shown}
+            importantForAccessibility={shown ? 'auto' : 'no-hide-descendants'}
+          >
+            {shown || visited.has(i) ? child : null}
+          </View>
+        );
+      })}
+    </View>
+  );
+}
+
+export interface PageScaffoldProps {
+  readonly title: string;
+  /** A short text above the title. */
+  readonly eyebrow?: string;
+  readonly children?: ReactNode;
+  /** One filled button, pinned under the scrolling part. */
+  readonly bottom?: ReactNode;
+}
+
+/** A page with a back-only top bar over a scrolling column: eyebrow, title, content. */
+export function PageScaffold({ title, eyebrow, children, bottom }: PageScaffoldProps) {
+  const { tk, tt } = useAppTheme();
+  const insets = useSafeAreaInsets();
+  return (
+    <View style={{ flex: 1, backgroundColor: tk.background }}>
+      <AppBar />
+      <ScrollView style={{ flex: 1 }} contentContainerStyle={{ paddingHorizontal: 20, paddingBottom: 24 }} keyboardShouldPersistTaps="handled">
+        {eyebrow !== undefined && <Text style={tt.bodySmall}>{eyebrow}</Text>}
+        <Text style={[tt.headlineMedium, { marginTop: 4, marginBottom: 16 }]}>{title}</Text>
+        {children}
+      </ScrollView>
+      {bottom !== undefined && (
+        <View style={{ paddingHorizontal: 20, paddingTop: 12, paddingBottom: 12 + insets.bottom }}>{bottom}</View>
+      )}
+    </View>
+  );
+}
+
+/**
+ * The whole app below it, with a thin line across the top while the repository
+ * refreshes saved reads in the background. The line lies over the content.
+ */
+export function SyncBar({ children }: { children?: ReactNode }) {
+  const repo = useRepo();
+  const insets = useSafeAreaInsets();
+  const count = useSyncExternalStore(
+    (listener) => repo.syncing.addListener(listener),
+    () => repo.syncing.value,
+  );
+  return (
+    <View style={{ flex: 1 }}>
+      {children ?? <View style={{ flex: 1 }} />}
+      {count > 0 && (
+        <View
+          testID="sync-bar"
+          pointerEvents="none"
+          style={{ position: 'absolute', top: insets.top, left: 0, right: 0, zIndex: 10, elevation: 10 }}
+        >
+          <Progress stroke={2} trackColor="transparent" />
+        </View>
+      )}
+    </View>
+  );
+}

@@ -1,0 +1,250 @@
+// The rows every screen lists its facts, links and choices with, so that they
+// look the same everywhere. None loads data or keeps state.
+import type { ReactNode } from 'react';
+import { Pressable, ScrollView, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+
+import { manrope, useAppTheme } from '../../theme/tokens';
+import { pressFeedback } from './controls';
+import { Icon } from './icons';
+
+/** Space around something: one number for every side, or per side. */
+export type Inset =
+  | number
+  | {
+      readonly top?: number;
+      readonly right?: number;
+      readonly bottom?: number;
+      readonly left?: number;
+      readonly horizontal?: number;
+      readonly vertical?: number;
+    };
+
+export function insetPadding(inset: Inset): ViewStyle {
+  if (typeof inset === 'number') return { padding: inset };
+  return {
+    paddingTop: inset.top ?? inset.vertical ?? 0,
+    paddingBottom: inset.bottom ?? inset.vertical ?? 0,
+    paddingLeft: inset.left ?? inset.horizontal ?? 0,
+    paddingRight: inset.right ?? inset.horizontal ?? 0,
+  };
+}
+
+export interface PanelProps {
+  readonly children?: ReactNode;
+  /** Space between the border and the content; 16 on every side by default. */
+  readonly inset?: Inset;
+  readonly borderColor?: string;
+  readonly fill?: string;
+  readonly onTap?: () => void;
+  readonly testID?: string;
+  readonly style?: StyleProp<ViewStyle>;
+}
+
+/** A bordered box; with onTap the whole box is one button. */
+export function Panel({ children, inset = 16, borderColor, fill, onTap, testID, style }: PanelProps) {
+  const { tk } = useAppTheme();
+  const box: ViewStyle = {
+    borderWidth: 1,
+    borderColor: borderColor ?? tk.line,
+    borderRadius: 6,
+    backgroundColor: fill ?? tk.surface,
+    overflow: 'hidden',
+    ...insetPadding(inset),
+  };
+  if (onTap === undefined)
+    return (
+      <View testID={testID} style={[box, style]}>
+        {children}
+      </View>
+    );
+  const feedback = pressFeedback(tk.ink);
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      onPress={onTap}
+      android_ripple={feedback.android_ripple}
+      style={({ pressed }) => [box, pressed && feedback.pressed, style]}
+    >
+      {children}
+    </Pressable>
+  );
+}
+
+export interface InfoRowProps {
+  readonly label: string;
+  readonly value: string;
+  readonly valueColor?: string;
+  /** An earlier value, shown struck through before the new one. */
+  readonly was?: string;
+  readonly testID?: string;
+}
+
+/** A label and its value on one ruled row. */
+export function InfoRow({ label, value, valueColor, was, testID }: InfoRowProps) {
+  const { tk, tt } = useAppTheme();
+  return (
+    <View
+      testID={testID}
+      style={{ flexDirection: 'row', alignItems: 'flex-start', minHeight: 48, paddingVertical: 12, gap: 12, borderBottomWidth: 1, borderBottomColor: tk.line }}
+    >
+      <Text style={[tt.bodyMedium, { color: tk.muted, flex: 1 }]}>{label}</Text>
+      {was !== undefined && (
+        <Text style={[tt.bodyMedium, { color: tk.muted, textDecorationLine: 'line-through' }]}>{was}</Text>
+      )}
+      {/* The value wraps inside its half rather than pushing the label out. */}
+      <Text style={[tt.bodyMedium, manrope('600'), { textAlign: 'right', flexShrink: 1, maxWidth: '50%' }, valueColor !== undefined && { color: valueColor }]}>
+        {value}
+      </Text>
+    </View>
+  );
+}
+
+export interface NavRowProps {
+  readonly title: string;
+  readonly subtitle?: string;
+  readonly eyebrow?: string;
+  readonly eyebrowColor?: string;
+  readonly leading?: ReactNode;
+  /** At the end in place of the chevron. */
+  readonly trailing?: ReactNode;
+  readonly onTap?: () => void;
+  /** Marks the row as new: a dot before the eyebrow and a bolder title. */
+  readonly highlight?: boolean;
+  readonly testID?: string;
+}
+
+/** A ruled row that leads somewhere: optional eyebrow, title, subtitle and a chevron. */
+export function NavRow({ title, subtitle, eyebrow, eyebrowColor, leading, trailing, onTap, highlight = false, testID }: NavRowProps) {
+  const { tk, tt } = useAppTheme();
+  const bold = highlight || eyebrow === undefined;
+  const body = (
+    <>
+      {leading !== undefined && <View style={{ marginRight: 14 }}>{leading}</View>}
+      <View style={{ flex: 1 }}>
+        {eyebrow !== undefined && (
+          <View style={{ flexDirection: 'row', alignItems: 'center', gap: 6, marginBottom: 2 }}>
+            {highlight && <View style={{ width: 7, height: 7, borderRadius: 3.5, backgroundColor: tk.accent }} />}
+            <Text style={[tt.labelSmall, { color: eyebrowColor ?? tk.muted }]}>{eyebrow}</Text>
+          </View>
+        )}
+        <Text style={[tt.titleMedium, manrope(bold ? '700' : '600')]}>{title}</Text>
+        {subtitle !== undefined && <Text style={[tt.bodySmall, { marginTop: 2 }]}>{subtitle}</Text>}
+      </View>
+      {trailing !== undefined ? (
+        <View style={{ marginLeft: 12 }}>{trailing}</View>
+      ) : onTap !== undefined ? (
+        <Icon name="chevron-right" size={22} color={tk.muted} style={{ marginLeft: 8 }} />
+      ) : null}
+    </>
+  );
+  const row: ViewStyle = {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 56,
+    paddingVertical: 10,
+    borderBottomWidth: 1,
+    borderBottomColor: tk.line,
+  };
+  if (onTap === undefined)
+    return (
+      <View testID={testID} style={row}>
+        {body}
+      </View>
+    );
+  const feedback = pressFeedback(tk.ink);
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      onPress={onTap}
+      android_ripple={feedback.android_ripple}
+      style={({ pressed }) => [row, pressed && feedback.pressed]}
+    >
+      {body}
+    </Pressable>
+  );
+}
+
+export function SectionTitle({ title }: { title: string }) {
+  const { tt } = useAppTheme();
+  return (
+    <Text accessibilityRole="header" style={[tt.titleLarge, { marginTop: 24, marginBottom: 8 }]}>
+      {title}
+    </Text>
+  );
+}
+
+export interface ChoiceProps {
+  readonly label: string;
+  readonly selected: boolean;
+  readonly enabled?: boolean;
+  /** Drawn for a dark ground (a photograph, the team header). */
+  readonly onDark?: boolean;
+  readonly onTap?: () => void;
+  /** The chip colour; ink (white on a dark ground) by default. */
+  readonly color?: string;
+  readonly testID?: string;
+}
+
+/** One selectable chip. */
+export function Choice({ label, selected, enabled = true, onDark = false, onTap, color, testID }: ChoiceProps) {
+  const { tk } = useAppTheme();
+  const chip = color ?? (onDark ? '#FFFFFF' : tk.ink);
+  const border = selected ? chip : onDark ? 'rgba(255, 255, 255, 0.38)' : tk.line;
+  const text = selected ? (onDark ? tk.primary : color === undefined ? tk.background : '#FFFFFF') : onDark ? '#FFFFFF' : tk.ink;
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityState={{ selected, disabled: !enabled }}
+      disabled={!enabled}
+      onPress={onTap}
+      style={{
+        minWidth: 48,
+        minHeight: 40,
+        paddingHorizontal: 14,
+        borderRadius: 4,
+        borderWidth: 1,
+        borderColor: border,
+        backgroundColor: selected ? chip : 'transparent',
+        alignItems: 'center',
+        justifyContent: 'center',
+        opacity: enabled ? 1 : 0.4,
+      }}
+    >
+      <Text style={[manrope('600'), { fontSize: 13, color: text, textAlign: 'center' }]}>{label}</Text>
+    </Pressable>
+  );
+}
+
+export interface ChoiceRowProps<T> {
+  readonly options: readonly T[];
+  /** The selected option, or null for none. */
+  readonly value: T | null;
+  readonly labelOf: (option: T) => string;
+  /** Called on every tap, also on the chip already selected. */
+  readonly onSelect: (option: T) => void;
+  readonly color?: string;
+  readonly inset?: Inset;
+  /** The key of each chip, for tests and the tour. */
+  readonly testIDOf?: (option: T, index: number) => string;
+}
+
+/** A sideways-scrolling row of chips, one per option, one of them selected. */
+export function ChoiceRow<T>({ options, value, labelOf, onSelect, color, inset = 0, testIDOf }: ChoiceRowProps<T>) {
+  return (
+    <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={[{ gap: 8 }, insetPadding(inset)]}>
+      {options.map((option, i) => (
+        <Choice
+          key={i}
+          label={labelOf(option)}
+          selected={option === value}
+          color={color}
+          onTap={() => onSelect(option)}
+          testID={testIDOf?.(option, i)}
+        />
+      ))}
+    </ScrollView>
+  );
+}

@@ -1,0 +1,164 @@
+// Bottom sheets: a panel that slides up from the bottom over a dimmed screen.
+// Built on the platform's modal rather than a gesture-driven sheet library, so
+// that it needs no animation worklets, renders the same in the browser and in
+// tests, and closes with the system back action.
+import { useEffect, useMemo, useState, useSyncExternalStore, type ReactElement, type ReactNode } from 'react';
+import { Animated, Easing, Modal, PanResponder, Pressable, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useAppTheme } from '../../theme/tokens';
+import { nativeDriver, useReduceMotion } from './motion';
+
+export interface SheetProps {
+  readonly visible: boolean;
+  /** Asked for by a tap on the dimmed screen, the back action or a drag down. */
+  readonly onClose: () => void;
+  /** False keeps the sheet open against those (while a change runs, say). */
+  readonly dismissible?: boolean;
+  readonly children?: ReactNode;
+  readonly testID?: string;
+}
+
+const slideMs = 220;
+// A drag on the handle further than this closes the sheet.
+const dragToClose = 80;
+
+export function Sheet({ visible, onClose, dismissible = true, children, testID }: SheetProps) {
+  const { controls } = useAppTheme();
+  const insets = useSafeAreaInsets();
+  const reduce = useReduceMotion();
+  const [height, setHeight] = useState(0);
+  const slide = useState(() => new Animated.Value(1))[0];
+  const drag = useState(() => new Animated.Value(0))[0];
+
+  useEffect(() => {
+    if (!visible) return;
+    drag.setValue(0);
+    slide.setValue(reduce ? 0 : 1);
+    if (reduce) return;
+    const up = Animated.timing(slide, { toValue: 0, duration: slideMs, easing: Easing.out(Easing.cubic), useNativeDriver: nativeDriver });
+    up.start();
+    return () => up.stop();
+  }, [visible, reduce, slide, drag]);
+
+  const handleDrag = useMemo(
+    () =>
+      PanResponder.create({
+        onStartShouldSetPanResponder: () => dismissible,
+        onMoveShouldSetPanResponder: (_, g) => dismissible && g.dy > 4,
+        onPanResponderMove: (_, g) => drag.setValue(Math.max(0, g.dy)),
+        onPanResponderRelease: (_, g) => {
+          if (g.dy > dragToClose) onClose();
+          else Animated.spring(drag, { toValue: 0, useNativeDriver: nativeDriver }).start();
+        },
+      }),
+    [dismissible, onClose, drag],
+  );
+
+  const ask = () => {
+    if (dismissible) onClose();
+  };
+  return (
+    <Modal visible={visible} transparent animationType="none" onRequestClose={ask} statusBarTranslucent>
+      <View style={{ flex: 1, justifyContent: 'flex-end' }}>
+        <Pressable
+          accessibilityLabel="Close"
+          accessibilityRole="button"
+          onPress={ask}
+          style={{ position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: 'rgba(0, 0, 0, 0.54)' }}
+        />
+        <Animated.View
+          testID={testID}
+          accessibilityViewIsModal
+          onLayout={(e) => setHeight(e.nativeEvent.layout.height)}
+          style={[
+            controls.sheet.background,
+            {
+              maxHeight: '90%',
+              paddingBottom: insets.bottom + 16,
+              transform: [{ translateY: Animated.add(Animated.multiply(slide, Math.max(height, 400)), drag) }],
+            },
+          ]}
+        >
+          {controls.sheet.showHandle && (
+            <View {...handleDrag.panHandlers} style={{ alignItems: 'center', paddingTop: 12, paddingBottom: 12 }}>
+              <View style={[{ width: 32, height: 4, borderRadius: 2, opacity: 0.4 }, controls.sheet.handle]} />
+            </View>
+          )}
+          {children}
+        </Animated.View>
+      </View>
+    </Modal>
+  );
+}
+
+// Sheets opened from code (a function such as "show the do-not-disturb sheet")
+// are drawn by the one SheetHost the root component mounts.
+interface OpenSheet {
+  readonly id: number;
+  readonly render: (close: (result?: unknown) => void) => ReactElement;
+  readonly dismissible: boolean;
+  readonly finish: (result: unknown) => void;
+}
+
+let openSheets: readonly OpenSheet[] = [];
+const sheetListeners = new Set<() => void>();
+let nextSheetId = 1;
+
+function setOpenSheets(next: readonly OpenSheet[]): void {
+  openSheets = next;
+  sheetListeners.forEach((l) => l());
+}
+
+function closeSheet(id: number, result: unknown): void {
+  const sheet = openSheets.find((s) => s.id === id);
+  if (sheet === undefined) return;
+  setOpenSheets(openSheets.filter((s) => s !== sheet));
+  sheet.finish(result);
+}
+
+/**
+ * Opens a sheet whose content `render` builds; the content closes it with
+ * `close(result)`. Finishes with that result, or null when the sheet was
+ * dismissed (or there is no SheetHost to show it).
+ */
+export function openSheet<T>(
+  render: (close: (result?: T) => void) => ReactElement,
+  options?: { readonly dismissible?: boolean },
+): Promise<T | null> {
+  if (sheetListeners.size === 0) return Promise.resolve(null);
+  return new Promise<T | null>((resolve) => {
+    setOpenSheets([
+      ...openSheets,
+      {
+        id: nextSheetId++,
+        render: render as OpenSheet['render'],
+        dismissible: options?.dismissible ?? true,
+        finish: (result) => resolve((result ?? null) as T | null),
+      },
+    ]);
+  });
+}
+
+function subscribeSheets(listener: () => void): () => void {
+  sheetListeners.add(listener);
+  return () => {
+    sheetListeners.delete(listener);
+    // With the host gone nobody can close them: finish them as dismissed.
+    if (sheetListeners.size === 0) for (const sheet of openSheets) closeSheet(sheet.id, null);
+  };
+}
+
+/** Draws the sheets opened with openSheet; mounted once, inside the navigation stack's owner. */
+export function SheetHost() {
+  const sheets = useSyncExternalStore(subscribeSheets, () => openSheets, () => openSheets);
+  return (
+    <>
+      {sheets.map((sheet) => (
+        <Sheet key={sheet.id} visible dismissible={sheet.dismissible} onClose={() => closeSheet(sheet.id, null)}>
+          {sheet.render((result) => closeSheet(sheet.id, result))}
+        </Sheet>
+      ))}
+    </>
+  );
+}
