@@ -78,7 +78,7 @@ export function settingsFromEnv(env: Record<string, string | undefined> = proces
     liveActivityTimeout: whole('LIVE_ACTIVITY_TIMEOUT', env.LIVE_ACTIVITY_TIMEOUT, d.liveActivityTimeout),
     appBuild: whole('APP_BUILD', env.APP_BUILD, d.appBuild),
     testRoutes: flag(env.TEST_ROUTES, d.testRoutes),
-    staticDir: env.STATIC_DIR ? path.resolve(env.STATIC_DIR) : d.staticDir,
+    staticDir: env.STATIC_DIR === 'off' ? null : env.STATIC_DIR ? path.resolve(env.STATIC_DIR) : d.staticDir,
     dataDir: env.DATA_DIR ? path.resolve(env.DATA_DIR) : d.dataDir,
     corsOrigins: String(env.CORS_ORIGINS ?? '')
       .split(',')

@@ -1,0 +1,44 @@
+import { spawnSync } from 'node:child_process';
+import path from 'node:path';
+
+import { startServer } from '../server/app';
+import { printBanner } from '../server/banner';
+import { settingsFromEnv } from '../server/settings';
+
+/**
+ * `npm start`: builds the app for the browser, then serves it from the same
+ * origin as the local API. `--no-build` serves the last build as it is.
+ */
+const root = path.resolve(__dirname, '..');
+
+function buildWeb(): void {
+  console.log('Building the app for the browser (expo export)…');
+  // Without a base address the app talks to the origin it was served from: this server.
+  const env = { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', EXPO_PUBLIC_API_BASE_URL: undefined };
+  const run = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], { cwd: root, stdio: 'inherit', env });
+  if (run.status !== 0) {
+    console.error('The web build failed; see the messages above.');
+    process.exit(run.status ?? 1);
+  }
+}
+
+async function main(): Promise<void> {
+  if (!process.argv.includes('--no-build')) buildWeb();
+  const settings = { ...settingsFromEnv(), staticDir: path.join(root, 'dist') };
+  const server = await startServer(settings);
+  printBanner(server, 'app and API');
+  console.log(`Open ${server.url} in a browser.\n`);
+  const stop = () => {
+    server.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
+
+main().catch((error: Error) => {
+  console.error(`Could not start: ${error.message}`);
+  process.exit(1);
+});
