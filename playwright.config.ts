@@ -16,6 +16,8 @@ function chromiumPath(): string {
 }
 
 const port = Number(process.env.E2E_PORT ?? 8099);
+// Separate ports and build folders let several runs share one machine.
+const dist = process.env.E2E_DIST ?? 'dist';
 
 export default defineConfig({
   testDir: 'e2e',
@@ -39,8 +41,8 @@ export default defineConfig({
     screenshot: 'only-on-failure',
   },
   webServer: {
-    command: 'npm run build:web && npx tsx server/main.ts',
-    env: { PORT: String(port), HOST: '127.0.0.1', STATIC_DIR: 'dist' },
+    command: `EXPO_OFFLINE=1 EXPO_NO_TELEMETRY=1 npx expo export --platform web --output-dir ${dist} && npx tsx server/main.ts`,
+    env: { PORT: String(port), HOST: '127.0.0.1', STATIC_DIR: dist },
     url: `http://127.0.0.1:${port}/app/latest.json`,
     timeout: 180_000,
     reuseExistingServer: false,
