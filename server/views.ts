@@ -17,6 +17,8 @@ import type {
   WasteCollection,
 } from './model';
 
+export const invoiceTotal = (i: Invoice) => i.lines.reduce((sum, l) => sum + l.amount, 0);
+
 /**
  * The wire form of every record, as the app reads it. Addresses of photos
  * and files go out absolute, on the origin the caller used.
@@ -52,7 +54,7 @@ export class Views {
 
   invoice(i: Invoice) {
     const { receiptToken: _hidden, ...rest } = i;
-    return { ...rest, status: this.invoiceStatus(i), total: i.lines.reduce((sum, l) => sum + l.amount, 0) };
+    return { ...rest, status: this.invoiceStatus(i), total: invoiceTotal(i) };
   }
 
   request(r: ServiceRequest) {

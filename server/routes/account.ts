@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { actorOf } from '../access';
 import { bearerOf } from '../auth';
 import { originOf, type Ctx } from '../context';
-import { forbidden, invalid, unauthorized } from '../http/errors';
+import { type ApiError, forbidden, invalid, unauthorized } from '../http/errors';
 import { Input } from '../http/input';
 import { enveloped } from '../http/reply';
 import { ROLES, type User } from '../model';
@@ -17,6 +17,17 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   const session = (u: User) => ({ role: u.role, userId: u.id, name: u.name, currency: settings.currency });
   const signedIn = (u: User) => ({ token: auth.issueToken(u.id), session: session(u) });
+  /** One guarded attempt at a login: failures count towards the limit, success clears it. */
+  const attempt = (login: string, check: () => User | null, refusal: ApiError): User => {
+    auth.guard(login);
+    const user = check();
+    if (!user) {
+      auth.failed(login);
+      throw refusal;
+    }
+    auth.succeeded(login);
+    return user;
+  };
   const newPassword = (input: Input, key: string) => {
     const password = input.text(key, { required: true, keepBlanks: true, max: 200 });
     if (password !== undefined && password.length < MIN_PASSWORD) input.fail(key, `must have at least ${MIN_PASSWORD} characters`);
@@ -29,15 +40,16 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     const password = input.text('password', { required: true, keepBlanks: true, max: 200 });
     input.text('deviceName', { max: 100 });
     input.done();
-    auth.guard(login!);
-    const user = auth.findLogin(login!);
-    // The password is checked even for unknown logins, so both take the same time.
-    const matches = auth.passwordIs(user ?? { passwordHash: null } as User, password!);
-    if (!user || !matches) {
-      auth.failed(login!);
-      throw unauthorized('That email and password do not match an account.');
-    }
-    auth.succeeded(login!);
+    const user = attempt(
+      login!,
+      () => {
+        const found = auth.findLogin(login!);
+        // The password is checked even for unknown logins, so both take the same time.
+        const matches = auth.passwordIs(found ?? ({ passwordHash: null } as User), password!);
+        return found && matches ? found : null;
+      },
+      unauthorized('That email and password do not match an account.'),
+    );
     return signedIn(user);
   });
 
@@ -54,13 +66,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     const code = input.text('code', { required: true, max: 20 });
     input.text('deviceName', { max: 100 });
     input.done();
-    auth.guard(login!);
-    const user = auth.useCode(login!, code!, 'signIn');
-    if (!user) {
-      auth.failed(login!);
-      throw unauthorized('That code is not right or has expired.');
-    }
-    auth.succeeded(login!);
+    const user = attempt(login!, () => auth.useCode(login!, code!, 'signIn'), unauthorized('That code is not right or has expired.'));
     return signedIn(user);
   });
 
@@ -77,12 +83,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     const code = input.text('code', { required: true, max: 20 });
     const password = newPassword(input, 'password');
     input.done('That code is not right or the password is too short.');
-    auth.guard(login!);
-    const user = auth.useCode(login!, code!, 'reset');
-    if (!user) {
-      auth.failed(login!);
-      throw invalid({ code: ['is not right or has expired'] }, 'That code is not right or has expired.');
-    }
+    const user = attempt(login!, () => auth.useCode(login!, code!, 'reset'), invalid({ code: ['is not right or has expired'] }, 'That code is not right or has expired.'));
     auth.setPassword(user, password!);
     return reply.code(204).send();
   });

@@ -6,15 +6,14 @@ import { conflict, forbidden } from '../http/errors';
 import { Input } from '../http/input';
 import { enveloped, paged } from '../http/reply';
 import { newToken, nextNumber } from '../ids';
-import type { Billing, BillingPolicy, Invoice, User } from '../model';
+import type { Billing, BillingPolicy, Checkout, Invoice, User } from '../model';
 import { checkoutDonePage, checkoutPage, messagePage, money, receiptPage, type PaymentFacts } from '../pages';
 import { MINUTE, shortDay } from '../time';
+import { invoiceTotal } from '../views';
 
 const CHECKOUT_LIFETIME = 30 * MINUTE;
 const ONLINE_METHODS = { mobileMoney: 'Mobile money', card: 'Card' } as const;
 const OFFICE_SETS = 'Your property office sets the invoice and reminder schedule.';
-
-const totalOf = (i: Invoice) => i.lines.reduce((s, l) => s + l.amount, 0);
 
 /** Settles an invoice: receipt, paid-until date for rent, and word to the resident. */
 function markPaid(ctx: Ctx, i: Invoice, method: string): void {
@@ -29,7 +28,7 @@ function markPaid(ctx: Ctx, i: Invoice, method: string): void {
   ctx.notifier.tell([i.residentId], {
     category: 'payment',
     title: 'Payment received',
-    body: `${money(ctx.settings.currency, totalOf(i))} for ${i.number}. Receipt ${i.receiptNo}.`,
+    body: `${money(ctx.settings.currency, invoiceTotal(i))} for ${i.number}. Receipt ${i.receiptNo}.`,
     targetKind: 'invoice',
     targetId: i.id,
   });
@@ -105,7 +104,7 @@ export function paymentRoutes(app: FastifyInstance, ctx: Ctx): void {
     ctx.notifier.tell([invoice.residentId], {
       category: 'payment',
       title: `Reminder: ${invoice.number} is due`,
-      body: `${money(ctx.settings.currency, totalOf(invoice))} for ${invoice.title}, ${invoice.unitId}, due ${shortDay(invoice.due)}.`,
+      body: `${money(ctx.settings.currency, invoiceTotal(invoice))} for ${invoice.title}, ${invoice.unitId}, due ${shortDay(invoice.due)}.`,
       targetKind: 'invoice',
       targetId: invoice.id,
     });
@@ -175,7 +174,7 @@ export function paymentPages(app: FastifyInstance, ctx: Ctx): void {
     number: i.number,
     unitId: i.unitId,
     title: i.title,
-    amount: money(ctx.settings.currency, totalOf(i)),
+    amount: money(ctx.settings.currency, invoiceTotal(i)),
     method,
   });
 
@@ -187,27 +186,33 @@ export function paymentPages(app: FastifyInstance, ctx: Ctx): void {
     return { c, invoice, expired };
   };
 
+  /** The checkout behind a token, or the page that says why it cannot be used. */
+  const open = (token: string): { c: Checkout; invoice: Invoice } | { status: number; page: string } => {
+    const found = checkoutOf(token);
+    if (!found) return { status: 404, page: messagePage('Checkout not found', 'This payment link is not valid. Start the payment again from the app.') };
+    if (found.expired) return { status: 410, page: messagePage('Checkout expired', 'This payment link has expired. Start the payment again from the app.') };
+    return found;
+  };
+  const done = (reply: FastifyReply, c: Checkout, invoice: Invoice) =>
+    html(reply, 200, checkoutDonePage(facts(invoice, invoice.method ?? ONLINE_METHODS[c.method]), invoice.receiptNo ?? ''));
+
   app.get<Token>('/checkout/:token', async (request, reply) => {
-    const found = checkoutOf(request.params.token);
-    if (!found) return html(reply, 404, messagePage('Checkout not found', 'This payment link is not valid. Start the payment again from the app.'));
-    const { c, invoice, expired } = found;
-    if (expired) return html(reply, 410, messagePage('Checkout expired', 'This payment link has expired. Start the payment again from the app.'));
-    const label = ONLINE_METHODS[c.method];
-    if (invoice.paidAt) return html(reply, 200, checkoutDonePage(facts(invoice, invoice.method ?? label), invoice.receiptNo ?? ''));
-    return html(reply, 200, checkoutPage(facts(invoice, label), `/checkout/${encodeURIComponent(c.token)}`));
+    const found = open(request.params.token);
+    if ('page' in found) return html(reply, found.status, found.page);
+    const { c, invoice } = found;
+    if (invoice.paidAt) return done(reply, c, invoice);
+    return html(reply, 200, checkoutPage(facts(invoice, ONLINE_METHODS[c.method]), `/checkout/${encodeURIComponent(c.token)}`));
   });
 
   app.post<Token>('/checkout/:token', async (request, reply) => {
-    const found = checkoutOf(request.params.token);
-    if (!found) return html(reply, 404, messagePage('Checkout not found', 'This payment link is not valid. Start the payment again from the app.'));
-    const { c, invoice, expired } = found;
-    if (expired) return html(reply, 410, messagePage('Checkout expired', 'This payment link has expired. Start the payment again from the app.'));
-    const label = ONLINE_METHODS[c.method];
+    const found = open(request.params.token);
+    if ('page' in found) return html(reply, found.status, found.page);
+    const { c, invoice } = found;
     if (!invoice.paidAt) {
       c.paid = true;
-      markPaid(ctx, invoice, label);
+      markPaid(ctx, invoice, ONLINE_METHODS[c.method]);
     }
-    return html(reply, 200, checkoutDonePage(facts(invoice, invoice.method ?? label), invoice.receiptNo ?? ''));
+    return done(reply, c, invoice);
   });
 
   app.get<Token>('/receipts/:token', async (request, reply) => {
