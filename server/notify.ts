@@ -1,6 +1,6 @@
 import { nextNumber } from './ids';
 import type { LiveService } from './live';
-import type { Category } from './model';
+import type { Alert, Category } from './model';
 import type { Store } from './store';
 
 export interface Tell {
@@ -33,6 +33,18 @@ export class Notifier {
         data: { targetKind: what.targetKind, targetId: what.targetId, notificationId: id, category: what.category },
       });
     }
+  }
+
+  /** Puts something on top of the property team's alerts. */
+  alert(alert: Omit<Alert, 'id' | 'at'>): void {
+    const db = this.store.db;
+    db.alerts.unshift({ id: `alert-${nextNumber(db, 'alert')}`, at: this.store.now(), ...alert });
+  }
+
+  /** An alert that each member of the team also finds in their inbox. */
+  raise(alert: Omit<Alert, 'id' | 'at'>, tell: Omit<Tell, 'targetKind' | 'targetId'>): void {
+    this.alert(alert);
+    this.tell(this.team(), { ...tell, targetKind: alert.targetKind, targetId: alert.targetId });
   }
 
   /** Members of the property team (not technicians). */

@@ -108,6 +108,10 @@ export function cardRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (card.status !== 'blocked') {
       card.status = 'blocked';
       changed(card, user, 'Blocked', `Key card ${card.tag} blocked`, `It no longer opens any door (${card.unitId}).`);
+      const unit = db().units.find((u) => u.id === card.unitId);
+      if (user.role === 'resident' && unit) {
+        notifier.alert({ kind: 'Key card blocked', title: `Card ${card.tag}, ${card.unitId}`, detail: `Reported lost by ${user.name}`, propertyId: unit.propertyId, severity: 'high', targetKind: 'card', targetId: card.id });
+      }
     }
     return viewsFor(ctx, request).card(card);
   });

@@ -5,7 +5,6 @@ import { type Ctx, type Id, type IdRequest, viewsFor } from '../context';
 import { forbidden, notFound } from '../http/errors';
 import { Input } from '../http/input';
 import { enveloped, paged } from '../http/reply';
-import { nextNumber } from '../ids';
 import type { Lease, Unit } from '../model';
 import { DAY, plusMonths, shortDay } from '../time';
 
@@ -90,24 +89,18 @@ export function homeRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (!lease.renewalRequested) {
       lease.renewalRequested = true;
       const unit = db().units.find((u) => u.id === lease.unitId)!;
-      db().alerts.unshift({
-        id: `alert-${nextNumber(db(), 'alert')}`,
-        kind: 'Renewal requested',
-        title: `${lease.unitId} asks to renew`,
-        detail: `${user.name}, lease ends ${shortDay(lease.end)}`,
-        propertyId: unit.propertyId,
-        severity: 'medium',
-        at: ctx.store.now(),
-        targetKind: 'lease',
-        targetId: lease.id,
-      });
-      ctx.notifier.tell(ctx.notifier.team(), {
-        category: 'lease',
-        title: 'Renewal requested',
-        body: `${user.name} asked to renew ${lease.unitId}.`,
-        targetKind: 'lease',
-        targetId: lease.id,
-      });
+      ctx.notifier.raise(
+        {
+          kind: 'Renewal requested',
+          title: `${lease.unitId} asks to renew`,
+          detail: `${user.name}, lease ends ${shortDay(lease.end)}`,
+          propertyId: unit.propertyId,
+          severity: 'medium',
+          targetKind: 'lease',
+          targetId: lease.id,
+        },
+        { category: 'lease', title: 'Renewal requested', body: `${user.name} asked to renew ${lease.unitId}.` },
+      );
     }
     return reply.code(204).send();
   });

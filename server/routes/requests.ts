@@ -104,18 +104,18 @@ export function requestRoutes(app: FastifyInstance, ctx: Ctx): void {
       rating: null,
     };
     db().requests.push(created);
-    db().alerts.unshift({
-      id: `alert-${nextNumber(db(), 'alert')}`,
-      kind: 'New request',
-      title: `${TYPE_LABELS[created.type]}, ${created.unitId}`,
-      detail: created.title,
-      propertyId: unit!.propertyId,
-      severity: created.type === 'complaint' || created.type === 'issue' ? 'high' : 'medium',
-      at: now,
-      targetKind: 'request',
-      targetId: created.id,
-    });
-    notifier.tell(notifier.team(), { category: categoryOf(created), title: `New request: ${TYPE_LABELS[created.type]}`, body: about(created), targetKind: 'request', targetId: created.id });
+    notifier.raise(
+      {
+        kind: 'New request',
+        title: `${TYPE_LABELS[created.type]}, ${created.unitId}`,
+        detail: created.title,
+        propertyId: unit!.propertyId,
+        severity: created.type === 'complaint' || created.type === 'issue' ? 'high' : 'medium',
+        targetKind: 'request',
+        targetId: created.id,
+      },
+      { category: categoryOf(created), title: `New request: ${TYPE_LABELS[created.type]}`, body: about(created) },
+    );
     return reply.code(201).send(viewsFor(ctx, request).request(created));
   });
 

@@ -140,6 +140,7 @@ describe('key cards', () => {
     expect((await team.post(`/cards/${card.id}/extend`, { validUntil: soon(24 * 30) })).status).toBe(409);
     expect((await ama.post(`/cards/${card.id}/replacement`)).json.status).toBe('replacementRequested');
     expect((await inbox(team)).some((n) => n.targetId === card.id)).toBe(true);
+    expect((await team.all('/alerts')).find((x) => x.targetId === card.id)).toEqual(expect.objectContaining({ kind: 'Key card blocked', severity: 'high' }));
   });
 
   it('issues a new card like an old one and retires the one waiting for replacement', async () => {
