@@ -4,6 +4,7 @@ import type { DeviceStore } from './store';
 
 /** A decoded JSON value. */
 export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
+export type JsonObject = { [key: string]: Json };
 
 export type Query = Readonly<Record<string, unknown>> | null | undefined;
 
@@ -42,7 +43,7 @@ function statusMessage(status: number): string {
   return statusMessages[status] ?? somethingWrong;
 }
 
-function isObject(value: unknown): value is { [key: string]: Json } {
+export function isJsonObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
@@ -250,19 +251,19 @@ export class ApiClient {
     const parsed = parseJson(answer.text);
     if (!parsed.ok) throw badAnswer(answer.status);
     const value = parsed.value;
-    return isObject(value) && Object.prototype.hasOwnProperty.call(value, 'data') ? value.data : value;
+    return isJsonObject(value) && Object.prototype.hasOwnProperty.call(value, 'data') ? value.data : value;
   }
 
   private _error(answer: Answer): ApiException {
     let message: string | null = null;
     const parsed = parseJson(answer.text);
-    if (parsed.ok && isObject(parsed.value)) {
+    if (parsed.ok && isJsonObject(parsed.value)) {
       const body = parsed.value;
       if (typeof body.message === 'string' && body.message.trim() !== '') message = body.message;
       const errors: string[] = [];
       if (Array.isArray(body.errors)) {
         for (const item of body.errors) errors.push(textOf(item));
-      } else if (isObject(body.errors)) {
+      } else if (isJsonObject(body.errors)) {
         for (const value of Object.values(body.errors)) {
           if (Array.isArray(value)) for (const item of value) errors.push(textOf(item));
           else errors.push(textOf(value));
@@ -300,7 +301,7 @@ export class ApiClient {
       const address = this.uri(path, { ...query, page, pageSize });
       const { status, value } = await this._getAnswer(address, revalidate, generation);
       if (Array.isArray(value)) return value;
-      if (!isObject(value)) throw badAnswer(status);
+      if (!isJsonObject(value)) throw badAnswer(status);
       const content = value.content ?? [];
       if (!Array.isArray(content)) throw badAnswer(status);
       items.push(...content);

@@ -48,7 +48,7 @@ import {
   type UnitsQuery,
   type ValueNotifier,
 } from '../repository';
-import type { ApiClient, Json, Query } from './api_client';
+import { isJsonObject, type ApiClient, type Json, type JsonObject, type Query } from './api_client';
 import {
   alertOf,
   amenityOf,
@@ -82,17 +82,11 @@ const deviceName = 'app-android';
 /** Shown when an answer has a shape this app cannot read. */
 export const unreadableAnswerMessage = 'Something went wrong. Try again.';
 
-type JsonObject = { [key: string]: Json };
-
 export interface ApiRepositoryOptions {
   readonly openLink?: LinkOpener;
   readonly now?: () => Date;
   readonly pollIntervalMs?: number;
   readonly pollLimitMs?: number;
-}
-
-function isObject(value: Json | undefined): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** Identifiers go into addresses as single path segments. */
@@ -115,14 +109,14 @@ function mapped<T>(map: () => T): T {
 }
 
 function objectOf(value: Json): JsonObject {
-  if (!isObject(value)) throw new RepositoryException(unreadableAnswerMessage);
+  if (!isJsonObject(value)) throw new RepositoryException(unreadableAnswerMessage);
   return value;
 }
 
 function listItems(value: Json): Json[] {
   if (Array.isArray(value)) return value;
   if (value === null) return [];
-  if (isObject(value)) {
+  if (isJsonObject(value)) {
     const content = value.content;
     if (content === undefined || content === null) return [];
     if (Array.isArray(content)) return content;
@@ -188,7 +182,7 @@ export class ApiRepository extends Notifier implements Repository {
   }
 
   private _finishSignIn(answer: Json): Promise<Session> {
-    const token = isObject(answer) ? answer.token : undefined;
+    const token = isJsonObject(answer) ? answer.token : undefined;
     if (typeof token !== 'string') {
       return Promise.reject(new RepositoryException(unreadableAnswerMessage));
     }
@@ -196,8 +190,8 @@ export class ApiRepository extends Notifier implements Repository {
       this._signIns++;
       this.client.token = token;
       await this.client.store.write('auth.token', token, true);
-      const session = isObject(answer) ? answer.session : undefined;
-      if (!isObject(session)) throw new RepositoryException(unreadableAnswerMessage);
+      const session = isJsonObject(answer) ? answer.session : undefined;
+      if (!isJsonObject(session)) throw new RepositoryException(unreadableAnswerMessage);
       return this._adopt(session);
     });
   }
@@ -683,7 +677,7 @@ export class ApiRepository extends Notifier implements Repository {
         }
         throw error;
       }
-      const object = isObject(answer) ? answer : {};
+      const object = isJsonObject(answer) ? answer : {};
       // Read anew: the cached invoice is the unpaid one the screen showed before paying.
       if (object.status === 'paid') return this._freshInvoice(id);
       if (typeof object.checkoutUrl === 'string' && isWebAddress(object.checkoutUrl)) {

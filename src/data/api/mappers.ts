@@ -40,8 +40,9 @@ import {
   type WasteCollection,
 } from '../models';
 
-export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
-export type JsonObject = { [key: string]: Json };
+import { isJsonObject, type Json, type JsonObject } from './api_client';
+
+export type { Json, JsonObject };
 
 /**
  * A server value of the wrong kind. `path` names the field that failed, for example
@@ -69,10 +70,6 @@ export class MappingError extends Error {
 
 function isNone(v: unknown): v is null | undefined {
   return v === null || v === undefined;
-}
-
-function isObject(v: unknown): v is JsonObject {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 function kindOf(v: unknown): string {
@@ -105,7 +102,7 @@ function field<T>(obj: JsonObject, key: string, rule: (v: unknown) => T): T {
 }
 
 function objectOf(v: unknown): JsonObject {
-  if (!isObject(v)) throw wrongKind('an object', v);
+  if (!isJsonObject(v)) throw wrongKind('an object', v);
   return v;
 }
 
@@ -215,7 +212,7 @@ const decimalPattern = /^\s*[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?\s*$/;
 export function money(v: unknown): number {
   if (typeof v === 'number') return v;
   if (typeof v === 'string') return decimalPattern.test(v) ? Number(v) : 0.0;
-  if (isObject(v)) return money(v['amount']);
+  if (isJsonObject(v)) return money(v['amount']);
   return 0.0;
 }
 
@@ -385,7 +382,7 @@ export function requestOf(v: unknown): ServiceRequest {
     notes: field(o, 'notes', str),
     slot: field(o, 'slot', date),
     status: field(o, 'status', (x) => enumOf(RequestStatuses, x, 'requested')),
-    assignee: field(o, 'assignee', (x) => (isObject(x) ? field(x, 'name', strOrNull) : strOrNull(x))),
+    assignee: field(o, 'assignee', (x) => (isJsonObject(x) ? field(x, 'name', strOrNull) : strOrNull(x))),
     photoCount: photoUrls.length,
     photoUrls,
     timeline: field(o, 'timeline', (x) => listOf(x, eventOf)),
