@@ -47,6 +47,8 @@ run('tsx', ['watch', '--clear-screen=false', 'server/main.ts'], {
   CORS_ORIGINS: [...settings.corsOrigins, ...devOrigins].join(','),
   // The dev server serves the app; an old export must not shadow it.
   STATIC_DIR: 'off',
+  // A folder of our own rather than a temporary one, as restarts on change may cut the server short.
+  DATA_DIR: process.env.DATA_DIR ?? path.join(root, '.server-data'),
 });
 run('expo', ['start', '--web', '--port', String(webPort)], {
   EXPO_PUBLIC_API_BASE_URL: apiUrl,

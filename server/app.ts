@@ -64,6 +64,8 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   const store = new Store(now);
   const live = new LiveService(settings);
   const uploads = new Uploads(settings.dataDir);
+  // The data starts from the seed, so photos kept from an earlier run belong to nothing.
+  await uploads.clear();
   let listenUrl = `http://${settings.host}:${settings.port}`;
   const ctx: Ctx = {
     settings,

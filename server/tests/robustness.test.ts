@@ -4,7 +4,7 @@ import path from 'node:path';
 
 import { isLoopback } from '../faults';
 import { settingsFromEnv } from '../settings';
-import { startTestServer, type TestServer, unwrap } from '../testing/harness';
+import { PNG, startTestServer, type TestServer, unwrap } from '../testing/harness';
 
 let t: TestServer;
 beforeAll(async () => {
@@ -178,6 +178,21 @@ describe('outside the API', () => {
 
   it.each(['/uploads/..%2F..%2Fpackage.json', '/uploads/unknown.png', '/uploads/%00.png', '/media/..%2Fseed.ts', '/media/nothing.png'])('answers 404 for %s', async (p) => {
     expect((await fetch(`${t.base}${p}`)).status).toBe(404);
+  });
+
+  it('keeps photos in DATA_DIR while it runs and starts the next run without them', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mqn-data-'));
+    try {
+      const first = await startTestServer({ dataDir: dir });
+      const sent = await (await first.as('ama')).form('/requests', { type: 'issue', unitId: 'HB-704', title: 'Lift' }, [PNG]);
+      await first.server.close();
+      expect(fs.readdirSync(path.join(dir, 'uploads'))).toEqual([path.basename(sent.json.photos[0])]);
+      const second = await startTestServer({ dataDir: dir });
+      await second.server.close();
+      expect(fs.readdirSync(path.join(dir, 'uploads'))).toEqual([]);
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it('lets only the configured origins call from a browser on another origin', async () => {
