@@ -178,7 +178,8 @@ export interface FieldProps extends Omit<TextInputProps, 'style' | 'placeholder'
 }
 
 // The browser draws its own focus ring; the field's border already shows focus.
-const noOutline: TextStyle = Platform.OS === 'web' ? { outlineWidth: 0 } : {};
+// "none" is a browser value the native style types do not list.
+const noOutline: TextStyle = Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as TextStyle) : {};
 
 export function Field({ label, hint, error, secure, trailing, inputStyle, style, onFocus, onBlur, ...input }: FieldProps) {
   const { tk, tt, controls } = useAppTheme();

@@ -187,5 +187,6 @@ function StateSwitch({ state, children }: { state: LoadState; children: ReactNod
 
 function Fade({ animate, children }: { animate: boolean; children: ReactNode }) {
   const opacity = useFadeIn(180, animate);
-  return <Animated.View style={[fill, { opacity }]}>{children}</Animated.View>;
+  // A bounded frame clips what does not fit (a skeleton taller than the frame).
+  return <Animated.View style={[fill, { opacity, overflow: 'hidden' }]}>{children}</Animated.View>;
 }

@@ -29,6 +29,29 @@ export function insetPadding(inset: Inset): ViewStyle {
   };
 }
 
+/** A box that is one button with touch feedback when it has onTap, and inert without. */
+function Tappable({ onTap, testID, style, children }: { onTap?: () => void; testID?: string; style: StyleProp<ViewStyle>; children: ReactNode }) {
+  const { tk } = useAppTheme();
+  if (onTap === undefined)
+    return (
+      <View testID={testID} style={style}>
+        {children}
+      </View>
+    );
+  const feedback = pressFeedback(tk.ink);
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      onPress={onTap}
+      android_ripple={feedback.android_ripple}
+      style={({ pressed }) => [style, pressed && feedback.pressed]}
+    >
+      {children}
+    </Pressable>
+  );
+}
+
 export interface PanelProps {
   readonly children?: ReactNode;
   /** Space between the border and the content; 16 on every side by default. */
@@ -51,23 +74,10 @@ export function Panel({ children, inset = 16, borderColor, fill, onTap, testID, 
     overflow: 'hidden',
     ...insetPadding(inset),
   };
-  if (onTap === undefined)
-    return (
-      <View testID={testID} style={[box, style]}>
-        {children}
-      </View>
-    );
-  const feedback = pressFeedback(tk.ink);
   return (
-    <Pressable
-      testID={testID}
-      accessibilityRole="button"
-      onPress={onTap}
-      android_ripple={feedback.android_ripple}
-      style={({ pressed }) => [box, pressed && feedback.pressed, style]}
-    >
+    <Tappable onTap={onTap} testID={testID} style={[box, style]}>
       {children}
-    </Pressable>
+    </Tappable>
   );
 }
 
@@ -146,23 +156,10 @@ export function NavRow({ title, subtitle, eyebrow, eyebrowColor, leading, traili
     borderBottomWidth: 1,
     borderBottomColor: tk.line,
   };
-  if (onTap === undefined)
-    return (
-      <View testID={testID} style={row}>
-        {body}
-      </View>
-    );
-  const feedback = pressFeedback(tk.ink);
   return (
-    <Pressable
-      testID={testID}
-      accessibilityRole="button"
-      onPress={onTap}
-      android_ripple={feedback.android_ripple}
-      style={({ pressed }) => [row, pressed && feedback.pressed]}
-    >
+    <Tappable onTap={onTap} testID={testID} style={row}>
       {body}
-    </Pressable>
+    </Tappable>
   );
 }
 
