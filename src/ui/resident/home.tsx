@@ -1,0 +1,5 @@
+import { Text } from 'react-native';
+
+export function ResidentHome() {
+  return <Text>ResidentHome</Text>;
+}

@@ -1,0 +1,5 @@
+import { Text } from 'react-native';
+
+export function ResidentMore() {
+  return <Text>ResidentMore</Text>;
+}

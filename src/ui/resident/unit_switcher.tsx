@@ -1,0 +1,3 @@
+export function UnitSwitcher() {
+  return null;
+}
