@@ -8,8 +8,8 @@ test.beforeEach(async ({ request }) => {
 
 // Each role lands on its own first screen; a resident who has not finished onboarding sees it first.
 const roles = [
-  { login: 'resident@demo.test', root: 'shell-OnboardingScreen' },
-  { login: 'resident1@demo.test', root: 'shell-OnboardingScreen' },
+  { login: 'resident@demo.test', root: 'onboarding' },
+  { login: 'resident1@demo.test', root: 'onboarding' },
   { login: 'team@demo.test', root: 'shell-TeamShell' },
   { login: 'tech@demo.test', root: 'shell-TechnicianShell' },
 ];

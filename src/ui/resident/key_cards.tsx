@@ -1,5 +1,7 @@
-import { Text } from 'react-native';
+// The resident's key cards. The card list and card pages come with the key-card
+// work; for now the page carries its title.
+import { PageScaffold } from '../common/page';
 
 export function KeyCardsScreen() {
-  return <Text>KeyCardsScreen</Text>;
+  return <PageScaffold title="Key cards" />;
 }

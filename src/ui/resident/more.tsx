@@ -1,5 +1,101 @@
-import { Text } from 'react-native';
+// The resident's last tab: the profile, conversations, key cards, help, the
+// lease, the building, documents, notification settings and signing out.
+import type { ReactNode } from 'react';
+import { View } from 'react-native';
+
+import type { Unit } from '../../data/models';
+import { useAppState } from '../../state/app_state';
+import { useAppTheme } from '../../theme/tokens';
+import { AppBar } from '../common/bars';
+import { EmptyBlock } from '../common/blocks';
+import { OutlinedButton } from '../common/controls';
+import { Icon, type IconName } from '../common/icons';
+import { Load } from '../common/load';
+import { Initials } from '../common/marks';
+import { push } from '../common/navigation';
+import { PageScaffold } from '../common/page';
+import { NavRow } from '../common/rows';
+import { MessagesRow } from '../shared/messages';
+import { PreferencesScreen, ProfileScreen } from '../shared/profile';
+import { BuildingScreen, DocumentsScreen } from './building';
+import { KeyCardsScreen } from './key_cards';
+import { LeaseScreen } from './unit';
 
 export function ResidentMore() {
-  return <Text>ResidentMore</Text>;
+  const state = useAppState();
+  const { tk } = useAppTheme();
+  const session = state.session;
+  const signOut = () => state.signOut();
+  return (
+    <View testID="resident-more" style={{ flex: 1, backgroundColor: tk.background }}>
+      <AppBar title="More" back={false} />
+      <Load
+        load={() => state.repo.units({ residentId: session?.userId ?? null })}
+        isEmpty={(units) => units.length === 0}
+        empty={<EmptyBlock title="No rooms linked yet" actionLabel="Sign out" onAction={signOut} />}
+        contentStyle={{ paddingHorizontal: 16, paddingBottom: 32 }}
+        builder={(units) => (
+          <MoreRows unit={units.find((u) => u.id === state.selectedUnitId) ?? units[0]} name={session?.name ?? ''} onSignOut={signOut} />
+        )}
+      />
+    </View>
+  );
+}
+
+function MoreRows({ unit, name, onSignOut }: { unit: Unit; name: string; onSignOut: () => void }) {
+  const { tk } = useAppTheme();
+  return (
+    <View>
+      {/* "open-profile" as well: the way to the profile that the browser tests use for every role. */}
+      <View testID="tour-profile">
+        <NavRow
+          testID="open-profile"
+          leading={<Initials name={name} size={40} />}
+          title={name}
+          subtitle="Profile and settings"
+          onTap={() => push(<ProfileScreen />)}
+        />
+      </View>
+      <MessagesRow />
+      <View testID="tour-cards">
+        <MenuRow testID="more-cards" icon="contactless-payment" title="Key cards" onTap={() => push(<KeyCardsScreen />)} />
+      </View>
+      <MenuRow testID="more-help" icon="help-circle-outline" title="Help and guides" onTap={() => push(<HelpPage />)} />
+      <MenuRow
+        testID="more-lease"
+        icon="calendar-text-outline"
+        title="Lease"
+        subtitle={unit.code}
+        onTap={() => push(<LeaseScreen unitId={unit.id} />)}
+      />
+      <MenuRow
+        testID="more-building"
+        icon="domain"
+        title="Building"
+        subtitle="Notices, waste, amenities, contacts"
+        onTap={() => push(<BuildingScreen buildingId={unit.buildingId} tab={0} />)}
+      />
+      <MenuRow testID="more-docs" icon="folder-outline" title="Documents" onTap={() => push(<DocumentsScreen />)} />
+      <MenuRow testID="more-prefs" icon="bell-outline" title="Notification settings" onTap={() => push(<PreferencesScreen />)} />
+      <OutlinedButton testID="sign-out" label="Sign out" color={tk.danger} onPress={onSignOut} style={{ marginTop: 32 }} />
+    </View>
+  );
+}
+
+function MenuRow({ icon, ...row }: { testID: string; icon: IconName; title: string; subtitle?: string; onTap: () => void }) {
+  return <NavRow {...row} leading={<Lead icon={icon} />} />;
+}
+
+/** Icons sit in the profile mark's width, so every title starts in one column. */
+function Lead({ icon }: { icon: IconName }): ReactNode {
+  return (
+    <View style={{ width: 40, alignItems: 'center' }}>
+      <Icon name={icon} size={24} />
+    </View>
+  );
+}
+
+// Help and guides are built with the guided tour; until then the row opens this page.
+function HelpPage() {
+  return <PageScaffold title="Help and guides" />;
 }

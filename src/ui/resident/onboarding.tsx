@@ -1,15 +1,182 @@
-import { Pressable, Text } from 'react-native';
+// The three-page introduction a resident sees once on a device, before the
+// shell. The pager is a horizontal paging list: the platform pager does not
+// run in the browser build.
+import { useEffect, useRef, useState } from 'react';
+import {
+  Animated,
+  Easing,
+  FlatList,
+  Image,
+  Text,
+  useWindowDimensions,
+  View,
+  type LayoutChangeEvent,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppStateRead } from '../../state/app_state';
-import { ShellPlaceholder } from '../common/placeholder';
+import { useAppTheme } from '../../theme/tokens';
+import { FilledButton, TextButton } from '../common/controls';
+import { useReduceMotion } from '../common/motion';
+import { pictureFor } from '../common/pictures';
+
+interface OnboardingPage {
+  readonly picture: string;
+  readonly title: string;
+  readonly text: string;
+}
+
+export const onboardingPages: readonly OnboardingPage[] = [
+  {
+    picture: 'onboarding_rooms',
+    title: 'Your rooms, at a glance',
+    text: 'See what each room is paid for and until when, and how long is left on your lease.',
+  },
+  {
+    picture: 'onboarding_door',
+    title: 'The door sign, on your phone',
+    text: 'Turn on Do not disturb or ask for your room to be cleaned. The team sees it straight away.',
+  },
+  {
+    picture: 'onboarding_card',
+    title: 'Pay, then tap your card',
+    text: 'After a payment, hold your key card to the phone and it opens for the new dates.',
+  },
+];
+
+const slideMs = 280;
+const last = onboardingPages.length - 1;
 
 export function OnboardingScreen() {
   const state = useAppStateRead();
+  const { tk } = useAppTheme();
+  const insets = useSafeAreaInsets();
+  const window = useWindowDimensions();
+  const reduce = useReduceMotion();
+  const list = useRef<FlatList<OnboardingPage>>(null);
+  const [size, setSize] = useState({ width: window.width, height: 0 });
+  const [index, setIndex] = useState(0);
+  const offset = useRef(0);
+  const slide = useRef<Animated.CompositeAnimation | null>(null);
+  // While "Next" slides the pager, the passing scroll positions do not change the page.
+  const sliding = useRef(false);
+
+  useEffect(() => () => slide.current?.stop(), []);
+
+  const finish = () => state.finishOnboarding();
+
+  const goTo = (page: number) => {
+    setIndex(page);
+    const to = page * size.width;
+    slide.current?.stop();
+    if (reduce) {
+      list.current?.scrollToOffset({ offset: to, animated: false });
+      return;
+    }
+    // Drives the list's offset frame by frame, for the slide's own length and curve.
+    const position = new Animated.Value(offset.current);
+    const follow = position.addListener(({ value }) => list.current?.scrollToOffset({ offset: value, animated: false }));
+    sliding.current = true;
+    slide.current = Animated.timing(position, { toValue: to, duration: slideMs, easing: Easing.out(Easing.cubic), useNativeDriver: false });
+    slide.current.start(() => {
+      position.removeListener(follow);
+      sliding.current = false;
+    });
+  };
+
+  const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const x = e.nativeEvent.contentOffset.x;
+    offset.current = x;
+    if (sliding.current || size.width <= 0) return;
+    setIndex(Math.min(last, Math.max(0, Math.round(x / size.width))));
+  };
+
+  const onLayout = (e: LayoutChangeEvent) => {
+    const { width, height } = e.nativeEvent.layout;
+    if (width !== size.width || height !== size.height) setSize({ width, height });
+  };
+
   return (
-    <ShellPlaceholder name="OnboardingScreen">
-      <Pressable testID="onboarding-next" accessibilityRole="button" onPress={() => state.finishOnboarding()}>
-        <Text>Get started</Text>
-      </Pressable>
-    </ShellPlaceholder>
+    <View testID="onboarding" style={{ flex: 1, backgroundColor: tk.background }}>
+      <View style={{ flex: 1 }} onLayout={onLayout}>
+        <FlatList
+          ref={list}
+          testID="onboarding-pager"
+          data={onboardingPages}
+          keyExtractor={(page) => page.picture}
+          horizontal
+          pagingEnabled
+          bounces={false}
+          showsHorizontalScrollIndicator={false}
+          onScroll={onScroll}
+          scrollEventThrottle={16}
+          getItemLayout={(_, i) => ({ length: size.width, offset: size.width * i, index: i })}
+          renderItem={({ item }) => <Page page={item} width={size.width} height={size.height} />}
+        />
+      </View>
+      <View style={{ flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 24, paddingTop: 12, paddingBottom: 16 + insets.bottom }}>
+        <View style={{ flex: 1, flexDirection: 'row', gap: 6 }}>
+          {onboardingPages.map((page, i) => (
+            <PageBar key={page.picture} current={i === index} />
+          ))}
+        </View>
+        <TextButton testID="onboarding-skip" label="Skip" onPress={finish} />
+        <FilledButton
+          testID="onboarding-next"
+          label={index < last ? 'Next' : 'Get started'}
+          onPress={() => (index < last ? goTo(index + 1) : finish())}
+          style={{ alignSelf: 'auto', minWidth: 120, minHeight: 48 }}
+        />
+      </View>
+    </View>
+  );
+}
+
+function Page({ page, width, height }: { page: OnboardingPage; width: number; height: number }) {
+  const { tk, tt } = useAppTheme();
+  const picture = pictureFor(page.picture);
+  return (
+    <View style={{ width, height }}>
+      <View style={{ flex: 6 }}>
+        {picture !== null && (
+          <Image source={picture} resizeMode="cover" accessible={false} accessibilityLabel="" style={{ width: '100%', height: '100%' }} />
+        )}
+      </View>
+      <View style={{ flex: 4, paddingHorizontal: 24, paddingTop: 28, gap: 12 }}>
+        <Text accessibilityRole="header" style={tt.headlineMedium}>
+          {page.title}
+        </Text>
+        <Text style={[tt.bodyLarge, { color: tk.muted }]}>{page.text}</Text>
+      </View>
+    </View>
+  );
+}
+
+/** One bar of the page indicator: long and in accent for the page shown. */
+function PageBar({ current }: { current: boolean }) {
+  const { tk } = useAppTheme();
+  const reduce = useReduceMotion();
+  const t = useState(() => new Animated.Value(current ? 1 : 0))[0];
+  useEffect(() => {
+    if (reduce) {
+      t.setValue(current ? 1 : 0);
+      return;
+    }
+    // Width and colour cannot run on the native driver.
+    const move = Animated.timing(t, { toValue: current ? 1 : 0, duration: 200, easing: Easing.out(Easing.ease), useNativeDriver: false });
+    move.start();
+    return () => move.stop();
+  }, [t, current, reduce]);
+  return (
+    <Animated.View
+      style={{
+        height: 4,
+        borderRadius: 2,
+        width: t.interpolate({ inputRange: [0, 1], outputRange: [8, 22] }),
+        backgroundColor: t.interpolate({ inputRange: [0, 1], outputRange: [tk.line, tk.accent] }),
+      }}
+    />
   );
 }

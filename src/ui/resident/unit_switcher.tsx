@@ -1,3 +1,58 @@
+// The strip of room chips under a resident list's title: choosing a room makes it
+// the selected unit of the whole app, and every list keyed by it loads again.
+import { useEffect, useState } from 'react';
+import { View } from 'react-native';
+
+import type { Unit } from '../../data/models';
+import { useAppState } from '../../state/app_state';
+import { ChoiceRow } from '../common/rows';
+
 export function UnitSwitcher() {
-  return null;
+  const state = useAppState();
+  const units = useResidentUnits();
+  if (units.length < 2) return null;
+  const shown = units.find((u) => u.id === state.selectedUnitId) ?? units[0];
+  return (
+    <View style={{ height: 44, justifyContent: 'center' }}>
+      <ChoiceRow
+        options={units}
+        value={shown}
+        labelOf={(u) => u.code}
+        onSelect={(u) => state.selectUnit(u.id)}
+        testIDOf={(u) => `switch-${u.code}`}
+        inset={{ horizontal: 16 }}
+      />
+    </View>
+  );
+}
+
+/**
+ * The signed-in resident's units, fetched when shown and again on every change
+ * the repository reports. A failed fetch keeps the last list: the strip is a
+ * convenience and has no error of its own to show.
+ */
+function useResidentUnits(): readonly Unit[] {
+  const state = useAppState();
+  const repo = state.repo;
+  const residentId = state.session?.userId ?? null;
+  const [units, setUnits] = useState<readonly Unit[]>([]);
+  useEffect(() => {
+    if (residentId === null) return;
+    let live = true;
+    const fetch = () => {
+      repo.units({ residentId }).then(
+        (list) => {
+          if (live) setUnits(list);
+        },
+        () => {},
+      );
+    };
+    fetch();
+    const stop = repo.addListener(fetch);
+    return () => {
+      live = false;
+      stop();
+    };
+  }, [repo, residentId]);
+  return units;
 }
