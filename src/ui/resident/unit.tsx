@@ -1,13 +1,244 @@
-import { Text } from 'react-native';
+// The resident's room: the room page (what is paid, the lease and key card in
+// short, the paid periods) and the lease page (when it ends, the end-of-lease
+// reminders, the details and the renewal request). The door sign's sheet is in
+// unit_dnd.tsx.
+import { useState, type ReactNode } from 'react';
+import { Text, View } from 'react-native';
 
-import type { Unit } from '../../data/models';
+import { AppConfig } from '../../config/app_config';
+import { invoiceTotal, type Building, type Invoice, type KeyCard, type Lease, type Property, type Unit } from '../../data/models';
+import { useRepo } from '../../state/app_state';
+import { manrope, useAppTheme } from '../../theme/tokens';
+import { runAction, useScreenContext } from '../common/actions';
+import { AppBar } from '../common/bars';
+import { EmptyBlock } from '../common/blocks';
+import { FilledButton, OutlinedButton } from '../common/controls';
+import { daysUntil, fDay, fDayYear } from '../common/format';
+import { Icon } from '../common/icons';
+import { Load } from '../common/load';
+import { StatusWord } from '../common/marks';
+import { push } from '../common/navigation';
+import { Choice, InfoRow, NavRow, Panel, SectionTitle } from '../common/rows';
+import { messageTeam } from '../shared/messages';
+import { DocumentsScreen } from './building';
+import { ReceiptScreen } from './payments';
+import { KeyCardScreen } from './unit_key_card';
+
+export { showDndSheet } from './unit_dnd';
+
+const pageContent = { paddingHorizontal: 20, paddingBottom: 24 } as const;
+
+/** A page with an untitled top bar over its loading frame. */
+function RoomPage({ children }: { children: ReactNode }) {
+  const { tk } = useAppTheme();
+  return (
+    <View style={{ flex: 1, backgroundColor: tk.background }}>
+      <AppBar />
+      {children}
+    </View>
+  );
+}
+
+const rent = (lease: Lease) => `${AppConfig.money(lease.monthlyRent)} a month`;
+
+// ---------------------------------------------------------------------------
+// The room page
+
+interface RoomData {
+  readonly unit: Unit;
+  readonly property: Property;
+  readonly lease: Lease | null;
+  readonly invoices: readonly Invoice[];
+  readonly cards: readonly KeyCard[];
+}
 
 export function UnitScreen({ unitId }: { unitId: string }) {
-  return <Text>UnitScreen {unitId}</Text>;
+  const repo = useRepo();
+  const load = async (): Promise<RoomData> => {
+    const unit = await repo.unit(unitId);
+    const property = await repo.property(unit.propertyId);
+    const lease = await repo.leaseForUnit(unitId);
+    const invoices = await repo.invoices(unit.residentId);
+    const cards = await repo.cards(unit.residentId);
+    return { unit, property, lease, invoices, cards };
+  };
+  return (
+    <RoomPage>
+      <Load identity={unitId} load={load} contentStyle={pageContent} builder={(data) => <Room data={data} />} />
+    </RoomPage>
+  );
+}
+
+function Room({ data }: { data: RoomData }) {
+  const { tk, tt } = useAppTheme();
+  const { unit, property, lease, invoices, cards } = data;
+  const paid = invoices.filter((i) => i.unitId === unit.id && i.status === 'paid');
+  const card = cards.find((c) => c.unitId === unit.id) ?? null;
+  const building: Building | null = property.buildings.find((b) => b.id === unit.buildingId) ?? null;
+  // Without its building the room is still placed by its property.
+  const place = building === null ? property.name : `${property.name}, ${building.name}`;
+
+  return (
+    <View>
+      <Text style={tt.bodySmall}>{place}</Text>
+      <Text style={[tt.headlineMedium, { marginTop: 4, marginBottom: 12 }]}>{`${unit.type} ${unit.code}`}</Text>
+
+      <InfoRow
+        label="Paid until"
+        value={unit.paidUntil === null ? 'Not paid' : fDayYear(unit.paidUntil)}
+        valueColor={unit.paidUntil !== null && daysUntil(unit.paidUntil) < 0 ? tk.danger : undefined}
+      />
+      <InfoRow label="Floor" value={String(unit.floor)} />
+      {lease !== null && (
+        <>
+          <InfoRow label="Lease ends" value={fDayYear(lease.end)} valueColor={daysUntil(lease.end) <= 30 ? tk.warning : undefined} />
+          <InfoRow label="Rent" value={rent(lease)} />
+        </>
+      )}
+      {card !== null && <InfoRow label={`Key card ${card.tag}`} value={`opens until ${fDay(card.validUntil)}`} />}
+
+      <SectionTitle title="Paid periods" />
+      {paid.length === 0 ? (
+        <Text style={tt.bodySmall}>No payments yet.</Text>
+      ) : (
+        paid.map((invoice) => (
+          <NavRow
+            key={invoice.id}
+            title={`${fDay(invoice.periodStart)} to ${fDay(invoice.periodEnd)}`}
+            subtitle={invoice.receiptNo === null ? invoice.title : `${invoice.title}, ${invoice.receiptNo}`}
+            trailing={<Text style={tt.titleMedium}>{AppConfig.money(invoiceTotal(invoice))}</Text>}
+            onTap={() => push(<ReceiptScreen id={invoice.id} />)}
+          />
+        ))
+      )}
+
+      <View style={{ gap: 10, marginTop: 24 }}>
+        {lease !== null && <OutlinedButton label="Lease" onPress={() => push(<LeaseScreen unitId={unit.id} />)} />}
+        {card !== null && <OutlinedButton label="Key card" onPress={() => push(<KeyCardScreen id={card.id} />)} />}
+        <OutlinedButton
+          testID="message-team-unit"
+          label="Message the team"
+          icon="chat-outline"
+          onPress={() => void messageTeam({ link: { kind: 'unit', id: unit.id }, subject: `Room ${unit.code}`, unitId: unit.id })}
+        />
+      </View>
+    </View>
+  );
+}
+
+// ---------------------------------------------------------------------------
+// The lease page
+
+export const reminderDays = [30, 21, 14, 7, 1] as const;
+
+export interface LeaseReminders {
+  /** Whole days from today to the end; negative once the lease has ended. */
+  readonly daysLeft: number;
+  /** The reminder days shown as sent. */
+  readonly sent: ReadonlySet<number>;
+  /** The next reminder still to go out, or null when none is left. */
+  readonly next: number | null;
+}
+
+/**
+ * Which reminders count as sent: those the server says went out, and, while the
+ * lease runs, every one whose day has already come.
+ */
+export function leaseReminders(lease: Lease, now: Date = new Date()): LeaseReminders {
+  const d = daysUntil(lease.end, now);
+  const sent = new Set(reminderDays.filter((day) => lease.remindersSent.includes(day) || (d >= 0 && day >= d)));
+  return { daysLeft: d, sent, next: reminderDays.find((day) => day < d) ?? null };
+}
+
+const daysWord = (n: number) => `${n} ${n === 1 ? 'day' : 'days'}`;
+
+interface LeaseData {
+  readonly lease: Lease | null;
+  readonly unit: Unit;
 }
 
 export function LeaseScreen({ unitId }: { unitId: string }) {
-  return <Text>LeaseScreen {unitId}</Text>;
+  const repo = useRepo();
+  const load = async (): Promise<LeaseData> => {
+    const lease = await repo.leaseForUnit(unitId);
+    const unit = await repo.unit(unitId);
+    return { lease, unit };
+  };
+  return (
+    <RoomPage>
+      <Load
+        identity={unitId}
+        load={load}
+        isEmpty={(data) => data.lease === null}
+        empty={<EmptyBlock title="No lease on this room" body="Ask the lettings team if you expected one." />}
+        contentStyle={pageContent}
+        builder={(data) => data.lease !== null && <LeaseDetails lease={data.lease} unit={data.unit} />}
+      />
+    </RoomPage>
+  );
 }
 
-export async function showDndSheet(_unit: Unit): Promise<void> {}
+function LeaseDetails({ lease, unit }: { lease: Lease; unit: Unit }) {
+  const { tk, tt } = useAppTheme();
+  const { daysLeft: d, sent, next } = leaseReminders(lease);
+  const nextLine =
+    next === null
+      ? 'All reminders have been sent.'
+      : `Sent by push and e-mail. The next one is on ${fDay(new Date(lease.end.getFullYear(), lease.end.getMonth(), lease.end.getDate() - next))}, ${daysWord(next)} before the end.`;
+
+  return (
+    <View>
+      <Text style={[tt.headlineMedium, { marginBottom: 16 }]}>{`Lease, ${unit.code}`}</Text>
+      <Panel>
+        <Text style={tt.bodySmall}>Ends</Text>
+        <Text style={[tt.displayMedium, { marginVertical: 6 }]}>{fDayYear(lease.end)}</Text>
+        <StatusWord text={d < 0 ? `Ended ${-d} days ago` : `${d} days left`} color={d > 30 ? tk.muted : tk.warning} />
+      </Panel>
+
+      <SectionTitle title="Reminders" />
+      <View style={{ flexDirection: 'row', flexWrap: 'wrap', gap: 8 }}>
+        {/* The chips only show what has gone out; a tap does nothing. */}
+        {reminderDays.map((day) => (
+          <Choice key={day} label={daysWord(day)} selected={sent.has(day)} testID={`reminder-${day}`} />
+        ))}
+      </View>
+      <Text style={[tt.bodySmall, { marginTop: 10 }]}>{nextLine}</Text>
+
+      <SectionTitle title="Details" />
+      <InfoRow label="Room" value={`${unit.type} ${unit.code}`} />
+      <InfoRow label="Started" value={fDayYear(lease.start)} />
+      <InfoRow label="Rent" value={rent(lease)} />
+      <NavRow
+        title="Tenancy agreement"
+        subtitle={`Signed ${fDayYear(lease.start)}`}
+        leading={<Icon name="file-document-outline" size={24} color={tk.ink} />}
+        onTap={() => push(<DocumentsScreen />)}
+      />
+
+      <View style={{ marginTop: 24 }}>
+        {lease.renewalRequested ? (
+          <Panel borderColor={tk.success}>
+            <Text style={[tt.bodyMedium, manrope('600'), { color: tk.success }]}>
+              Renewal requested. The lettings team will send you the new terms.
+            </Text>
+          </Panel>
+        ) : (
+          <RenewButton leaseId={lease.id} />
+        )}
+      </View>
+    </View>
+  );
+}
+
+function RenewButton({ leaseId }: { leaseId: string }) {
+  const repo = useRepo();
+  const ctx = useScreenContext();
+  const [busy, setBusy] = useState(false);
+  const renew = async () => {
+    setBusy(true);
+    // The change notice reloads the page, which then shows the requested panel.
+    await runAction(ctx, () => repo.requestRenewal(leaseId), 'Renewal requested.');
+    if (ctx.mounted()) setBusy(false);
+  };
+  return <FilledButton testID="request-renewal" label="Request renewal" busy={busy} onPress={() => void renew()} />;
+}

@@ -1,0 +1,110 @@
+// The do-not-disturb sheet: the resident hangs the sign on the door for a
+// chosen time. Staff see it on their boards and hold cleaning and visits.
+import { useState } from 'react';
+import { Text, View } from 'react-native';
+
+import { dndActive, type Unit } from '../../data/models';
+import { useRepo } from '../../state/app_state';
+import { useAppTheme } from '../../theme/tokens';
+import { runAction, useScreenContext } from '../common/actions';
+import { FilledButton, OutlinedButton } from '../common/controls';
+import { fTime } from '../common/format';
+import { Choice } from '../common/rows';
+import { openSheet } from '../common/sheet';
+
+export const DndDurations = ['hour', 'twoHours', 'evening', 'morning', 'off'] as const;
+export type DndDuration = (typeof DndDurations)[number];
+
+export const dndLabels: Readonly<Record<DndDuration, string>> = {
+  hour: '1 hour',
+  twoHours: '2 hours',
+  evening: 'Until 18:00',
+  morning: 'Until 08:00 tomorrow',
+  off: 'Until I turn it off',
+};
+
+export type Clock = () => Date;
+const realClock: Clock = () => new Date();
+
+/** The durations on offer at `now`: "Until 18:00" only before 17:00. */
+export function dndChoices(now: Date): DndDuration[] {
+  return DndDurations.filter((d) => d !== 'evening' || now.getHours() < 17);
+}
+
+/** When the sign goes off by itself, counted from `now`; null for "until I turn it off". */
+export function dndEndTime(duration: DndDuration, now: Date): Date | null {
+  const hour = 60 * 60 * 1000;
+  switch (duration) {
+    case 'hour':
+      return new Date(now.getTime() + hour);
+    case 'twoHours':
+      return new Date(now.getTime() + 2 * hour);
+    case 'evening':
+      return new Date(now.getFullYear(), now.getMonth(), now.getDate(), 18, 0);
+    case 'morning':
+      // The next calendar day, also when it is already past midnight.
+      return new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1, 8, 0);
+    case 'off':
+      return null;
+  }
+}
+
+/**
+ * Opens the sheet for the unit as it was when asked; finishes when the sheet
+ * closes. `now` is the clock the durations are read from.
+ */
+export async function showDndSheet(unit: Unit, now: Clock = realClock): Promise<void> {
+  await openSheet<true>((close) => <DndSheet unit={unit} now={now} onDone={() => close(true)} />);
+}
+
+function DndSheet({ unit, now, onDone }: { unit: Unit; now: Clock; onDone: () => void }) {
+  const { tk, tt } = useAppTheme();
+  const repo = useRepo();
+  const ctx = useScreenContext();
+  const [chosen, setChosen] = useState<DndDuration>('twoHours');
+  const [busy, setBusy] = useState<'on' | 'off' | null>(null);
+
+  const at = now();
+  const on = dndActive(unit, at);
+  const line = on
+    ? `On for ${unit.code}${unit.dndUntil !== null ? ` until ${fTime(unit.dndUntil)}` : ''}. Cleaning and visits wait until it ends.`
+    : `Staff see this on their board for ${unit.code}. Cleaning and visits wait until it ends.`;
+
+  const switchTo = async (turnOn: boolean) => {
+    setBusy(turnOn ? 'on' : 'off');
+    // The end time is counted from the moment the resident confirms.
+    const until = turnOn ? dndEndTime(chosen, now()) : null;
+    const done = turnOn ? 'Do not disturb is on. Staff can see it.' : 'Do not disturb is off.';
+    const ok = await runAction(ctx, () => repo.setDnd(unit.id, turnOn, until), done);
+    if (!ctx.mounted()) return;
+    setBusy(null);
+    if (ok) onDone();
+  };
+
+  return (
+    <View testID="dnd-sheet" style={{ paddingHorizontal: 20, paddingBottom: 8, gap: 16 }}>
+      <Text style={tt.headlineMedium}>Do not disturb</Text>
+      <Text style={[tt.bodyMedium, { color: tk.muted }]}>{line}</Text>
+      <View style={{ flexDirection: 'row', flexWrap: 'wrap', gap: 8 }}>
+        {dndChoices(at).map((d) => (
+          <Choice key={d} label={dndLabels[d]} selected={d === chosen} onTap={() => setChosen(d)} testID={`dnd-until-${d}`} />
+        ))}
+      </View>
+      <View style={{ gap: 10, marginTop: 4 }}>
+        <FilledButton
+          testID="dnd-on"
+          label={on ? 'Change' : 'Turn on'}
+          color="#FFFFFF"
+          busy={busy === 'on'}
+          disabled={busy !== null}
+          // A disabled button takes the kit's greyed look instead of the warning fill.
+          style={busy === null ? { backgroundColor: tk.warning } : undefined}
+          onPress={() => void switchTo(true)}
+        />
+        {on && (
+          <OutlinedButton testID="dnd-off" label="Turn off" busy={busy === 'off'} disabled={busy !== null} onPress={() => void switchTo(false)} />
+        )}
+      </View>
+    </View>
+  );
+}
