@@ -49,6 +49,21 @@ export function push(screen: ReactElement): void {
 }
 
 /**
+ * Puts a screen in the calling page's place (a flow that ends on its outcome),
+ * so going back returns to whatever opened the replaced page.
+ */
+export function useReplace(): (screen: ReactElement) => void {
+  const navigation = useNavigation();
+  return (screen: ReactElement) => {
+    const pageId = nextPageId++;
+    pages.set(pageId, { element: screen, result: null, finish: null });
+    // Dispatched from the page's own navigation, the action replaces that page
+    // even when another screen has been opened above it meanwhile.
+    navigation.dispatch(StackActions.replace('Page', { pageId }));
+  };
+}
+
+/**
  * Opens a screen above the current one and finishes, when it is closed, with
  * the result it closed with (`useGoBack()(result)`), or null.
  */

@@ -1,18 +1,79 @@
+// Key-card pieces the payment receipt already needs: whether this building's
+// cards can be written from the phone, and the front-desk route when they cannot.
 import { Text } from 'react-native';
 
 import { UnavailableKeyCardWriter } from '../../data/api/no_card_writer';
-import type { AppState } from '../../state/app_state';
+import type { Contact } from '../../data/models';
+import type { Repository } from '../../data/repository';
+import { useRepo, type AppState } from '../../state/app_state';
+import { useAppTheme } from '../../theme/tokens';
+import { failureText } from '../common/actions';
+import { OutlinedButton } from '../common/controls';
+import { callPhone, useLaunchContext, type LaunchContext } from '../common/launch';
+import { PageScaffold } from '../common/page';
+import { Panel } from '../common/rows';
 
+/** True unless the app's key-card writer is the one that refuses every write. */
 export function cardWritingAvailable(state: AppState): boolean {
   return !(state.cardWriter instanceof UnavailableKeyCardWriter);
 }
 
-export async function callFrontDesk(): Promise<void> {}
+export const noFrontDeskMessage = 'No front desk number is listed for your building.';
 
-export function FrontDeskCardNote() {
-  return <Text>FrontDeskCardNote</Text>;
+/** The building's front desk, else its first contact, else none. */
+function frontDeskOf(contacts: readonly Contact[]): Contact | null {
+  return contacts.find((c) => c.role.toLowerCase().includes('front desk')) ?? contacts[0] ?? null;
 }
 
-export function CardUpdateFlow({ cardId }: { cardId: string; validUntil: Date }) {
-  return <Text>CardUpdateFlow {cardId}</Text>;
+/** Dials the front desk; messages go to the asking screen only while it is shown. */
+export async function callFrontDesk(ctx: LaunchContext, repo: Repository): Promise<void> {
+  let contacts: Contact[];
+  try {
+    contacts = await repo.contacts();
+  } catch (failure) {
+    if (ctx.mounted()) ctx.toast(failureText(failure));
+    return;
+  }
+  if (!ctx.mounted()) return;
+  const desk = frontDeskOf(contacts);
+  if (desk === null || desk.phone.trim() === '') {
+    ctx.toast(noFrontDeskMessage);
+    return;
+  }
+  await callPhone(ctx, desk.phone);
+}
+
+/** What a resident does instead of updating the card from the phone. */
+export function FrontDeskCardNote() {
+  const { tt } = useAppTheme();
+  const repo = useRepo();
+  const ctx = useLaunchContext();
+  return (
+    <Panel>
+      <Text style={tt.titleMedium}>The front desk updates your card</Text>
+      <Text style={[tt.bodySmall, { marginTop: 4, marginBottom: 12 }]}>
+        Updating cards from the phone is not switched on for your building yet. Take the card to the front desk after
+        paying.
+      </Text>
+      <OutlinedButton testID="call-front-desk" icon="phone" label="Call the front desk" onPress={() => void callFrontDesk(ctx, repo)} />
+    </Panel>
+  );
+}
+
+export interface CardUpdateFlowProps {
+  readonly cardId: string;
+  /** The card's new valid-until time. */
+  readonly validUntil: Date;
+}
+
+/** Writing the card from the phone comes with the key-card work; until then the page says what it is for. */
+export function CardUpdateFlow({ cardId }: CardUpdateFlowProps) {
+  const { tt } = useAppTheme();
+  return (
+    <PageScaffold title="Update key card">
+      <Text testID={`card-update-${cardId}`} style={tt.bodyMedium}>
+        Updating the card from the phone is on its way to this page.
+      </Text>
+    </PageScaffold>
+  );
 }

@@ -1,17 +1,130 @@
-import { Text } from 'react-native';
+// The resident's payment tab: what is outstanding, the automatic-billing
+// summary, the invoices to pay and the receipts, for the selected unit.
+import { useState } from 'react';
+import { Text, View } from 'react-native';
+
+import { AppConfig } from '../../config/app_config';
+import { invoiceTotal, type Invoice } from '../../data/models';
+import { useAppState, useRepo } from '../../state/app_state';
+import { useAppTheme } from '../../theme/tokens';
+import { AppBar } from '../common/bars';
+import { EmptyBlock } from '../common/blocks';
+import { invoiceStatusColor, invoiceStatusLabel } from '../common/format';
+import { Icon } from '../common/icons';
+import { Load } from '../common/load';
+import { StatusWord } from '../common/marks';
+import { push } from '../common/navigation';
+import { NavRow, Panel, SectionTitle } from '../common/rows';
+import { BillingSettingsScreen } from './payment_billing';
+import { InvoiceScreen } from './payment_invoice';
+import { pageContent } from './payment_page';
+import { ReceiptScreen } from './payment_receipt';
+import { autoBillingWords, invoicePeriod, splitInvoices } from './payment_words';
+import { forSelectedUnit } from './unit_selection';
+import { UnitSwitcher } from './unit_switcher';
+
+export { BillingSettingsScreen, InvoiceScreen, ReceiptScreen };
 
 export function PaymentsScreen() {
-  return <Text>PaymentsScreen</Text>;
+  const state = useAppState();
+  const { tk } = useAppTheme();
+  // The unit count is learnt by the load, without a notification: the bar
+  // redraws with the switcher once the count is known.
+  const [, setUnitCount] = useState(state.unitCount);
+  const load = async () => {
+    const userId = state.session?.userId ?? null;
+    const invoices = await forSelectedUnit(state, () => state.repo.invoices(userId), (i) => i.unitId);
+    setUnitCount(state.unitCount);
+    return invoices;
+  };
+  return (
+    <View style={{ flex: 1, backgroundColor: tk.background }}>
+      <AppBar title="Payments" below={state.unitCount >= 2 ? <UnitSwitcher /> : undefined} />
+      <Load
+        identity={state.selectedUnitId}
+        load={load}
+        isEmpty={(invoices) => invoices.length === 0}
+        empty={<EmptyBlock title="No invoices" body="Rent, service charge and utility invoices appear here when they are issued." />}
+        contentStyle={pageContent}
+        builder={(invoices) => <PaymentList invoices={invoices} />}
+      />
+    </View>
+  );
 }
 
-export function InvoiceScreen({ id }: { id: string }) {
-  return <Text>InvoiceScreen {id}</Text>;
+function PaymentList({ invoices }: { invoices: readonly Invoice[] }) {
+  const { tk, tt } = useAppTheme();
+  const { unpaid, paid } = splitInvoices(invoices);
+  const outstanding = unpaid.reduce((sum, i) => sum + invoiceTotal(i), 0);
+  return (
+    <>
+      <Panel>
+        <View style={{ flexDirection: 'row', alignItems: 'center', gap: 12 }}>
+          <View style={{ flex: 1 }}>
+            <Text style={tt.bodySmall}>{unpaid.length > 0 ? 'Outstanding' : 'All paid'}</Text>
+            <Text testID="outstanding" style={[tt.displayMedium, { marginTop: 6 }]}>
+              {AppConfig.money(outstanding)}
+            </Text>
+          </View>
+          {unpaid.length > 0 && <StatusWord text={`${unpaid.length} to pay`} color={tk.warning} />}
+        </View>
+      </Panel>
+      <AutoBillingRow />
+      {unpaid.length > 0 && (
+        <View>
+          <SectionTitle title="To pay" />
+          {unpaid.map((invoice) => (
+            <InvoiceRow key={invoice.id} invoice={invoice} />
+          ))}
+        </View>
+      )}
+      {paid.length > 0 && (
+        <View>
+          <SectionTitle title="Receipts" />
+          {paid.map((invoice) => (
+            <InvoiceRow key={invoice.id} invoice={invoice} />
+          ))}
+        </View>
+      )}
+    </>
+  );
 }
 
-export function ReceiptScreen({ id }: { id: string; justPaid?: boolean }) {
-  return <Text>ReceiptScreen {id}</Text>;
+/** The automatic-billing summary, loaded on its own so its failure stays in its place. */
+function AutoBillingRow() {
+  const repo = useRepo();
+  return (
+    <Load
+      scroll={false}
+      loading={<View />}
+      load={() => repo.billing()}
+      builder={(billing) => {
+        const { title, subtitle } = autoBillingWords(billing);
+        return (
+          <NavRow
+            testID="auto-billing"
+            leading={<Icon name="calendar-sync" size={22} />}
+            title={title}
+            subtitle={subtitle}
+            onTap={() => push(<BillingSettingsScreen />)}
+          />
+        );
+      }}
+    />
+  );
 }
 
-export function BillingSettingsScreen() {
-  return <Text>BillingSettingsScreen</Text>;
+function InvoiceRow({ invoice }: { invoice: Invoice }) {
+  const { tk } = useAppTheme();
+  const open = () => push(invoice.status === 'paid' ? <ReceiptScreen id={invoice.id} /> : <InvoiceScreen id={invoice.id} />);
+  return (
+    <NavRow
+      testID={`invoice-${invoice.id}`}
+      eyebrow={`${invoice.title}, ${invoice.unitId}`}
+      title={AppConfig.money(invoiceTotal(invoice))}
+      subtitle={`${invoice.number}, ${invoicePeriod(invoice)}`}
+      trailing={<StatusWord text={invoiceStatusLabel(invoice)} color={invoiceStatusColor(tk, invoice)} />}
+      onTap={open}
+    />
+  );
 }
