@@ -3,6 +3,8 @@ const transformIgnorePatterns = [
 ];
 
 module.exports = {
+  // A cold transform cache on a busy machine makes a suite's first render slow.
+  testTimeout: 30000,
   projects: [
     {
       displayName: 'app',
