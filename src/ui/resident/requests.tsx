@@ -1,23 +1,195 @@
-import { Text } from 'react-native';
+// The resident's requests: the list tab (open ones first, then done) with its
+// "New request" button, and the menu of request types that leads to the form.
+// The form, the request page and the photo strip have files of their own.
+import { useState } from 'react';
+import { Pressable, Text, View } from 'react-native';
 
-import type { RequestType } from '../../data/models';
+import { RequestTypes, type RequestType, type ServiceRequest } from '../../data/models';
+import { useAppState } from '../../state/app_state';
+import { manrope, useAppTheme } from '../../theme/tokens';
+import { AppBar } from '../common/bars';
+import { EmptyBlock } from '../common/blocks';
+import { pressFeedback } from '../common/controls';
+import { fWhen, statusColor } from '../common/format';
+import { Icon } from '../common/icons';
+import { Load } from '../common/load';
+import { StatusWord } from '../common/marks';
+import { push, useReplace } from '../common/navigation';
+import { PageScaffold } from '../common/page';
+import { NavRow, SectionTitle } from '../common/rows';
+import { RequestDetailScreen } from './request_detail';
+import { RequestFormScreen } from './request_form';
+import { forSelectedUnit } from './unit_selection';
+import { UnitSwitcher } from './unit_switcher';
+import { requestStatusLabels, requestTypeIcons, requestTypeLabels } from './vocabulary';
+
+export { RequestFormScreen } from './request_form';
+export { RequestDetailScreen } from './request_detail';
+export { RequestPhotos } from './request_photos';
+
+/** What the menu says each type is for. */
+export const requestTypeDescriptions: Readonly<Record<RequestType, string>> = {
+  cleaning: 'Full clean, bathroom or a quick tidy, now or at a time you choose',
+  maintenance: 'Plumbing, power, air conditioning, appliances. Add photos',
+  laundry: 'Laundry collected from your door and returned',
+  linen: 'Fresh bed linen and towels',
+  rubbish: 'Have rubbish collected from your door',
+  issue: 'Something wrong in the building: lift, lights, security',
+  complaint: 'Noise, neighbours or service you were unhappy with',
+};
+
+// Room under the list so the floating button never covers the last row.
+const fabClearance = 96;
 
 export function RequestsScreen() {
-  return <Text>RequestsScreen</Text>;
+  const { tk } = useAppTheme();
+  const state = useAppState();
+  // The count is written by whichever load saw the units last, without a notification.
+  const [unitCount, setUnitCount] = useState(state.unitCount);
+  const residentId = state.session?.userId ?? null;
+
+  const load = async () => {
+    const list = await forSelectedUnit(state, () => state.repo.requests(residentId), (r) => r.unitId);
+    setUnitCount(state.unitCount);
+    return list;
+  };
+
+  return (
+    <View style={{ flex: 1, backgroundColor: tk.background }}>
+      <AppBar
+        title="Requests"
+        below={
+          unitCount >= 2 ? (
+            <View style={{ height: 44 }}>
+              <UnitSwitcher />
+            </View>
+          ) : undefined
+        }
+      />
+      <Load
+        identity={state.selectedUnitId}
+        load={load}
+        isEmpty={(list) => list.length === 0}
+        empty={
+          <EmptyBlock
+            title="No requests yet"
+            body="Cleaning, repairs and pick-ups you book show up here."
+            actionLabel="New request"
+            onAction={() => push(<NewRequestMenu />)}
+          />
+        }
+        contentStyle={{ paddingHorizontal: 20, paddingBottom: fabClearance }}
+        builder={(list) => <RequestList requests={list} />}
+      />
+      <NewRequestButton />
+    </View>
+  );
 }
 
+function RequestList({ requests }: { requests: readonly ServiceRequest[] }) {
+  const { tt } = useAppTheme();
+  const open = requests.filter((r) => r.status !== 'done');
+  const done = requests.filter((r) => r.status === 'done');
+  return (
+    <View>
+      {open.length > 0 && (
+        <>
+          <Text accessibilityRole="header" style={[tt.titleLarge, { marginTop: 16, marginBottom: 8 }]}>
+            Open
+          </Text>
+          {open.map((r) => (
+            <RequestRow key={r.id} request={r} />
+          ))}
+        </>
+      )}
+      {done.length > 0 && (
+        <>
+          <SectionTitle title="Done" />
+          {done.map((r) => (
+            <RequestRow key={r.id} request={r} />
+          ))}
+        </>
+      )}
+    </View>
+  );
+}
+
+/** The line under a request's title: its time and who comes, or its number when it has no time. */
+export function requestSubtitle(r: ServiceRequest): string {
+  if (r.slot === null) return r.number;
+  return r.assignee !== null ? `${fWhen(r.slot)}, ${r.assignee}` : fWhen(r.slot);
+}
+
+function RequestRow({ request: r }: { request: ServiceRequest }) {
+  const { tk } = useAppTheme();
+  return (
+    <NavRow
+      testID={`request-${r.id}`}
+      leading={<Icon name={requestTypeIcons[r.type]} size={22} />}
+      eyebrow={`${requestTypeLabels[r.type]}, ${r.unitId}`}
+      title={r.title}
+      subtitle={requestSubtitle(r)}
+      trailing={<StatusWord text={requestStatusLabels[r.status]} color={statusColor(tk, r.status)} />}
+      onTap={() => push(<RequestDetailScreen id={r.id} />)}
+    />
+  );
+}
+
+/** The floating "New request" button in the list's lower corner. */
+function NewRequestButton() {
+  const { tk } = useAppTheme();
+  const ripple = pressFeedback(tk.background).android_ripple;
+  return (
+    <Pressable
+      testID="new-request"
+      accessibilityRole="button"
+      onPress={() => push(<NewRequestMenu />)}
+      android_ripple={ripple}
+      style={({ pressed }) => [
+        {
+          position: 'absolute',
+          right: 16,
+          bottom: 16,
+          height: 56,
+          paddingLeft: 16,
+          paddingRight: 20,
+          borderRadius: 6,
+          backgroundColor: tk.ink,
+          flexDirection: 'row',
+          alignItems: 'center',
+          gap: 10,
+          overflow: 'hidden',
+          elevation: 3,
+          shadowColor: '#000000',
+          shadowOpacity: 0.18,
+          shadowRadius: 6,
+          shadowOffset: { width: 0, height: 2 },
+        },
+        // Elsewhere than Android the ink fill dims a little while pressed.
+        pressed && ripple === undefined && { opacity: 0.88 },
+      ]}
+    >
+      <Icon name="plus" size={22} color={tk.background} />
+      <Text style={[manrope('700'), { fontSize: 15, color: tk.background }]}>New request</Text>
+    </Pressable>
+  );
+}
+
+/** Every request type, each leading to its form in the menu's place. */
 export function NewRequestMenu() {
-  return <Text>NewRequestMenu</Text>;
-}
-
-export function RequestFormScreen({ type }: { type: RequestType; unitId?: string | null }) {
-  return <Text>RequestFormScreen {type}</Text>;
-}
-
-export function RequestDetailScreen({ id }: { id: string; justCreated?: boolean }) {
-  return <Text>RequestDetailScreen {id}</Text>;
-}
-
-export function RequestPhotos({ urls }: { urls: readonly string[] }) {
-  return <Text>RequestPhotos {urls.length}</Text>;
+  const replace = useReplace();
+  return (
+    <PageScaffold title="What do you need?">
+      {RequestTypes.map((type) => (
+        <NavRow
+          key={type}
+          testID={`menu-${type}`}
+          leading={<Icon name={requestTypeIcons[type]} size={22} />}
+          title={requestTypeLabels[type]}
+          subtitle={requestTypeDescriptions[type]}
+          onTap={() => replace(<RequestFormScreen type={type} />)}
+        />
+      ))}
+    </PageScaffold>
+  );
 }

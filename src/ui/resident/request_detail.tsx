@@ -1,0 +1,155 @@
+// A request's page: where it stands on its way to done, the resident's notes and
+// photos, a rating once it is done, and short messages with the team about it.
+import { useState, type ReactNode } from 'react';
+import { Text, View } from 'react-native';
+
+import { RequestStatuses, type ServiceRequest } from '../../data/models';
+import { useAppStateRead } from '../../state/app_state';
+import { manrope, useAppTheme } from '../../theme/tokens';
+import { runAction, useScreenContext } from '../common/actions';
+import { AppBar } from '../common/bars';
+import { Field, IconButton, OutlinedButton } from '../common/controls';
+import { fAgo, fWhen } from '../common/format';
+import { Load } from '../common/load';
+import { Timeline, type TimelineStep } from '../common/marks';
+import { InfoRow, Panel, SectionTitle } from '../common/rows';
+import { messageTeam } from '../shared/messages';
+import { RequestPhotos } from './request_photos';
+import { requestTypeLabels } from './vocabulary';
+
+/** The five steps every request goes through, with what is known of each. */
+export function requestSteps(r: ServiceRequest): TimelineStep[] {
+  return [
+    { title: 'Requested', detail: fAgo(r.created) },
+    { title: 'Confirmed', detail: r.assignee !== null ? `${r.assignee} assigned` : null },
+    { title: 'On the way' },
+    { title: r.type === 'cleaning' ? 'Cleaning' : 'In progress' },
+    { title: r.rating === null ? 'Done' : `Done, rated ${r.rating} of 5` },
+  ];
+}
+
+/** The step a request is at; a done one has passed all five, an unknown status none. */
+export function currentStep(r: ServiceRequest): number {
+  const i = RequestStatuses.indexOf(r.status);
+  return r.status === 'done' ? i + 1 : i;
+}
+
+export function RequestDetailScreen({ id, justCreated = false }: { id: string; justCreated?: boolean }) {
+  const { tk } = useAppTheme();
+  const state = useAppStateRead();
+  const ctx = useScreenContext();
+  // Kept out of the frame so a reload does not drop what is being typed.
+  const [message, setMessage] = useState('');
+
+  const send = (r: ServiceRequest) => {
+    const body = message.trim();
+    if (body === '') return;
+    setMessage('');
+    const comment = { author: state.session?.name ?? '', body, at: new Date(), fromTeam: false };
+    void runAction(ctx, () => state.repo.addComment(r.id, comment));
+  };
+
+  return (
+    <View style={{ flex: 1, backgroundColor: tk.background }}>
+      <AppBar />
+      <Load
+        identity={id}
+        load={() => state.repo.request(id)}
+        contentStyle={{ paddingHorizontal: 20, paddingBottom: 24 }}
+        builder={(r) => (
+          <RequestPage
+            request={r}
+            justCreated={justCreated}
+            onRate={(n) => void runAction(ctx, () => state.repo.rateRequest(r.id, n), 'Thanks for rating.')}
+            composer={
+              <Field
+                value={message}
+                onChangeText={setMessage}
+                hint="Write a message"
+                onSubmitEditing={() => send(r)}
+                trailing={<IconButton icon="send" label="Send" color={tk.accent} onPress={() => send(r)} testID="send-comment" />}
+              />
+            }
+          />
+        )}
+      />
+    </View>
+  );
+}
+
+interface RequestPageProps {
+  readonly request: ServiceRequest;
+  readonly justCreated: boolean;
+  readonly onRate: (stars: number) => void;
+  readonly composer: ReactNode;
+}
+
+function RequestPage({ request: r, justCreated, onRate, composer }: RequestPageProps) {
+  const { tk, tt } = useAppTheme();
+  return (
+    <View>
+      {justCreated && (
+        <Panel borderColor={tk.success} style={{ marginBottom: 16 }}>
+          <Text style={[tt.bodyMedium, manrope('600'), { color: tk.success }]}>
+            Sent. The team has it and you will get a notification when it is confirmed.
+          </Text>
+        </Panel>
+      )}
+      <Text style={tt.bodySmall}>{`${requestTypeLabels[r.type]}, ${r.number}`}</Text>
+      <Text style={[tt.headlineMedium, { marginTop: 4 }]}>{r.slot === null ? r.title : `${r.title}, ${fWhen(r.slot)}`}</Text>
+      <Text style={[tt.bodySmall, { marginTop: 4, marginBottom: 20 }]}>{r.unitId}</Text>
+      <Timeline steps={requestSteps(r)} current={currentStep(r)} />
+      <View style={{ marginTop: 16 }}>
+        {r.notes !== '' && <InfoRow label="Your notes" value={r.notes} />}
+        {r.photoUrls.length === 0 && r.photoCount > 0 && <InfoRow label="Photos" value={`${r.photoCount} attached`} />}
+      </View>
+      {r.photoUrls.length > 0 && <RequestPhotos urls={r.photoUrls} />}
+      {r.status === 'done' && (
+        <>
+          <SectionTitle title="How was it?" />
+          <Stars rating={r.rating ?? 0} onRate={onRate} />
+        </>
+      )}
+      <SectionTitle title="Messages" />
+      {r.comments.length === 0 ? (
+        <Text style={tt.bodySmall}>No messages yet.</Text>
+      ) : (
+        <View style={{ gap: 8 }}>
+          {r.comments.map((c, i) => (
+            <Panel key={i} testID={`comment-${i}`} fill={c.fromTeam ? tk.surface : tk.background} inset={12}>
+              <Text style={tt.labelSmall}>{`${c.author}, ${fAgo(c.at)}`}</Text>
+              <Text style={[tt.bodyMedium, { marginTop: 4 }]}>{c.body}</Text>
+            </Panel>
+          ))}
+        </View>
+      )}
+      <View style={{ marginTop: 12 }}>{composer}</View>
+      <OutlinedButton
+        testID="message-team-request"
+        icon="chat-outline"
+        label="Message the team"
+        style={{ marginTop: 16 }}
+        onPress={() => void messageTeam({ link: { kind: 'request', id: r.id }, subject: r.title, unitId: r.unitId })}
+      />
+    </View>
+  );
+}
+
+function Stars({ rating, onRate }: { rating: number; onRate: (stars: number) => void }) {
+  const { tk } = useAppTheme();
+  return (
+    <View style={{ flexDirection: 'row', marginLeft: -12 }}>
+      {[1, 2, 3, 4, 5].map((n) => (
+        <IconButton
+          key={n}
+          testID={`rate-${n}`}
+          icon={n <= rating ? 'star' : 'star-outline'}
+          label={`${n} of 5`}
+          color={tk.accent}
+          size={30}
+          onPress={() => onRate(n)}
+        />
+      ))}
+    </View>
+  );
+}

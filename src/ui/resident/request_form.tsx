@@ -1,0 +1,257 @@
+// The form a resident files a request with: the room, the kind, a day and an
+// hour slot, photos and notes. Its choices live only while the page is open.
+import { useRef, useState, type ReactNode } from 'react';
+import { ScrollView, Text, View, type ScrollViewProps } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import type { RequestType, ServiceRequest, Unit } from '../../data/models';
+import { PhotoSource } from '../../data/photo_source';
+import { useAppStateRead } from '../../state/app_state';
+import { manrope, useAppTheme } from '../../theme/tokens';
+import { runAction, useScreenContext } from '../common/actions';
+import { AppBar } from '../common/bars';
+import { EmptyBlock } from '../common/blocks';
+import { Field, FilledButton } from '../common/controls';
+import { fWeekday } from '../common/format';
+import { Load } from '../common/load';
+import { useReplace } from '../common/navigation';
+import { Choice, ChoiceRow } from '../common/rows';
+import { PickedPhotos, usePhotoPicks } from './request_photos';
+import { RequestDetailScreen } from './request_detail';
+import { requestTypeLabels } from './vocabulary';
+
+/** The kinds offered per type, in order; the first is preselected and the chosen one becomes the title. */
+export const requestKinds: Readonly<Record<RequestType, readonly string[]>> = {
+  cleaning: ['Full clean', 'Bathroom only', 'Quick tidy', 'Deep clean'],
+  maintenance: ['Plumbing', 'Electrical', 'Air conditioning', 'Appliance', 'Doors and locks'],
+  laundry: ['Laundry collection', 'Ironing', 'Dry cleaning'],
+  linen: ['Linen change', 'Fresh towels', 'Extra bedding'],
+  rubbish: ['Rubbish pick-up', 'Recycling pick-up', 'Bulky item'],
+  issue: ['Lift', 'Lights', 'Water', 'Security', 'Parking'],
+  complaint: ['Noise', 'Neighbours', 'Service', 'Other'],
+};
+
+/** The start hours of the bookable slots. */
+export const slotHours = [9, 11, 13, 15, 17, 19] as const;
+
+/** Day choices: now (-1), today (0), tomorrow (1) and the day after (2). */
+export const DayChoices = [-1, 0, 1, 2] as const;
+export type DayChoice = (typeof DayChoices)[number];
+
+const timedTypes: ReadonlySet<RequestType> = new Set(['cleaning', 'maintenance', 'laundry', 'linen', 'rubbish']);
+const photoTypes: ReadonlySet<RequestType> = new Set(['maintenance', 'issue']);
+
+export type Clock = () => Date;
+const realClock: Clock = () => new Date();
+
+/** The first slot that starts after `hour`, or null when none is left that day. */
+export function slotAfter(hour: number): number | null {
+  return slotHours.find((h) => h > hour) ?? null;
+}
+
+export interface FormTime {
+  readonly day: DayChoice;
+  readonly hour: number | null;
+}
+
+/** Today's next slot, or tomorrow at nine once today's last one has started. */
+export function initialTime(now: Date): FormTime {
+  const hour = slotAfter(now.getHours());
+  return hour === null ? { day: 1, hour: 9 } : { day: 0, hour };
+}
+
+/** Today checks the hour: one that has already started moves to the next slot, or to none. */
+export function timeForDay(time: FormTime, day: DayChoice, now: Date): FormTime {
+  if (day !== 0) return { day, hour: time.hour };
+  const current = now.getHours();
+  return { day, hour: current >= (time.hour ?? 0) ? slotAfter(current) : time.hour };
+}
+
+export function dayLabel(day: DayChoice, now: Date): string {
+  switch (day) {
+    case -1:
+      return 'Now';
+    case 0:
+      return 'Today';
+    case 1:
+      return 'Tomorrow';
+    case 2:
+      return fWeekday(new Date(now.getFullYear(), now.getMonth(), now.getDate() + 2));
+  }
+}
+
+/** The slot sent for a chosen time: this moment for "Now", else the day's date at the hour. */
+export function slotOf(time: FormTime, now: Date): Date | null {
+  if (time.day === -1) return now;
+  if (time.hour === null) return null;
+  return new Date(now.getFullYear(), now.getMonth(), now.getDate() + time.day, time.hour, 0);
+}
+
+const hh = (hour: number) => `${String(hour).padStart(2, '0')}:00`;
+
+export interface RequestFormProps {
+  readonly type: RequestType;
+  readonly unitId?: string | null;
+  /** The clock the slot rules are read from. */
+  readonly now?: Clock;
+  readonly photoSource?: PhotoSource;
+}
+
+export function RequestFormScreen({ type, unitId = null, now = realClock, photoSource = PhotoSource.instance }: RequestFormProps) {
+  const { tk } = useAppTheme();
+  const state = useAppStateRead();
+  const ctx = useScreenContext();
+  const replace = useReplace();
+  const [unit, setUnit] = useState<string | null>(unitId);
+  const [kind, setKind] = useState(requestKinds[type][0]);
+  const [time, setTime] = useState(() => initialTime(now()));
+  const photos = usePhotoPicks(photoSource, ctx);
+  const [notes, setNotes] = useState('');
+  const [busy, setBusy] = useState(false);
+  // Two taps before the redraw must not send twice.
+  const sending = useRef(false);
+  const residentId = state.session?.userId ?? '';
+  const timed = timedTypes.has(type);
+
+  const submit = async (units: readonly Unit[]) => {
+    if (sending.current) return;
+    const at = now();
+    const slot = timed ? slotOf(time, at) : null;
+    if (timed && slot === null) {
+      ctx.toast('Pick a time.');
+      return;
+    }
+    sending.current = true;
+    setBusy(true);
+    const sent: { request?: ServiceRequest } = {};
+    await runAction(ctx, async () => {
+      sent.request = await state.repo.createRequest({
+        type,
+        unitId: unit ?? units[0].id,
+        title: kind,
+        notes,
+        slot,
+        photos: photos.paths(),
+        residentId,
+      });
+    });
+    sending.current = false;
+    if (!ctx.mounted()) return;
+    setBusy(false);
+    if (sent.request !== undefined) replace(<RequestDetailScreen id={sent.request.id} justCreated />);
+  };
+
+  return (
+    <View style={{ flex: 1, backgroundColor: tk.background }}>
+      <AppBar />
+      <Load
+        load={() => state.repo.units({ residentId })}
+        isEmpty={(units) => units.length === 0}
+        empty={<EmptyBlock title="No rooms linked yet" body="Requests need a room. Ask the front desk to link yours." />}
+        scroll={false}
+        builder={(units, frame) => (
+          <FormBody
+            bottom={
+              <FilledButton
+                testID="submit-request"
+                label={busy ? 'Sending…' : type === 'cleaning' ? 'Book cleaning' : 'Send request'}
+                disabled={busy}
+                onPress={() => void submit(units)}
+              />
+            }
+            refreshControl={frame.refreshControl}
+          >
+            <Heading text={type === 'cleaning' ? 'Clean my room' : requestTypeLabels[type]} />
+            {units.length > 1 && (
+              <>
+                <Label text="Room" />
+                <ChoiceRow options={units.map((u) => u.id)} value={unit ?? units[0].id} labelOf={(id) => id} onSelect={setUnit} />
+              </>
+            )}
+            <Label text="What" />
+            <Wrap>
+              {requestKinds[type].map((k) => (
+                <Choice key={k} label={k} selected={k === kind} onTap={() => setKind(k)} />
+              ))}
+            </Wrap>
+            {timed && <WhenSection time={time} now={now} onChange={setTime} />}
+            {photoTypes.has(type) && (
+              <>
+                <Label text="Photos" />
+                <PickedPhotos picks={photos} />
+              </>
+            )}
+            <Label text="Notes for the team" />
+            <Field value={notes} onChangeText={setNotes} hint="Anything they should know" multiline numberOfLines={3} inputStyle={{ maxHeight: 3 * 22 }} />
+          </FormBody>
+        )}
+      />
+    </View>
+  );
+}
+
+/** The day chips, and under any day but "Now" the hour chips of that day. */
+function WhenSection({ time, now, onChange }: { time: FormTime; now: Clock; onChange: (time: FormTime) => void }) {
+  const at = now();
+  return (
+    <>
+      <Label text="When" />
+      <ChoiceRow
+        options={DayChoices}
+        value={time.day}
+        labelOf={(d) => dayLabel(d, at)}
+        onSelect={(d) => onChange(timeForDay(time, d, now()))}
+        testIDOf={(d) => `day-${d}`}
+      />
+      {time.day !== -1 && (
+        <Wrap style={{ marginTop: 10 }}>
+          {slotHours.map((h) => (
+            <Choice
+              key={h}
+              testID={`slot-${h}`}
+              label={hh(h)}
+              selected={h === time.hour}
+              enabled={time.day !== 0 || h > at.getHours()}
+              onTap={() => onChange({ day: time.day, hour: h })}
+            />
+          ))}
+        </Wrap>
+      )}
+    </>
+  );
+}
+
+function FormBody({ children, bottom, refreshControl }: { children: ReactNode; bottom: ReactNode; refreshControl: ScrollViewProps['refreshControl'] }) {
+  const insets = useSafeAreaInsets();
+  return (
+    <View style={{ flex: 1 }}>
+      <ScrollView
+        style={{ flex: 1 }}
+        contentContainerStyle={{ paddingHorizontal: 20, paddingBottom: 24 }}
+        refreshControl={refreshControl}
+        keyboardShouldPersistTaps="handled"
+      >
+        {children}
+      </ScrollView>
+      <View style={{ paddingHorizontal: 20, paddingTop: 12, paddingBottom: 12 + insets.bottom }}>{bottom}</View>
+    </View>
+  );
+}
+
+function Heading({ text }: { text: string }) {
+  const { tt } = useAppTheme();
+  return (
+    <Text accessibilityRole="header" style={[tt.headlineMedium, { marginTop: 4, marginBottom: 4 }]}>
+      {text}
+    </Text>
+  );
+}
+
+function Label({ text }: { text: string }) {
+  const { tt } = useAppTheme();
+  return <Text style={[tt.bodyMedium, manrope('600'), { marginTop: 20, marginBottom: 8 }]}>{text}</Text>;
+}
+
+function Wrap({ children, style }: { children: ReactNode; style?: object }) {
+  return <View style={[{ flexDirection: 'row', flexWrap: 'wrap', gap: 8 }, style]}>{children}</View>;
+}

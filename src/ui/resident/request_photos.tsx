@@ -1,0 +1,192 @@
+// Photos of a request: the ones a resident adds to the form (from the camera or
+// the gallery, at most six) and the strip a filed request shows its photos in.
+import { useRef, useState } from 'react';
+import { Image, Pressable, ScrollView, Text, View } from 'react-native';
+
+import type { PhotoSource } from '../../data/photo_source';
+import { useAppTheme } from '../../theme/tokens';
+import type { ScreenContext } from '../common/actions';
+import { Icon } from '../common/icons';
+import { NavRow } from '../common/rows';
+import { openSheet } from '../common/sheet';
+
+export const maxPhotos = 6;
+export const cameraOffMessage = 'Camera access is off. Allow it in Settings to take a photo.';
+export const galleryOffMessage = 'Photo access is off. Allow it in Settings.';
+
+/**
+ * Asks whether to take a photo or choose one, then asks the photo source.
+ * Null when the sheet was dismissed, the picker cancelled or access refused
+ * (which the screen is told about while it is still shown).
+ */
+export async function askForPhoto(source: PhotoSource, ctx: ScreenContext): Promise<string | null> {
+  const camera = await openSheet<boolean>((close) => <PhotoSourceSheet onChoose={close} />);
+  if (camera === null) return null;
+  try {
+    return await source.pick(camera);
+  } catch {
+    if (ctx.mounted()) ctx.toast(camera ? cameraOffMessage : galleryOffMessage);
+    return null;
+  }
+}
+
+function PhotoSourceSheet({ onChoose }: { onChoose: (camera: boolean) => void }) {
+  return (
+    <View style={{ paddingHorizontal: 20 }}>
+      <NavRow testID="photo-camera" title="Take a photo" leading={<Icon name="camera-outline" />} onTap={() => onChoose(true)} />
+      <NavRow testID="photo-gallery" title="Choose from gallery" leading={<Icon name="image-multiple-outline" />} onTap={() => onChoose(false)} />
+    </View>
+  );
+}
+
+interface Picked {
+  /** Tells two picks of the same file apart. */
+  readonly key: number;
+  readonly path: string;
+}
+
+/** The photos chosen on a form, in the order added. */
+export interface PhotoPicks {
+  readonly items: readonly Picked[];
+  add(): Promise<void>;
+  remove(key: number): void;
+  paths(): string[];
+}
+
+export function usePhotoPicks(source: PhotoSource, ctx: ScreenContext): PhotoPicks {
+  const [items, setItems] = useState<readonly Picked[]>([]);
+  const nextKey = useRef(0);
+  return {
+    items,
+    add: async () => {
+      const path = await askForPhoto(source, ctx);
+      if (path === null || !ctx.mounted()) return;
+      const key = nextKey.current++;
+      setItems((list) => (list.length < maxPhotos ? [...list, { key, path }] : list));
+    },
+    remove: (key) => setItems((list) => list.filter((p) => p.key !== key)),
+    paths: () => items.map((p) => p.path),
+  };
+}
+
+/** The form's thumbnails, each with its remove button, and the add tile while there is room. */
+export function PickedPhotos({ picks }: { picks: PhotoPicks }) {
+  const { tk, tt } = useAppTheme();
+  return (
+    <View>
+      <View style={{ flexDirection: 'row', flexWrap: 'wrap', gap: 8 }}>
+        {picks.items.map((p) => (
+          <Thumbnail key={p.key} path={p.path} onRemove={() => picks.remove(p.key)} />
+        ))}
+        {picks.items.length < maxPhotos && (
+          <Pressable
+            testID="add-photo"
+            accessibilityRole="button"
+            accessibilityLabel="Add photo"
+            onPress={() => void picks.add()}
+            style={({ pressed }) => [tile(tk.line), pressed && { backgroundColor: tk.surface }]}
+          >
+            <Icon name="camera-plus-outline" size={26} color={tk.muted} />
+          </Pressable>
+        )}
+      </View>
+      <Text style={[tt.bodySmall, { marginTop: 8 }]}>Up to 6 photos.</Text>
+    </View>
+  );
+}
+
+const thumb = 72;
+
+const tile = (border: string) =>
+  ({
+    width: thumb,
+    height: thumb,
+    borderRadius: 6,
+    borderWidth: 1,
+    borderColor: border,
+    alignItems: 'center',
+    justifyContent: 'center',
+  }) as const;
+
+function Thumbnail({ path, onRemove }: { path: string; onRemove: () => void }) {
+  const { tk } = useAppTheme();
+  const [failed, setFailed] = useState(false);
+  return (
+    <View style={{ width: thumb, height: thumb }}>
+      {failed ? (
+        <View style={tile(tk.line)}>
+          <Icon name="image-broken-variant" size={26} color={tk.muted} />
+        </View>
+      ) : (
+        <Image
+          source={{ uri: path }}
+          resizeMode="cover"
+          onError={() => setFailed(true)}
+          accessibilityIgnoresInvertColors
+          style={{ width: thumb, height: thumb, borderRadius: 6 }}
+        />
+      )}
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Remove photo"
+        onPress={onRemove}
+        hitSlop={10}
+        style={{
+          position: 'absolute',
+          top: 4,
+          right: 4,
+          width: 22,
+          height: 22,
+          borderRadius: 11,
+          backgroundColor: 'rgba(21, 26, 31, 0.72)',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        <Icon name="close" size={14} color="#FFFFFF" />
+      </Pressable>
+    </View>
+  );
+}
+
+const strip = 88;
+
+/** A filed request's photos in a sideways strip; web addresses are fetched, anything else is a local file. */
+export function RequestPhotos({ urls }: { urls: readonly string[] }) {
+  const { tk, tt } = useAppTheme();
+  return (
+    <View style={{ marginTop: 16 }}>
+      <Text style={[tt.bodyMedium, { color: tk.muted, marginBottom: 8 }]}>Photos</Text>
+      <ScrollView horizontal showsHorizontalScrollIndicator={false} style={{ height: strip }} contentContainerStyle={{ gap: 8 }}>
+        {urls.map((url, i) => (
+          <StripPhoto key={`${i}:${url}`} url={url} />
+        ))}
+      </ScrollView>
+    </View>
+  );
+}
+
+function StripPhoto({ url }: { url: string }) {
+  const { tk } = useAppTheme();
+  // A local file is at hand at once; a fetched one shows the placeholder until it arrives.
+  const [shown, setShown] = useState<'waiting' | 'shown' | 'failed'>(url.startsWith('http') ? 'waiting' : 'shown');
+  return (
+    <View style={{ width: strip, height: strip, borderRadius: 6, overflow: 'hidden' }}>
+      {shown !== 'shown' && (
+        <View testID="photo-placeholder" style={{ position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: tk.line, alignItems: 'center', justifyContent: 'center' }}>
+          <Icon name="image-outline" size={28} color={tk.muted} />
+        </View>
+      )}
+      {shown !== 'failed' && (
+        <Image
+          source={{ uri: url }}
+          resizeMode="cover"
+          onLoad={() => setShown('shown')}
+          onError={() => setShown('failed')}
+          accessibilityIgnoresInvertColors
+          style={{ width: strip, height: strip, opacity: shown === 'shown' ? 1 : 0 }}
+        />
+      )}
+    </View>
+  );
+}
