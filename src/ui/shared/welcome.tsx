@@ -1,229 +1,336 @@
-import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+// What a signed-out user sees: the welcome screen, sign-in by password or by a
+// one-time code, and the password reset. Accounts are made by the property
+// office, never here; the server's answer decides the role.
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Image, Text, useWindowDimensions, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { OtpChallenge, Session } from '../../data/models';
-import { useAppStateRead } from '../../state/app_state';
-import { popToRoot, push } from '../common/navigation';
+import { useAppStateRead, useRepo } from '../../state/app_state';
+import { manrope, useAppTheme } from '../../theme/tokens';
+import { Field, FilledButton, OutlinedButton, TextButton, type FieldProps } from '../common/controls';
+import { PhotoHeader } from '../common/marks';
+import { popToRoot, push, useGoBack } from '../common/navigation';
+import { PageScaffold } from '../common/page';
+import { pictureSource } from '../common/pictures';
+import { FormError, minPasswordLength, shortPasswordMessage, useFormStep } from './form';
 
-// Plain first versions of the sign-in screens: they carry the final keys and
-// texts, and take their final look with the shared controls.
+const white = '#FFFFFF';
+const logo = pictureSource('assets/img/logo.png');
+// The logo artwork is 396 × 132.
+const logoHeight = 44;
+const logoWidth = (logoHeight * 396) / 132;
 
-function useMounted() {
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
-}
+/** Seconds before "Send again" can be used. */
+export const resendSeconds = 30;
 
-function Button({ label, onPress, testID, busy, outlined }: {
-  label: string;
-  onPress: () => void;
-  testID?: string;
-  busy?: boolean;
-  outlined?: boolean;
-}) {
-  return (
-    <Pressable
-      testID={testID}
-      accessibilityRole="button"
-      disabled={busy}
-      onPress={onPress}
-      style={[styles.button, outlined ? styles.outlined : styles.filled]}
-    >
-      {busy ? (
-        <ActivityIndicator size={20} color="#FAF8F5" />
-      ) : (
-        <Text style={outlined ? styles.outlinedLabel : styles.filledLabel}>{label}</Text>
-      )}
-    </Pressable>
-  );
-}
-
-function useSignedIn() {
+/** Hands a new session to the app with no sign-in screen left open. */
+function useSignedIn(): (session: Session) => void {
   const state = useAppStateRead();
-  return (session: Session) => {
+  return (session) => {
     popToRoot();
     state.signedIn(session);
   };
 }
 
 export function WelcomeScreen() {
+  const { tk, tt } = useAppTheme();
+  const { height } = useWindowDimensions();
+  const insets = useSafeAreaInsets();
   return (
-    <View style={styles.page} testID="welcome">
-      <Text style={styles.heading}>Your kestova, in your pocket</Text>
-      <Text style={styles.title}>One sign-in for residents and staff.</Text>
-      <Text style={styles.muted}>
-        Use the email, username or phone number on your account. Accounts are set up by your property office.
-      </Text>
-      <View style={styles.flex} />
-      <Button testID="start-sign-in" label="Sign in" onPress={() => push(<SignInScreen />)} />
-      <Button label="Sign in with a code" outlined onPress={() => push(<OtpSignInScreen login="" />)} />
+    <View testID="welcome" style={{ flex: 1, backgroundColor: tk.background }}>
+      <PhotoHeader
+        image="welcome"
+        height={height / 2}
+        top={
+          logo !== null && (
+            <Image
+              source={logo}
+              accessible
+              accessibilityRole="image"
+              accessibilityLabel="MQN Developers"
+              resizeMode="contain"
+              tintColor={white}
+              style={{ width: logoWidth, height: logoHeight, marginLeft: 16, marginTop: 16, tintColor: white }}
+            />
+          )
+        }
+      >
+        <Text style={[tt.displayMedium, { fontSize: 38, lineHeight: 38 * 1.05, color: white }]}>Your kestova, in your pocket</Text>
+        <Text style={[tt.bodyLarge, { color: white, marginTop: 8 }]}>Rooms, requests, payments and your key card.</Text>
+      </PhotoHeader>
+      <View style={{ flex: 1, paddingHorizontal: 20, paddingTop: 24, paddingBottom: 20 + insets.bottom, gap: 12 }}>
+        <Text style={tt.titleLarge}>One sign-in for residents and staff.</Text>
+        <Text style={[tt.bodyMedium, { color: tk.muted }]}>
+          Use the email, username or phone number on your account. Accounts are set up by your property office.
+        </Text>
+        <View style={{ flex: 1 }} />
+        <FilledButton testID="start-sign-in" label="Sign in" onPress={() => push(<SignInScreen />)} />
+        <OutlinedButton label="Sign in with a code" onPress={() => push(<OtpSignInScreen login="" />)} />
+      </View>
     </View>
   );
 }
 
+/** An explanatory line under a form's heading. */
+function Intro({ children }: { children: string }) {
+  const { tk, tt } = useAppTheme();
+  return <Text style={[tt.bodyMedium, { color: tk.muted }]}>{children}</Text>;
+}
+
+const formGap = 16;
+
+/** Where a login is typed: an e-mail keyboard, taken as typed, no corrections. */
+function LoginField(props: FieldProps) {
+  return <Field keyboardType="email-address" autoCapitalize="none" autoCorrect={false} {...props} />;
+}
+
 export function SignInScreen() {
-  const repo = useAppStateRead().repo;
+  const { tk, tt } = useAppTheme();
+  const repo = useRepo();
   const signedIn = useSignedIn();
-  const mounted = useMounted();
+  const form = useFormStep();
   const [login, setLogin] = useState('');
   const [password, setPassword] = useState('');
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
 
-  const submit = async () => {
-    setBusy(true);
-    setError(null);
-    try {
+  const submit = () =>
+    form.run(async () => {
       const session = await repo.signIn(login, password);
-      if (mounted.current) signedIn(session);
-    } catch (e) {
-      if (mounted.current) setError(String(e instanceof Error ? e.message : e));
-    } finally {
-      if (mounted.current) setBusy(false);
-    }
-  };
+      if (form.mounted()) signedIn(session);
+    });
 
   return (
-    <ScrollView contentContainerStyle={styles.page}>
-      <Text style={styles.heading}>Welcome back</Text>
-      <Text style={styles.label}>Email, username or phone</Text>
-      <TextInput
-        testID="login"
-        style={styles.field}
-        value={login}
-        onChangeText={setLogin}
-        keyboardType="email-address"
-        autoCapitalize="none"
-        autoCorrect={false}
-        autoComplete="username"
-      />
-      <Text style={styles.label}>Password</Text>
-      <TextInput
-        testID="password"
-        style={styles.field}
-        value={password}
-        onChangeText={setPassword}
-        secureTextEntry
-        autoComplete="password"
-        onSubmitEditing={submit}
-      />
-      {error !== null && <Text style={styles.error}>{error}</Text>}
-      <Button testID="sign-in" label="Sign in" busy={busy} onPress={submit} />
-      <Button testID="use-code" label="Sign in with a code instead" outlined onPress={() => push(<OtpSignInScreen login={login} />)} />
-    </ScrollView>
+    <PageScaffold title="Welcome back">
+      <View style={{ gap: formGap }}>
+        <LoginField testID="login" label="Email, username or phone" value={login} onChangeText={setLogin} autoComplete="username" />
+        <View style={{ gap: 6 }}>
+          {/* The label row carries "Forgot?", so the field takes no label of its own. */}
+          <View style={{ flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginVertical: -14 }}>
+            <Text style={[tt.bodyMedium, manrope('600')]}>Password</Text>
+            <TextButton testID="forgot" label="Forgot?" style={{ paddingHorizontal: 4 }} onPress={() => push(<ResetPasswordScreen login={login} />)} />
+          </View>
+          <Field
+            testID="password"
+            secure
+            value={password}
+            onChangeText={setPassword}
+            autoCapitalize="none"
+            autoCorrect={false}
+            autoComplete="current-password"
+            returnKeyType="done"
+            onSubmitEditing={() => void submit()}
+          />
+        </View>
+        <FormError text={form.error} />
+        <View style={{ gap: 12, marginTop: 8 }}>
+          <FilledButton testID="sign-in" label="Sign in" busy={form.busy} onPress={() => void submit()} />
+          <OutlinedButton testID="use-code" label="Sign in with a code instead" onPress={() => push(<OtpSignInScreen login={login} />)} />
+        </View>
+        <Text style={[tt.bodySmall, { color: tk.muted, textAlign: 'center', marginTop: 8 }]}>
+          No account yet? Your property office sets it up and sends your details.
+        </Text>
+      </View>
+    </PageScaffold>
   );
+}
+
+/**
+ * The resend countdown: `start` sets it to 30 and lowers it once a second down
+ * to 0, replacing any countdown still running. It stops when the screen closes.
+ */
+function useResendCountdown(): { readonly left: number; start(): void } {
+  const [left, setLeft] = useState(0);
+  const timer = useRef<ReturnType<typeof setInterval> | null>(null);
+  const cancel = useCallback(() => {
+    if (timer.current !== null) clearInterval(timer.current);
+    timer.current = null;
+  }, []);
+  useEffect(() => cancel, [cancel]);
+  const start = () => {
+    cancel();
+    let n = resendSeconds;
+    setLeft(n);
+    const id = setInterval(() => {
+      if (n <= 1) {
+        clearInterval(id);
+        if (timer.current === id) timer.current = null;
+      }
+      n = Math.max(0, n - 1);
+      setLeft(n);
+    }, 1000);
+    timer.current = id;
+  };
+  return { left, start };
+}
+
+/** How the code was sent and how long it works, as the second stage says it. */
+export function codeSentText(challenge: OtpChallenge, login: string): string {
+  const by = challenge.channel === 'email' ? 'e-mail' : 'SMS';
+  const minutes = Math.floor(challenge.expiresIn / 60);
+  return `We sent a 6-digit code by ${by} to ${login.trim()}. It works for ${minutes} minutes.`;
 }
 
 export function OtpSignInScreen({ login: initialLogin }: { login: string }) {
-  const repo = useAppStateRead().repo;
+  const { tt } = useAppTheme();
+  const repo = useRepo();
   const signedIn = useSignedIn();
-  const mounted = useMounted();
+  const form = useFormStep();
+  const countdown = useResendCountdown();
   const [login, setLogin] = useState(initialLogin);
   const [code, setCode] = useState('');
   const [challenge, setChallenge] = useState<OtpChallenge | null>(null);
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-
-  const run = async (step: () => Promise<void>) => {
-    setBusy(true);
-    setError(null);
-    try {
-      await step();
-    } catch (e) {
-      if (mounted.current) setError(String(e instanceof Error ? e.message : e));
-    } finally {
-      if (mounted.current) setBusy(false);
-    }
-  };
 
   const send = () =>
-    run(async () => {
+    form.run(async () => {
       const next = await repo.requestOtp(login);
-      if (mounted.current) setChallenge(next);
+      if (!form.mounted()) return;
+      countdown.start();
+      setChallenge(next);
     });
 
   const verify = (text: string) =>
-    run(async () => {
+    form.run(async () => {
       const session = await repo.verifyOtp(login, text);
-      if (mounted.current) signedIn(session);
+      if (form.mounted()) signedIn(session);
     });
 
+  // A whole code, typed or pasted, is checked at once; blanks around it do not count.
   const changeCode = (text: string) => {
     setCode(text);
-    if (text.trim().length === 6 && !busy) verify(text);
+    if (text.trim().length === 6 && !form.isBusy()) void verify(text);
   };
 
+  // Each stage is a fresh form, so the code field is a new field and takes the focus.
   if (challenge === null) {
     return (
-      <ScrollView contentContainerStyle={styles.page}>
-        <Text style={styles.heading}>Sign in with a code</Text>
-        <Text style={styles.muted}>We send a one-time code to the phone or e-mail on your account.</Text>
-        <Text style={styles.label}>Email, username or phone</Text>
-        <TextInput
-          testID="otp-login"
-          style={styles.field}
-          value={login}
-          onChangeText={setLogin}
-          keyboardType="email-address"
-          autoCapitalize="none"
-          autoComplete="username"
-          onSubmitEditing={send}
-        />
-        {error !== null && <Text style={styles.error}>{error}</Text>}
-        <Button testID="otp-send" label="Send code" busy={busy} onPress={send} />
-      </ScrollView>
+      <PageScaffold key="login" title="Sign in with a code">
+        <View style={{ gap: formGap }}>
+          <Intro>We send a one-time code to the phone or e-mail on your account.</Intro>
+          <LoginField
+            testID="otp-login"
+            label="Email, username or phone"
+            value={login}
+            onChangeText={setLogin}
+            autoComplete="username"
+            returnKeyType="send"
+            onSubmitEditing={() => void send()}
+          />
+          <FormError text={form.error} />
+          <FilledButton testID="otp-send" label="Send code" busy={form.busy} onPress={() => void send()} style={{ marginTop: 8 }} />
+        </View>
+      </PageScaffold>
     );
   }
-  const by = challenge.channel === 'email' ? 'e-mail' : 'SMS';
+
+  const waiting = countdown.left > 0;
   return (
-    <ScrollView contentContainerStyle={styles.page}>
-      <Text style={styles.heading}>Enter the code</Text>
-      <Text style={styles.muted}>
-        {`We sent a 6-digit code by ${by} to ${login.trim()}. It works for ${Math.floor(challenge.expiresIn / 60)} minutes.`}
-      </Text>
-      <TextInput
-        testID="otp-code"
-        style={[styles.field, styles.code]}
-        value={code}
-        onChangeText={changeCode}
-        maxLength={6}
-        keyboardType="number-pad"
-        autoFocus
-        autoComplete="one-time-code"
-        placeholder="······"
-      />
-      {error !== null && <Text style={styles.error}>{error}</Text>}
-      <Button testID="otp-verify" label="Sign in" busy={busy} onPress={() => verify(code)} />
-    </ScrollView>
+    <PageScaffold key="code" title="Enter the code">
+      <View style={{ gap: formGap }}>
+        <Intro>{codeSentText(challenge, login)}</Intro>
+        <Field
+          testID="otp-code"
+          value={code}
+          onChangeText={changeCode}
+          hint="······"
+          maxLength={6}
+          keyboardType="number-pad"
+          autoCapitalize="none"
+          autoCorrect={false}
+          autoFocus
+          autoComplete="one-time-code"
+          textContentType="oneTimeCode"
+          inputStyle={[tt.headlineMedium, { textAlign: 'center', letterSpacing: 12 }]}
+        />
+        <View style={{ flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginHorizontal: -12, marginVertical: -4 }}>
+          <TextButton
+            testID="otp-resend"
+            label={waiting ? `Send again in ${countdown.left} s` : 'Send again'}
+            disabled={waiting || form.busy}
+            onPress={() => void send()}
+          />
+          <TextButton
+            label="Use another account"
+            onPress={() => {
+              setChallenge(null);
+              setCode('');
+            }}
+          />
+        </View>
+        <FormError text={form.error} />
+        <FilledButton testID="otp-verify" label="Sign in" busy={form.busy} onPress={() => void verify(code)} />
+      </View>
+    </PageScaffold>
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flexGrow: 1, padding: 24, gap: 12, backgroundColor: '#FAF8F5' },
-  flex: { flex: 1 },
-  heading: { fontSize: 30, fontWeight: '600', color: '#1E2328' },
-  title: { fontSize: 15, fontWeight: '700', color: '#1E2328' },
-  muted: { fontSize: 14, color: '#646A66' },
-  label: { fontSize: 14, color: '#1E2328' },
-  error: { fontSize: 14, color: '#A23A2A' },
-  field: {
-    backgroundColor: '#FFFFFF',
-    borderColor: '#E6E0D8',
-    borderWidth: 1,
-    borderRadius: 6,
-    padding: 14,
-    fontSize: 15,
-    color: '#1E2328',
-  },
-  code: { textAlign: 'center', letterSpacing: 12, fontSize: 30 },
-  button: { minHeight: 52, borderRadius: 6, alignItems: 'center', justifyContent: 'center' },
-  filled: { backgroundColor: '#1E2328' },
-  outlined: { borderWidth: 1, borderColor: '#E6E0D8' },
-  filledLabel: { color: '#FAF8F5', fontSize: 15, fontWeight: '700' },
-  outlinedLabel: { color: '#1E2328', fontSize: 15, fontWeight: '700' },
-});
+export function ResetPasswordScreen({ login: initialLogin }: { login: string }) {
+  const repo = useRepo();
+  const goBack = useGoBack();
+  const form = useFormStep();
+  const [login, setLogin] = useState(initialLogin);
+  const [code, setCode] = useState('');
+  const [password, setPassword] = useState('');
+  const [codeSent, setCodeSent] = useState(false);
+
+  const sendCode = () =>
+    form.run(async () => {
+      await repo.forgotPassword(login);
+      if (form.mounted()) setCodeSent(true);
+    });
+
+  const save = () =>
+    form.run(async () => {
+      // Counted as typed: blanks are characters of a password too.
+      if (password.length < minPasswordLength) throw new Error(shortPasswordMessage);
+      await repo.resetPassword(login, code, password);
+      if (!form.mounted()) return;
+      form.toast('Password changed. Sign in with the new one.');
+      goBack();
+    });
+
+  if (!codeSent) {
+    return (
+      <PageScaffold key="login" title="Reset your password">
+        <View style={{ gap: formGap }}>
+          <Intro>We send a reset code to the phone or e-mail on your account.</Intro>
+          <LoginField testID="reset-login" label="Email or phone" value={login} onChangeText={setLogin} autoComplete="off" />
+          <FormError text={form.error} />
+          <FilledButton testID="reset-send" label="Send reset code" disabled={form.busy} onPress={() => void sendCode()} style={{ marginTop: 8 }} />
+        </View>
+      </PageScaffold>
+    );
+  }
+
+  return (
+    <PageScaffold key="code" title="Choose a new password">
+      <View style={{ gap: formGap }}>
+        <Intro>{`Enter the code we sent to ${login.trim()} and a new password.`}</Intro>
+        <Field
+          testID="reset-code"
+          label="Code"
+          value={code}
+          onChangeText={setCode}
+          keyboardType="number-pad"
+          autoCapitalize="none"
+          autoCorrect={false}
+          autoComplete="one-time-code"
+          textContentType="oneTimeCode"
+        />
+        <Field
+          testID="reset-password"
+          label="New password"
+          secure
+          value={password}
+          onChangeText={setPassword}
+          autoCapitalize="none"
+          autoCorrect={false}
+          spellCheck={false}
+          autoComplete="new-password"
+          textContentType="newPassword"
+        />
+        <FormError text={form.error} />
+        <FilledButton testID="reset-save" label="Save new password" disabled={form.busy} onPress={() => void save()} style={{ marginTop: 8 }} />
+      </View>
+    </PageScaffold>
+  );
+}
