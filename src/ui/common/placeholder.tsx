@@ -1,26 +1,35 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import type { ReactNode } from 'react';
+import { Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppStateRead } from '../../state/app_state';
+import { useAppTheme } from '../../theme/tokens';
+import { ProfileScreen } from '../shared/profile';
+import { FilledButton } from './controls';
+import { Icon } from './icons';
+import { push } from './navigation';
+import { NavRow } from './rows';
 
-/** Stands in for a shell whose screens are not built yet: its name, the user, and sign-out. */
-export function ShellPlaceholder({ name, children }: { name: string; children?: React.ReactNode }) {
+/**
+ * Stands in for a shell whose screens are not built yet: its name, the user,
+ * the way to the profile (until the More menus hold it), and sign-out.
+ */
+export function ShellPlaceholder({ name, children }: { name: string; children?: ReactNode }) {
   const state = useAppStateRead();
+  const { tk, tt } = useAppTheme();
+  const insets = useSafeAreaInsets();
   return (
-    <View style={styles.page} testID={`shell-${name}`}>
-      <Text style={styles.heading}>{name}</Text>
-      <Text style={styles.text}>{state.session?.name ?? ''}</Text>
+    <View style={{ flex: 1, padding: 24, paddingTop: 24 + insets.top, gap: 12, backgroundColor: tk.background }} testID={`shell-${name}`}>
+      <Text style={tt.headlineMedium}>{name}</Text>
+      <Text style={tt.bodyLarge}>{state.session?.name ?? ''}</Text>
+      <NavRow
+        testID="open-profile"
+        title="Profile"
+        leading={<Icon name="account-outline" size={22} />}
+        onTap={() => push(<ProfileScreen />)}
+      />
       {children}
-      <Pressable testID="sign-out" accessibilityRole="button" style={styles.button} onPress={() => state.signOut()}>
-        <Text style={styles.label}>Sign out</Text>
-      </Pressable>
+      <FilledButton testID="sign-out" label="Sign out" onPress={() => state.signOut()} />
     </View>
   );
 }
-
-const styles = StyleSheet.create({
-  page: { flex: 1, padding: 24, gap: 12, backgroundColor: '#FAF8F5' },
-  heading: { fontSize: 30, fontWeight: '600', color: '#1E2328' },
-  text: { fontSize: 15, color: '#1E2328' },
-  button: { minHeight: 52, borderRadius: 6, alignItems: 'center', justifyContent: 'center', backgroundColor: '#1E2328' },
-  label: { color: '#FAF8F5', fontSize: 15, fontWeight: '700' },
-});
