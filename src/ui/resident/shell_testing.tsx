@@ -1,0 +1,43 @@
+// The resident app as the screen tests of this folder start it: a signed-in
+// resident over the in-memory repository, past onboarding unless told otherwise.
+import { render } from '@testing-library/react-native';
+
+import { KestovaApp } from '../../app';
+import { UnavailableKeyCardWriter } from '../../data/api/no_card_writer';
+import type { DeviceStore } from '../../data/api/store';
+import type { Session } from '../../data/models';
+import { AppState } from '../../state/app_state';
+import { aSession } from '../../testing/fixtures';
+import { MemoryRepository, type MemoryData } from '../../testing/memory_repository';
+import { navigationRef, pageElement } from '../common/navigation';
+
+export interface ResidentOptions {
+  readonly session?: Session;
+  readonly selectedUnitId?: string | null;
+  readonly onboarded?: boolean;
+  readonly store?: DeviceStore | null;
+  /** Runs on the repository before the first screen loads (planned failures, holds). */
+  readonly prepare?: (repo: MemoryRepository) => void;
+}
+
+export async function showResident(data: MemoryData, options: ResidentOptions = {}) {
+  const session = options.session ?? aSession('resident');
+  const repo = new MemoryRepository({ session, ...data });
+  options.prepare?.(repo);
+  const state = new AppState({ repo, cardWriter: new UnavailableKeyCardWriter(), store: options.store ?? null });
+  state.onboarded = options.onboarded ?? true;
+  state.signedIn(session);
+  state.selectedUnitId = options.selectedUnitId ?? null;
+  await render(<KestovaApp state={state} />);
+  return { repo, state };
+}
+
+/** The screen last opened above the shell: its component and props. */
+export function opened(): { type: unknown; props: Record<string, unknown> } {
+  const route = navigationRef.getCurrentRoute();
+  const pageId = (route?.params as { pageId?: number } | undefined)?.pageId;
+  const page = pageId === undefined ? null : pageElement(pageId);
+  const element = (page?.props as { children?: { type: unknown; props: Record<string, unknown> } } | undefined)?.children;
+  if (element === undefined) throw new Error('no screen was opened');
+  return element;
+}
