@@ -195,6 +195,8 @@ export function Choice({ label, selected, enabled = true, onDark = false, onTap,
       testID={testID}
       accessibilityRole="button"
       accessibilityState={{ selected, disabled: !enabled }}
+      // The browser build reads the selected state from here.
+      aria-selected={selected}
       disabled={!enabled}
       onPress={onTap}
       style={{
