@@ -28,7 +28,6 @@ export function InvoiceScreen({ id }: { id: string }) {
   const replace = useReplace();
   const [method, setMethod] = useState<string>(paymentMethods[0]);
   const [paying, setPaying] = useState(false);
-  // The pay button keeps the invoice it last saw, so a failed refresh does not take it away.
   const lastSeen = useRef<Invoice | null>(null);
 
   const pay = async (invoice: Invoice) => {
@@ -43,32 +42,31 @@ export function InvoiceScreen({ id }: { id: string }) {
     setPaying(false);
   };
 
+  // The pay button keeps the invoice it last saw, so a failed refresh does not take it away.
+  const loadForButton = async () => {
+    try {
+      lastSeen.current = await repo.invoice(id);
+    } catch {
+      // The page's own frame shows the failure.
+    }
+    return lastSeen.current;
+  };
+  const payButton = (invoice: Invoice | null) =>
+    invoice === null || invoice.status === 'paid' ? null : (
+      <PinnedButton>
+        <FilledButton
+          testID="pay"
+          label={paying ? 'Paying…' : `Pay ${AppConfig.money(invoiceTotal(invoice))}`}
+          disabled={paying}
+          onPress={() => void pay(invoice)}
+        />
+      </PinnedButton>
+    );
+  // Wrapped so that the frame keeps the button's height and leaves the rest to the page.
   const bottom = (
-    <Load
-      identity={id}
-      scroll={false}
-      loading={<View />}
-      load={async () => {
-        try {
-          lastSeen.current = await repo.invoice(id);
-        } catch {
-          // The page's own frame shows the failure.
-        }
-        return lastSeen.current;
-      }}
-      builder={(invoice) =>
-        invoice === null || invoice.status === 'paid' ? null : (
-          <PinnedButton>
-            <FilledButton
-              testID="pay"
-              label={paying ? 'Paying…' : `Pay ${AppConfig.money(invoiceTotal(invoice))}`}
-              disabled={paying}
-              onPress={() => void pay(invoice)}
-            />
-          </PinnedButton>
-        )
-      }
-    />
+    <View>
+      <Load identity={id} scroll={false} loading={<View />} load={loadForButton} builder={payButton} />
+    </View>
   );
 
   return (

@@ -60,11 +60,14 @@ function ReceiptContent({ receipt: { invoice, card }, justPaid }: { receipt: Rec
           {fDayYear(invoice.paidAt)}, {fTime(invoice.paidAt)}
         </Text>
       )}
-      <Panel inset={{ horizontal: 16, vertical: 4 }}>
-        <InfoRow label="Amount" value={AppConfig.money(invoiceTotal(invoice))} />
-        <InfoRow label="For" value={invoiceFor(invoice)} />
-        <InfoRow label="Period" value={invoicePeriod(invoice)} />
-        {invoice.method !== null && <InfoRow label="Paid with" value={invoice.method} />}
+      <Panel inset={{ horizontal: 16, top: 4, bottom: 0 }}>
+        {/* The last row's rule tucks under the panel's border. */}
+        <View style={{ marginBottom: -1 }}>
+          <InfoRow label="Amount" value={AppConfig.money(invoiceTotal(invoice))} />
+          <InfoRow label="For" value={invoiceFor(invoice)} />
+          <InfoRow label="Period" value={invoicePeriod(invoice)} />
+          {invoice.method !== null && <InfoRow label="Paid with" value={invoice.method} />}
+        </View>
       </Panel>
       {card !== null && <ReceiptCard card={card} invoice={invoice} />}
       <DownloadReceipt id={invoice.id} />

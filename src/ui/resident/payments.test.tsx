@@ -127,7 +127,7 @@ describe('the payment tab', () => {
     expect(screen.queryByTestId('auto-billing')).toBeNull();
   });
 
-  test('with two units the list follows the selected unit', async () => {
+  test('with two units the switcher sits under the title and the list follows its choice', async () => {
     const other = aUnit({ id: 'u-g02', code: 'G-02' });
     const { state } = setup({
       units: [aUnit(), other],
@@ -138,7 +138,8 @@ describe('the payment tab', () => {
     expect(rowIds()).toEqual(['invoice-inv-soon']);
     expect(state.unitCount).toBe(2);
 
-    await act(async () => state.selectUnit(other.id));
+    await fireEvent.press(await screen.findByTestId('switch-G-02'));
+    expect(state.selectedUnitId).toBe(other.id);
     await screen.findByTestId('invoice-inv-g02');
     expect(rowIds()).toEqual(['invoice-inv-g02']);
   });

@@ -4,7 +4,7 @@ import { useState } from 'react';
 import { Text, View } from 'react-native';
 
 import { AppConfig } from '../../config/app_config';
-import { invoiceTotal, type Invoice } from '../../data/models';
+import { invoiceTotal, type BillingSettings, type Invoice } from '../../data/models';
 import { useAppState, useRepo } from '../../state/app_state';
 import { useAppTheme } from '../../theme/tokens';
 import { AppBar } from '../common/bars';
@@ -93,24 +93,23 @@ function PaymentList({ invoices }: { invoices: readonly Invoice[] }) {
 /** The automatic-billing summary, loaded on its own so its failure stays in its place. */
 function AutoBillingRow() {
   const repo = useRepo();
+  const row = (billing: BillingSettings) => {
+    const { title, subtitle } = autoBillingWords(billing);
+    return (
+      <NavRow
+        testID="auto-billing"
+        leading={<Icon name="calendar-sync" size={22} />}
+        title={title}
+        subtitle={subtitle}
+        onTap={() => push(<BillingSettingsScreen />)}
+      />
+    );
+  };
+  // Wrapped so that the frame keeps the row's height instead of filling the list.
   return (
-    <Load
-      scroll={false}
-      loading={<View />}
-      load={() => repo.billing()}
-      builder={(billing) => {
-        const { title, subtitle } = autoBillingWords(billing);
-        return (
-          <NavRow
-            testID="auto-billing"
-            leading={<Icon name="calendar-sync" size={22} />}
-            title={title}
-            subtitle={subtitle}
-            onTap={() => push(<BillingSettingsScreen />)}
-          />
-        );
-      }}
-    />
+    <View>
+      <Load scroll={false} loading={<View />} load={() => repo.billing()} builder={row} />
+    </View>
   );
 }
 
