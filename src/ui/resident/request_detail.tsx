@@ -50,7 +50,7 @@ export function RequestDetailScreen({ id, justCreated = false }: { id: string; j
   };
 
   return (
-    <View style={{ flex: 1, backgroundColor: tk.background }}>
+    <View testID="request-detail" style={{ flex: 1, backgroundColor: tk.background }}>
       <AppBar />
       <Load
         identity={id}

@@ -142,7 +142,7 @@ export function RequestFormScreen({ type, unitId = null, now = realClock, photoS
   };
 
   return (
-    <View style={{ flex: 1, backgroundColor: tk.background }}>
+    <View testID="request-form" style={{ flex: 1, backgroundColor: tk.background }}>
       <AppBar />
       <Load
         load={() => state.repo.units({ residentId })}

@@ -55,7 +55,7 @@ export function RequestsScreen() {
   };
 
   return (
-    <View style={{ flex: 1, backgroundColor: tk.background }}>
+    <View testID="requests-screen" style={{ flex: 1, backgroundColor: tk.background }}>
       <AppBar
         title="Requests"
         below={
@@ -179,7 +179,8 @@ function NewRequestButton() {
 export function NewRequestMenu() {
   const replace = useReplace();
   return (
-    <PageScaffold title="What do you need?">
+    <View testID="request-menu" style={{ flex: 1 }}>
+      <PageScaffold title="What do you need?">
       {RequestTypes.map((type) => (
         <NavRow
           key={type}
@@ -190,6 +191,7 @@ export function NewRequestMenu() {
           onTap={() => replace(<RequestFormScreen type={type} />)}
         />
       ))}
-    </PageScaffold>
+      </PageScaffold>
+    </View>
   );
 }
