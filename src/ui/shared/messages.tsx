@@ -46,7 +46,12 @@ export function MessagesRow() {
     <NavRow
       testID="more-messages"
       title="Messages"
-      leading={<Icon name="chat-outline" size={22} />}
+      // As wide as the profile mark above it on the More menus, so the titles line up.
+      leading={
+        <View style={{ width: 40, alignItems: 'center' }}>
+          <Icon name="chat-outline" size={24} />
+        </View>
+      }
       onTap={() => push(<MessagesPage subject={null} />)}
     />
   );
