@@ -211,6 +211,15 @@ describe('photos', () => {
     expect(screen.queryAllByLabelText('Remove photo')).toHaveLength(0);
   });
 
+  test('a photo that cannot be shown becomes a broken-image tile and can still be removed', async () => {
+    await openForm('maintenance', at(10));
+    await addPhoto('photo-camera');
+    await fireEvent(screen.getByTestId('picked-0-image'), 'error');
+    expect(within(screen.getByTestId('picked-0')).getByTestId('photo-broken')).toBeTruthy();
+    await fireEvent.press(screen.getByLabelText('Remove photo'));
+    expect(screen.queryByTestId('picked-0')).toBeNull();
+  });
+
   test('a cancelled pick or a dismissed sheet adds nothing', async () => {
     const photos = new FakePhotoSource([null]);
     await openForm('issue', at(10), { photos });

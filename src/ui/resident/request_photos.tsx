@@ -75,8 +75,8 @@ export function PickedPhotos({ picks }: { picks: PhotoPicks }) {
   return (
     <View>
       <View style={{ flexDirection: 'row', flexWrap: 'wrap', gap: 8 }}>
-        {picks.items.map((p) => (
-          <Thumbnail key={p.key} path={p.path} onRemove={() => picks.remove(p.key)} />
+        {picks.items.map((p, i) => (
+          <Thumbnail key={p.key} testID={`picked-${i}`} path={p.path} onRemove={() => picks.remove(p.key)} />
         ))}
         {picks.items.length < maxPhotos && (
           <Pressable
@@ -108,17 +108,18 @@ const tile = (border: string) =>
     justifyContent: 'center',
   }) as const;
 
-function Thumbnail({ path, onRemove }: { path: string; onRemove: () => void }) {
+function Thumbnail({ path, onRemove, testID }: { path: string; onRemove: () => void; testID: string }) {
   const { tk } = useAppTheme();
   const [failed, setFailed] = useState(false);
   return (
-    <View style={{ width: thumb, height: thumb }}>
+    <View testID={testID} style={{ width: thumb, height: thumb }}>
       {failed ? (
-        <View style={tile(tk.line)}>
+        <View testID="photo-broken" style={tile(tk.line)}>
           <Icon name="image-broken-variant" size={26} color={tk.muted} />
         </View>
       ) : (
         <Image
+          testID={`${testID}-image`}
           source={{ uri: path }}
           resizeMode="cover"
           onError={() => setFailed(true)}
@@ -159,19 +160,19 @@ export function RequestPhotos({ urls }: { urls: readonly string[] }) {
       <Text style={[tt.bodyMedium, { color: tk.muted, marginBottom: 8 }]}>Photos</Text>
       <ScrollView horizontal showsHorizontalScrollIndicator={false} style={{ height: strip }} contentContainerStyle={{ gap: 8 }}>
         {urls.map((url, i) => (
-          <StripPhoto key={`${i}:${url}`} url={url} />
+          <StripPhoto key={`${i}:${url}`} testID={`photo-${i}`} url={url} />
         ))}
       </ScrollView>
     </View>
   );
 }
 
-function StripPhoto({ url }: { url: string }) {
+function StripPhoto({ url, testID }: { url: string; testID: string }) {
   const { tk } = useAppTheme();
   // A local file is at hand at once; a fetched one shows the placeholder until it arrives.
   const [shown, setShown] = useState<'waiting' | 'shown' | 'failed'>(url.startsWith('http') ? 'waiting' : 'shown');
   return (
-    <View style={{ width: strip, height: strip, borderRadius: 6, overflow: 'hidden' }}>
+    <View testID={testID} style={{ width: strip, height: strip, borderRadius: 6, overflow: 'hidden' }}>
       {shown !== 'shown' && (
         <View testID="photo-placeholder" style={{ position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: tk.line, alignItems: 'center', justifyContent: 'center' }}>
           <Icon name="image-outline" size={28} color={tk.muted} />
@@ -179,6 +180,7 @@ function StripPhoto({ url }: { url: string }) {
       )}
       {shown !== 'failed' && (
         <Image
+          testID={`${testID}-image`}
           source={{ uri: url }}
           resizeMode="cover"
           onLoad={() => setShown('shown')}

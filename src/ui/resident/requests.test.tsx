@@ -8,7 +8,7 @@ import { fWhen } from '../common/format';
 import { navigationRef } from '../common/navigation';
 import { currentStep } from './request_detail';
 import { drawsIcon, openScreen, resident, styleOf } from './request_test_kit';
-import { RequestDetailScreen, RequestsScreen } from './requests';
+import { RequestDetailScreen, RequestPhotos, RequestsScreen } from './requests';
 
 const filledStars = () => [1, 2, 3, 4, 5].map((n) => drawsIcon(`rate-${n}`, 'star'));
 
@@ -188,5 +188,19 @@ describe('the request page', () => {
     const before = pages();
     await fireEvent.press(screen.getByTestId('message-team-request'));
     expect(pages()).toBe(before + 1);
+  });
+});
+
+describe('photos of a request', () => {
+  test('a fetched photo waits on a placeholder until it arrives; one that cannot be shown keeps it', async () => {
+    await openScreen(<RequestPhotos urls={['https://demo.test/uploads/a.jpg', 'file:///photos/b.jpg', 'https://demo.test/uploads/gone.jpg']} />);
+    const placeholderIn = (i: number) => within(screen.getByTestId(`photo-${i}`)).queryByTestId('photo-placeholder') !== null;
+    expect([0, 1, 2].map(placeholderIn)).toEqual([true, false, true]);
+
+    await fireEvent(screen.getByTestId('photo-0-image'), 'load');
+    await fireEvent(screen.getByTestId('photo-2-image'), 'error');
+    await fireEvent(screen.getByTestId('photo-1-image'), 'error');
+    expect([0, 1, 2].map(placeholderIn)).toEqual([false, true, true]);
+    expect(screen.queryByTestId('photo-2-image')).toBeNull();
   });
 });
