@@ -57,11 +57,16 @@ test('a fresh device shows onboarding once; it stays finished after a reload and
   await expect(page.getByTestId('resident-shell')).toBeVisible();
   await expect(page.getByTestId('onboarding')).toHaveCount(0);
 
-  // Another device (a fresh browser profile) starts with onboarding again.
-  const other = await browser.newContext();
+  // Another device (a fresh browser profile) starts with onboarding again; there a
+  // swipe to the last page turns "Next" into "Get started", and "Skip" finishes.
+  const other = await browser.newContext({ viewport: { width: 390, height: 844 } });
   const fresh = await other.newPage();
   await signInWithPassword(fresh, oneRoom);
   await expect(fresh.getByTestId('onboarding')).toBeVisible();
+  await fresh.getByTestId('onboarding-pager').evaluate((el) => {
+    el.scrollLeft = el.scrollWidth - el.clientWidth;
+  });
+  await expect(fresh.getByTestId('onboarding-next')).toHaveText('Get started');
   await fresh.getByText('Skip', { exact: true }).click();
   await expect(fresh.getByTestId('resident-shell')).toBeVisible();
   await other.close();
