@@ -37,14 +37,15 @@ const disabledText = 0.38;
 
 /**
  * Touch feedback: the ripple on Android, a light wash elsewhere (the browser
- * and iOS have no ripple). `wash` is the colour the press tints with.
+ * and iOS have no ripple). `wash` is the colour the press tints with; a box with
+ * its own fill (`filled`) dims instead, since a wash would replace the fill.
  */
-export function pressFeedback(wash: string): {
+export function pressFeedback(wash: string, filled = false): {
   android_ripple?: PressableProps['android_ripple'];
   pressed: ViewStyle | null;
 } {
   if (Platform.OS === 'android') return { android_ripple: { color: faded(wash, 0.12) }, pressed: null };
-  return { pressed: { backgroundColor: faded(wash, 0.08) } };
+  return { pressed: filled ? { opacity: 0.86 } : { backgroundColor: faded(wash, 0.08) } };
 }
 
 // ---------------------------------------------------------------------------
@@ -80,7 +81,7 @@ function BaseButton({ kind, label, onPress, disabled, busy, icon, color, testID,
       : kind === 'outlined'
         ? { borderColor: faded(tk.ink, disabledFill) }
         : null;
-  const feedback = pressFeedback(kind === 'filled' ? tk.background : tk.ink);
+  const feedback = kind === 'filled' ? pressFeedback(tk.background, true) : pressFeedback(tk.ink);
   return (
     <Pressable
       testID={testID}
