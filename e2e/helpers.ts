@@ -26,6 +26,9 @@ export async function signInWithCode(page: Page, login: string): Promise<void> {
   await page.getByTestId('otp-code').fill(code);
 }
 
+// Kept apart from Playwright's output folder, which each run empties.
+const shotsDir = process.env.E2E_SHOTS ?? 'e2e/screens';
+
 export async function shot(page: Page, name: string): Promise<void> {
-  await page.screenshot({ path: `test-results/screens/${name}.png` });
+  await page.screenshot({ path: `${shotsDir}/${name}.png` });
 }
