@@ -4,22 +4,15 @@ import { Text } from 'react-native';
 import { KestovaApp } from './app';
 import { UnavailableKeyCardWriter } from './data/api/no_card_writer';
 import type { Session } from './data/models';
-import { RepositoryException, ValueNotifier, type Repository } from './data/repository';
 import { AppState } from './state/app_state';
+import { MemoryRepository } from './testing/memory_repository';
 import { push } from './ui/common/navigation';
 
 const team: Session = { role: 'team', userId: 't1', name: 'Kofi' };
 const resident: Session = { role: 'resident', userId: 'r1', name: 'Ama' };
 
 function setup() {
-  const repo = {
-    signIn: jest.fn(async (login: string, password: string) => {
-      if (login === 'team@demo.test' && password === 'demo1234') return team;
-      throw new RepositoryException('That email and password do not match an account.');
-    }),
-    signOut: jest.fn(async () => {}),
-    syncing: new ValueNotifier(0),
-  } as unknown as Repository;
+  const repo = new MemoryRepository({ users: { 'team@demo.test': { password: 'demo1234', session: team } } });
   const state = new AppState({ repo, cardWriter: new UnavailableKeyCardWriter(), store: null });
   return { state, repo };
 }
@@ -45,8 +38,8 @@ test('signing in by password replaces the sign-in screens with the role shell', 
 });
 
 test.each([
-  ['resident, not onboarded', resident, false, 'shell-OnboardingScreen'],
-  ['resident, onboarded', resident, true, 'shell-ResidentShell'],
+  ['resident, not onboarded', resident, false, 'onboarding'],
+  ['resident, onboarded', resident, true, 'resident-shell'],
   ['team', team, false, 'shell-TeamShell'],
   ['technician', { role: 'technician', userId: 'x1', name: 'Yaw' } as Session, false, 'shell-TechnicianShell'],
 ])('the root shows the screen for %s', async (_, session, onboarded, testID) => {
@@ -61,7 +54,7 @@ test('open screens survive a theme change but not a change of onboarding or role
   const { state } = setup();
   state.signedIn(resident);
   await show(state);
-  expect(screen.getByTestId('shell-OnboardingScreen')).toBeTruthy();
+  expect(screen.getByTestId('onboarding')).toBeTruthy();
 
   await act(async () => push(<Text>Opened above</Text>));
   expect(await screen.findByText('Opened above')).toBeTruthy();
@@ -70,7 +63,7 @@ test('open screens survive a theme change but not a change of onboarding or role
   expect(screen.getByText('Opened above')).toBeTruthy();
 
   await act(async () => state.finishOnboarding());
-  expect(screen.getByTestId('shell-ResidentShell')).toBeTruthy();
+  expect(screen.getByTestId('resident-shell')).toBeTruthy();
   expect(screen.queryByText('Opened above')).toBeNull();
 
   await act(async () => push(<Text>Opened again</Text>));
