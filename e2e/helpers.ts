@@ -32,3 +32,20 @@ const shotsDir = process.env.E2E_SHOTS ?? 'e2e/screens';
 export async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: `${shotsDir}/${name}.png` });
 }
+
+/** A screenshot once fades, page slides and sheets have settled. */
+export async function look(page: Page, name: string): Promise<void> {
+  await page.waitForTimeout(500);
+  await shot(page, name);
+}
+
+/** Signs a resident in by password and goes through onboarding to the resident shell. */
+export async function signInResident(page: Page, login: string): Promise<void> {
+  await signInWithPassword(page, login);
+  const shell = page.getByTestId('resident-shell');
+  await expect(async () => {
+    const next = page.getByTestId('onboarding-next');
+    if (await next.isVisible()) await next.click();
+    expect(await shell.isVisible()).toBe(true);
+  }).toPass({ timeout: 15_000 });
+}

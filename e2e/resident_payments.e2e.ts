@@ -1,26 +1,14 @@
 import { expect, test, type Page } from '@playwright/test';
 
-import { resetServer, shot, signInWithPassword } from './helpers';
+import { look, resetServer, signInResident } from './helpers';
 
 test.beforeEach(async ({ request }) => {
   await resetServer(request);
 });
 
-/** A screenshot once fades and sheet slides have finished. */
-async function look(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(500);
-  await shot(page, name);
-}
-
 /** Signs the resident in, gets past onboarding and opens the Pay tab. */
 async function openPayTab(page: Page, login: string): Promise<void> {
-  await signInWithPassword(page, login);
-  const shell = page.getByTestId('resident-shell');
-  while (!(await shell.isVisible())) {
-    const next = page.getByTestId('onboarding-next');
-    if (await next.isVisible()) await next.click();
-    else await page.waitForTimeout(100);
-  }
+  await signInResident(page, login);
   await page.getByTestId('tab-pay').click();
   await expect(page.getByText('Outstanding')).toBeVisible();
 }

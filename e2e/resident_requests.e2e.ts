@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 
-import { resetServer, shot, signInWithPassword } from './helpers';
+import { look, resetServer, signInResident } from './helpers';
 
 test.beforeEach(async ({ request }) => {
   await resetServer(request);
@@ -8,13 +8,7 @@ test.beforeEach(async ({ request }) => {
 
 /** Signs the resident in, gets past onboarding and opens the Requests tab. */
 async function openRequestsTab(page: Page, login: string): Promise<void> {
-  await signInWithPassword(page, login);
-  const shell = page.getByTestId('resident-shell');
-  while (!(await shell.isVisible())) {
-    const next = page.getByTestId('onboarding-next');
-    if (await next.isVisible()) await next.click();
-    else await page.waitForTimeout(100);
-  }
+  await signInResident(page, login);
   await page.getByTestId('tab-requests').click();
   await expect(page.getByTestId('requests-screen').getByRole('heading', { name: 'Open' })).toBeVisible();
 }
@@ -24,12 +18,6 @@ const list = (page: Page) => page.getByTestId('requests-screen');
 const menu = (page: Page) => page.getByTestId('request-menu');
 const form = (page: Page) => page.getByTestId('request-form');
 const detail = (page: Page) => page.getByTestId('request-detail');
-
-/** A screenshot once the loading frame's fade-in and the page transition are over. */
-async function snap(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(400);
-  await shot(page, name);
-}
 
 /** A small two-tone PNG drawn by the browser itself: the picker and the server take it as a photo. */
 async function leakPng(page: Page): Promise<Buffer> {
@@ -52,11 +40,11 @@ test('a resident with one room books a cleaning for tomorrow at 11:00 and follow
   await openRequestsTab(page, 'resident1@demo.test');
   await expect(list(page).getByText('Air conditioning')).toBeVisible();
   await expect(list(page).getByTestId('switch-HB-702')).toHaveCount(0);
-  await snap(page, 'requests-list');
+  await look(page, 'requests-list');
 
   await page.getByTestId('new-request').click();
   await expect(menu(page).getByText('What do you need?')).toBeVisible();
-  await snap(page, 'requests-menu');
+  await look(page, 'requests-menu');
   await page.getByTestId('menu-cleaning').click();
 
   await expect(form(page).getByText('Clean my room')).toBeVisible();
@@ -65,7 +53,7 @@ test('a resident with one room books a cleaning for tomorrow at 11:00 and follow
   await form(page).getByTestId('slot-11').click();
   await form(page).getByText('Bathroom only').click();
   await form(page).getByPlaceholder('Anything they should know').fill('The key is with the front desk.');
-  await snap(page, 'requests-form-cleaning');
+  await look(page, 'requests-form-cleaning');
   await form(page).getByTestId('submit-request').click();
 
   await expect(detail(page).getByText('Sent. The team has it and you will get a notification when it is confirmed.')).toBeVisible();
@@ -79,7 +67,7 @@ test('a resident with one room books a cleaning for tomorrow at 11:00 and follow
   await detail(page).getByLabel('Send', { exact: true }).click();
   await expect(detail(page).getByText('Please bring fresh towels too.', { exact: true })).toBeVisible();
   await expect(detail(page).getByText(/^Kofi Boateng, /)).toBeVisible();
-  await snap(page, 'requests-detail-sent');
+  await look(page, 'requests-detail-sent');
 
   // Back goes to the list (the form is gone), which now holds the booking.
   await detail(page).getByTestId('app-bar-back').click();
@@ -96,7 +84,7 @@ test('a resident with two rooms files a maintenance request for the second room 
   await list(page).getByTestId('switch-HG-02').click();
   await expect(list(page).getByText('Doors and locks')).toBeVisible();
   await expect(list(page).getByText('Plumbing', { exact: true })).toHaveCount(0);
-  await snap(page, 'requests-list-two-rooms');
+  await look(page, 'requests-list-two-rooms');
 
   await page.getByTestId('new-request').click();
   await page.getByTestId('menu-maintenance').click();
@@ -113,7 +101,7 @@ test('a resident with two rooms files a maintenance request for the second room 
   await chooser.setFiles({ name: 'leak.png', mimeType: 'image/png', buffer: png });
   await expect(form(page).getByLabel('Remove photo')).toHaveCount(1);
   await form(page).getByPlaceholder('Anything they should know').fill('The socket by the desk sparks.');
-  await snap(page, 'requests-form-maintenance');
+  await look(page, 'requests-form-maintenance');
   await form(page).getByTestId('submit-request').click();
 
   await expect(detail(page).getByText(/^Sent\. /)).toBeVisible();
@@ -123,7 +111,7 @@ test('a resident with two rooms files a maintenance request for the second room 
   const photo = detail(page).locator('img[src*="/uploads/"]');
   await expect(photo).toHaveCount(1);
   await expect.poll(() => photo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
-  await snap(page, 'requests-detail-photo');
+  await look(page, 'requests-detail-photo');
 
   await detail(page).getByTestId('app-bar-back').click();
   const row = list(page).getByRole('button').filter({ hasText: 'Electrical' });
@@ -136,14 +124,14 @@ test.describe('in the dark theme', () => {
 
   test('a finished request is rated again, and the issue form has no time choice', async ({ page }) => {
     await openRequestsTab(page, 'resident1@demo.test');
-    await snap(page, 'requests-list-dark');
+    await look(page, 'requests-list-dark');
     await list(page).getByText('Deep clean', { exact: true }).click();
     await expect(detail(page).getByText('How was it?')).toBeVisible();
     await expect(detail(page).getByText('Done, rated 5 of 5')).toBeVisible();
     await detail(page).getByTestId('rate-4').click();
     await expect(page.getByText('Thanks for rating.')).toBeVisible();
     await expect(detail(page).getByText('Done, rated 4 of 5')).toBeVisible();
-    await snap(page, 'requests-detail-dark');
+    await look(page, 'requests-detail-dark');
 
     await detail(page).getByTestId('app-bar-back').click();
     await page.getByTestId('new-request').click();
@@ -151,6 +139,6 @@ test.describe('in the dark theme', () => {
     await expect(form(page).getByRole('heading', { name: 'Report an issue' })).toBeVisible();
     await expect(form(page).getByText('When', { exact: true })).toHaveCount(0);
     await expect(form(page).getByTestId('add-photo')).toBeVisible();
-    await snap(page, 'requests-form-dark');
+    await look(page, 'requests-form-dark');
   });
 });
