@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import type { ReactElement, ReactNode } from 'react';
 import { Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -14,7 +14,18 @@ import { NavRow } from './rows';
  * Stands in for a shell whose screens are not built yet: its name, the user,
  * the way to the profile (until the More menus hold it), and sign-out.
  */
-export function ShellPlaceholder({ name, children }: { name: string; children?: ReactNode }) {
+/** A way from a placeholder shell to a finished screen. */
+export interface PlaceholderEntry {
+  readonly label: string;
+  readonly testID: string;
+  readonly open: () => ReactElement;
+}
+
+export function ShellPlaceholder({ name, entries = [], children }: {
+  name: string;
+  entries?: readonly PlaceholderEntry[];
+  children?: ReactNode;
+}) {
   const state = useAppStateRead();
   const { tk, tt } = useAppTheme();
   const insets = useSafeAreaInsets();
@@ -28,6 +39,15 @@ export function ShellPlaceholder({ name, children }: { name: string; children?: 
         leading={<Icon name="account-outline" size={22} />}
         onTap={() => push(<ProfileScreen />)}
       />
+      {entries.map((entry) => (
+        <NavRow
+          key={entry.testID}
+          testID={entry.testID}
+          title={entry.label}
+          leading={<Icon name="chevron-right" size={22} />}
+          onTap={() => push(entry.open())}
+        />
+      ))}
       {children}
       <FilledButton testID="sign-out" label="Sign out" onPress={() => state.signOut()} />
     </View>
