@@ -100,6 +100,8 @@ function TabBar({ labels, index, onSelect }: { labels: readonly string[]; index:
               testID={`building-tab-${i}`}
               accessibilityRole="tab"
               accessibilityState={{ selected }}
+              // The browser build reads the state from the aria prop only.
+              aria-selected={selected}
               onPress={() => onSelect(i)}
               android_ripple={feedback.android_ripple}
               style={({ pressed }) => [{ height: 48, paddingHorizontal: 12, justifyContent: 'center' }, pressed && feedback.pressed]}
