@@ -119,6 +119,12 @@ test('the resident reads a notice, the waste days and a contact', async ({ page 
   await page.getByTestId('building-tab-2').click();
   await expect(shown(page, 'Swimming pool')).toBeVisible();
   await snap(page, 'resident-building-amenities');
+
+  // A sideways swipe moves to the next tab, and the bar follows.
+  await page.getByTestId('building-pager').hover();
+  await page.mouse.wheel(390, 0);
+  await expect(page.getByTestId('building-tab-3')).toHaveAttribute('aria-selected', 'true');
+  await expect(shown(page, 'Kwesi Badu')).toBeInViewport();
 });
 
 test('the sheet, the room, the lease and the documents in the dark theme', async ({ page }) => {

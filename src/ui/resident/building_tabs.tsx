@@ -62,6 +62,7 @@ export function SwipeTabs({ labels, initial, children }: SwipeTabsProps) {
       <TabBar labels={labels} index={index} onSelect={choose} />
       <ScrollView
         ref={pager}
+        testID="building-pager"
         horizontal
         pagingEnabled
         showsHorizontalScrollIndicator={false}
