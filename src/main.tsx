@@ -13,6 +13,7 @@ import { DeviceStore } from './data/api/store';
 import { preferences } from './platform/preferences';
 import { secureStorage } from './platform/secure_storage';
 import { AppState } from './state/app_state';
+import { ChatOutbox } from './state/chat_outbox';
 import { useAppFonts } from './theme/tokens';
 
 /** Builds the long-lived objects in order and restores the saved session. */
@@ -31,6 +32,7 @@ export async function startUp(): Promise<AppState> {
     repo,
     cardWriter: new UnavailableKeyCardWriter(),
     store,
+    createChat: (r) => new ChatOutbox(r),
   });
   try {
     await state.restore();

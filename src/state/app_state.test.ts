@@ -3,7 +3,8 @@ import { UnavailableKeyCardWriter } from '../data/api/no_card_writer';
 import type { Session } from '../data/models';
 import { ApiException, OfflineException, type Repository } from '../data/repository';
 import { MemoryPreferences, MemorySecureStorage } from '../testing/memory_storage';
-import { AppState, type ChatQueue } from './app_state';
+import { AppState } from './app_state';
+import { ChatOutbox } from './chat_outbox';
 
 const resident: Session = { role: 'resident', userId: 'u1', name: 'Ama' };
 
@@ -19,7 +20,8 @@ function setup(restore: () => Promise<Session | null> = async () => null, prefs:
       return new Promise<void>(() => {}); // never answers: sign-out must not wait for it
     }),
   } as unknown as Repository;
-  const chat: ChatQueue = { clear: () => calls.push('chat.clear'), retryAll: () => {} };
+  const chat = new ChatOutbox(repo);
+  jest.spyOn(chat, 'clear').mockImplementation(() => void calls.push('chat.clear'));
   const state = new AppState({
     repo,
     cardWriter: new UnavailableKeyCardWriter(),

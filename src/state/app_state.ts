@@ -3,9 +3,10 @@ import { createContext, createElement, useContext, useEffect, useReducer, type R
 import type { DeviceStore } from '../data/api/store';
 import type { KeyCardWriter } from '../data/api/no_card_writer';
 import type { Session } from '../data/models';
-import { Notifier, RepositoryException, type Repository } from '../data/repository';
+import { Notifier, RepositoryException, ValueNotifier, type Repository } from '../data/repository';
 
 import { ThemeModes, type ThemeMode } from '../theme/tokens';
+import { ChatOutbox } from './chat_outbox';
 
 /** What sign-out needs of the outgoing chat queue. */
 export interface ChatQueue {
@@ -24,8 +25,8 @@ export interface AppStateOptions {
   readonly store: DeviceStore | null;
   readonly onSignedIn?: (session: Session) => void;
   readonly onSignedOut?: () => void;
-  /** Builds the chat queue on first use. */
-  readonly createChat?: (repo: Repository) => ChatQueue;
+  /** Builds the chat outbox on first use; a plain one over the repository by default. */
+  readonly createChat?: (repo: Repository) => ChatOutbox;
   readonly tour?: TourControl;
 }
 
@@ -40,8 +41,8 @@ export class AppState extends Notifier {
   readonly tour: TourControl | null;
   private readonly _onSignedIn: (session: Session) => void;
   private readonly _onSignedOut: () => void;
-  private readonly _createChat: ((repo: Repository) => ChatQueue) | null;
-  private _chat: ChatQueue | null = null;
+  private readonly _createChat: (repo: Repository) => ChatOutbox;
+  private _chat: ChatOutbox | null = null;
 
   session: Session | null = null;
   themeMode: ThemeMode = 'system';
@@ -58,11 +59,11 @@ export class AppState extends Notifier {
     this.tour = options.tour ?? null;
     this._onSignedIn = options.onSignedIn ?? (() => {});
     this._onSignedOut = options.onSignedOut ?? (() => {});
-    this._createChat = options.createChat ?? null;
+    this._createChat = options.createChat ?? ((repo) => new ChatOutbox(repo));
   }
 
-  get chat(): ChatQueue | null {
-    if (this._chat === null && this._createChat !== null) this._chat = this._createChat(this.repo);
+  get chat(): ChatOutbox {
+    this._chat ??= this._createChat(this.repo);
     return this._chat;
   }
 
@@ -118,6 +119,12 @@ export class AppState extends Notifier {
     this.notifyListeners();
   }
 }
+
+/**
+ * The conversation whose screen is open, or null: no notification is shown for
+ * the conversation the user is reading.
+ */
+export const openConversation = new ValueNotifier<string | null>(null);
 
 const AppStateContext = createContext<AppState | null>(null);
 
