@@ -1,79 +1,184 @@
-// Key-card pieces the payment receipt already needs: whether this building's
-// cards can be written from the phone, and the front-desk route when they cannot.
-import { Text } from 'react-native';
+// A resident's key card: its page with the update, block and replacement
+// actions, and its history.
+import { useState, type ReactNode } from 'react';
+import { Modal, Pressable, Text, View } from 'react-native';
 
-import { UnavailableKeyCardWriter } from '../../data/api/no_card_writer';
-import type { Contact } from '../../data/models';
-import type { Repository } from '../../data/repository';
-import { useRepo, type AppState } from '../../state/app_state';
+import type { KeyCard, TimelineEvent, Unit } from '../../data/models';
+import { useAppStateRead, useRepo } from '../../state/app_state';
 import { useAppTheme } from '../../theme/tokens';
-import { failureText } from '../common/actions';
-import { OutlinedButton } from '../common/controls';
-import { callPhone, useLaunchContext, type LaunchContext } from '../common/launch';
-import { PageScaffold } from '../common/page';
-import { Panel } from '../common/rows';
+import { runAction, useScreenContext } from '../common/actions';
+import { AppBar } from '../common/bars';
+import { FilledButton, TextButton } from '../common/controls';
+import { fDay, fDayYear, fTime } from '../common/format';
+import { Icon } from '../common/icons';
+import { Load } from '../common/load';
+import { Timeline } from '../common/marks';
+import { push } from '../common/navigation';
+import { NavRow, Panel } from '../common/rows';
+import { FrontDeskCardNote, cardWritingAvailable } from './key_card_desk';
+import { CardFace } from './key_card_face';
+import { CardUpdateFlow } from './key_card_flow';
 
-/** True unless the app's key-card writer is the one that refuses every write. */
-export function cardWritingAvailable(state: AppState): boolean {
-  return !(state.cardWriter instanceof UnavailableKeyCardWriter);
+export { FrontDeskCardNote, callFrontDesk, cardWritingAvailable, noFrontDeskMessage } from './key_card_desk';
+export { CardFace } from './key_card_face';
+export { CardUpdateFlow, type CardUpdateFlowProps } from './key_card_flow';
+
+/** Rent paid beyond the dates of a card that still works. */
+export function cardNeedsUpdate(card: KeyCard, unit: Unit): boolean {
+  return card.status === 'active' && unit.paidUntil !== null && unit.paidUntil.getTime() > card.validUntil.getTime();
 }
 
-export const noFrontDeskMessage = 'No front desk number is listed for your building.';
-
-/** The building's front desk, else its first contact, else none. */
-function frontDeskOf(contacts: readonly Contact[]): Contact | null {
-  return contacts.find((c) => c.role.toLowerCase().includes('front desk')) ?? contacts[0] ?? null;
+/** "Issued": "12 Mar 2026, 09:00, Abena Osei". */
+export function historyDetail(entry: TimelineEvent): string {
+  const when = `${fDayYear(entry.at)}, ${fTime(entry.at)}`;
+  return entry.by === null || entry.by === '' ? when : `${when}, ${entry.by}`;
 }
 
-/** Dials the front desk; messages go to the asking screen only while it is shown. */
-export async function callFrontDesk(ctx: LaunchContext, repo: Repository): Promise<void> {
-  let contacts: Contact[];
-  try {
-    contacts = await repo.contacts();
-  } catch (failure) {
-    if (ctx.mounted()) ctx.toast(failureText(failure));
-    return;
-  }
-  if (!ctx.mounted()) return;
-  const desk = frontDeskOf(contacts);
-  if (desk === null || desk.phone.trim() === '') {
-    ctx.toast(noFrontDeskMessage);
-    return;
-  }
-  await callPhone(ctx, desk.phone);
+/** A card's history as done steps. */
+export function CardHistoryTimeline({ card }: { card: KeyCard }) {
+  const steps = card.history.map((entry) => ({ title: entry.label, detail: historyDetail(entry) }));
+  return <Timeline steps={steps} current={steps.length} />;
 }
 
-/** What a resident does instead of updating the card from the phone. */
-export function FrontDeskCardNote() {
-  const { tt } = useAppTheme();
-  const repo = useRepo();
-  const ctx = useLaunchContext();
+/** A page with an empty title bar over a loading frame. */
+export function CardPage<T>({ id, load, builder }: { id: string; load: () => Promise<T>; builder: (data: T) => ReactNode }) {
+  const { tk } = useAppTheme();
   return (
-    <Panel>
-      <Text style={tt.titleMedium}>The front desk updates your card</Text>
-      <Text style={[tt.bodySmall, { marginTop: 4, marginBottom: 12 }]}>
-        Updating cards from the phone is not switched on for your building yet. Take the card to the front desk after
-        paying.
-      </Text>
-      <OutlinedButton testID="call-front-desk" icon="phone" label="Call the front desk" onPress={() => void callFrontDesk(ctx, repo)} />
-    </Panel>
+    <View style={{ flex: 1, backgroundColor: tk.background }}>
+      <AppBar />
+      <Load identity={id} load={load} contentStyle={{ paddingHorizontal: 20, paddingBottom: 24, gap: 16 }} builder={builder} />
+    </View>
   );
 }
 
-export interface CardUpdateFlowProps {
-  readonly cardId: string;
-  /** The card's new valid-until time. */
-  readonly validUntil: Date;
+export function KeyCardScreen({ id }: { id: string }) {
+  const repo = useRepo();
+  const load = async () => {
+    const card = await repo.card(id);
+    return { card, unit: await repo.unit(card.unitId) };
+  };
+  return <CardPage id={id} load={load} builder={({ card, unit }) => <KeyCardContent card={card} unit={unit} />} />;
 }
 
-/** Writing the card from the phone comes with the key-card work; until then the page says what it is for. */
-export function CardUpdateFlow({ cardId }: CardUpdateFlowProps) {
+function KeyCardContent({ card, unit }: { card: KeyCard; unit: Unit }) {
+  const { tk, tt } = useAppTheme();
+  const state = useAppStateRead();
+  const repo = useRepo();
+  const ctx = useScreenContext();
+  const [asking, setAsking] = useState(false);
+  const [busy, setBusy] = useState(false);
+  const needsUpdate = cardNeedsUpdate(card, unit);
+  const active = card.status === 'active';
+  const replacementAsked = card.status === 'replacementRequested';
+  const run = async (action: () => Promise<unknown>, done: string) => {
+    setBusy(true);
+    await runAction(ctx, action, done);
+    if (ctx.mounted()) setBusy(false);
+  };
+  const block = () => {
+    setAsking(false);
+    void run(() => repo.blockCard(card.id), 'Card blocked.');
+  };
+  return (
+    <>
+      <Text style={tt.headlineMedium}>Key card</Text>
+      <CardFace card={card} testID="card-face" />
+      {needsUpdate && unit.paidUntil !== null && (
+        <Panel borderColor={tk.accent} testID="card-paid-beyond">
+          <Text style={tt.bodyMedium}>
+            You have paid until {fDay(unit.paidUntil)}. Update the card to use the new dates.
+          </Text>
+        </Panel>
+      )}
+      {cardWritingAvailable(state) ? (
+        <FilledButton
+          testID="update-card"
+          label={needsUpdate ? 'Update key card' : 'Refresh key card'}
+          color="#FFFFFF"
+          disabled={!active}
+          style={active ? { backgroundColor: tk.accent } : undefined}
+          onPress={() => push(<CardUpdateFlow cardId={card.id} validUntil={needsUpdate ? unit.paidUntil! : card.validUntil} />)}
+        />
+      ) : (
+        <FrontDeskCardNote />
+      )}
+      <View>
+        <NavRow
+          testID="card-history"
+          title="History"
+          subtitle={`${card.history.length} entries`}
+          leading={<Icon name="history" size={22} />}
+          onTap={() => push(<CardHistoryScreen id={card.id} />)}
+        />
+        {active && (
+          <NavRow
+            testID="lost-card"
+            title="Report lost and block"
+            subtitle="Stops the card opening any door straight away"
+            leading={<Icon name="block-helper" size={22} color={tk.danger} />}
+            onTap={busy ? undefined : () => setAsking(true)}
+          />
+        )}
+        <NavRow
+          testID="replace-card"
+          title={replacementAsked ? 'Replacement requested' : 'Request a replacement'}
+          subtitle={replacementAsked ? 'Collect it at the front desk' : 'For a damaged or lost card'}
+          leading={<Icon name="autorenew" size={22} />}
+          onTap={
+            replacementAsked || busy
+              ? undefined
+              : () => void run(() => repo.requestReplacement(card.id), 'Replacement requested. The front desk will message you.')
+          }
+        />
+      </View>
+      <BlockDialog card={card} visible={asking} onCancel={() => setAsking(false)} onBlock={block} />
+    </>
+  );
+}
+
+function BlockDialog({ card, visible, onCancel, onBlock }: { card: KeyCard; visible: boolean; onCancel: () => void; onBlock: () => void }) {
+  const { tk, tt } = useAppTheme();
+  return (
+    <Modal transparent visible={visible} animationType="fade" onRequestClose={onCancel}>
+      <Pressable
+        accessibilityLabel="Cancel"
+        onPress={onCancel}
+        style={{ flex: 1, backgroundColor: 'rgba(0, 0, 0, 0.45)', alignItems: 'center', justifyContent: 'center', padding: 28 }}
+      >
+        {/* Taps on the dialog itself stay in it. */}
+        <Pressable
+          testID="block-dialog"
+          accessibilityRole="alert"
+          onPress={() => {}}
+          style={{ width: '100%', maxWidth: 360, borderRadius: 10, backgroundColor: tk.surface, padding: 24, paddingBottom: 12 }}
+        >
+          <Text style={tt.titleLarge}>Block card {card.tag}?</Text>
+          <Text style={[tt.bodyMedium, { marginTop: 12, color: tk.muted }]}>
+            It stops opening doors now. You can ask for a replacement afterwards.
+          </Text>
+          <View style={{ flexDirection: 'row', justifyContent: 'flex-end', gap: 8, marginTop: 16 }}>
+            <TextButton label="Cancel" onPress={onCancel} testID="cancel-block" />
+            <TextButton label="Block" color={tk.danger} onPress={onBlock} testID="confirm-block" />
+          </View>
+        </Pressable>
+      </Pressable>
+    </Modal>
+  );
+}
+
+export function CardHistoryScreen({ id }: { id: string }) {
+  const repo = useRepo();
   const { tt } = useAppTheme();
   return (
-    <PageScaffold title="Update key card">
-      <Text testID={`card-update-${cardId}`} style={tt.bodyMedium}>
-        Updating the card from the phone is on its way to this page.
-      </Text>
-    </PageScaffold>
+    <CardPage
+      id={id}
+      load={() => repo.card(id)}
+      builder={(card) => (
+        <>
+          <Text style={tt.headlineMedium}>Card {card.tag} history</Text>
+          <CardHistoryTimeline card={card} />
+        </>
+      )}
+    />
   );
 }

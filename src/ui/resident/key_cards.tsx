@@ -1,7 +1,45 @@
-// The resident's key cards. The card list and card pages come with the key-card
-// work; for now the page carries its title.
-import { PageScaffold } from '../common/page';
+// The resident's key cards, for the selected unit: one card face each, opening
+// the card's page.
+import { useState } from 'react';
+import { View } from 'react-native';
+
+import { useAppState } from '../../state/app_state';
+import { useAppTheme } from '../../theme/tokens';
+import { AppBar } from '../common/bars';
+import { EmptyBlock } from '../common/blocks';
+import { Load } from '../common/load';
+import { push } from '../common/navigation';
+import { KeyCardScreen } from './key_card';
+import { CardFace } from './key_card_face';
+import { forSelectedUnit } from './unit_selection';
+import { UnitSwitcher } from './unit_switcher';
 
 export function KeyCardsScreen() {
-  return <PageScaffold title="Key cards" />;
+  const state = useAppState();
+  const { tk } = useAppTheme();
+  // The load learns the unit count without a notification; the bar redraws with it.
+  const [, setUnitCount] = useState(state.unitCount);
+  const load = async () => {
+    const userId = state.session?.userId ?? null;
+    const cards = await forSelectedUnit(state, () => state.repo.cards(userId), (c) => c.unitId);
+    setUnitCount(state.unitCount);
+    return cards;
+  };
+  return (
+    <View style={{ flex: 1, backgroundColor: tk.background }}>
+      <AppBar title="Key cards" below={state.unitCount >= 2 ? <UnitSwitcher /> : undefined} />
+      <Load
+        identity={state.selectedUnitId}
+        load={load}
+        isEmpty={(cards) => cards.length === 0}
+        empty={<EmptyBlock title="No key cards yet" body="The front desk issues your card at move-in." />}
+        contentStyle={{ padding: 20, gap: 16 }}
+        builder={(cards) =>
+          cards.map((card) => (
+            <CardFace key={card.id} card={card} testID={`key-card-${card.id}`} onTap={() => push(<KeyCardScreen id={card.id} />)} />
+          ))
+        }
+      />
+    </View>
+  );
 }
