@@ -13,6 +13,8 @@ import { useToastLift } from './toast_host';
 export interface AppBarProps {
   /** At the start, in the title-large style; none leaves the bar empty. */
   readonly title?: string;
+  /** A small line under the title. */
+  readonly subtitle?: string;
   /** Whether to show the back control; by default when there is a screen to go back to. */
   readonly back?: boolean;
   /** What the back control does; by default it closes the screen. */
@@ -30,8 +32,8 @@ export interface AppBarProps {
 const barHeight = 56;
 
 /** The page background, no elevation, the title at the start; drawn under the status bar. */
-export function AppBar({ title, back, onBack, backEnabled = true, actions, below, background, foreground }: AppBarProps) {
-  const { controls } = useAppTheme();
+export function AppBar({ title, subtitle, back, onBack, backEnabled = true, actions, below, background, foreground }: AppBarProps) {
+  const { controls, tt } = useAppTheme();
   const insets = useSafeAreaInsets();
   // Read without the hook that throws outside a navigator, so the bar also works in plain views.
   const navigation = useContext(NavigationContext);
@@ -43,13 +45,16 @@ export function AppBar({ title, back, onBack, backEnabled = true, actions, below
       <View style={[controls.appBar.container, background !== undefined && { backgroundColor: background }, { paddingTop: insets.top }]}>
         <View style={{ height: barHeight, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 }}>
           {showBack && <IconButton icon="arrow-left" label="Back" onPress={goBack} disabled={!backEnabled} testID="app-bar-back" />}
-          <Text
-            accessibilityRole="header"
-            numberOfLines={1}
-            style={[controls.appBar.title, { color: fg, flex: 1, marginLeft: showBack ? 20 : 12 }]}
-          >
-            {title ?? ''}
-          </Text>
+          <View style={{ flex: 1, marginLeft: showBack ? 20 : 12 }}>
+            <Text accessibilityRole="header" numberOfLines={1} style={[controls.appBar.title, { color: fg }]}>
+              {title ?? ''}
+            </Text>
+            {subtitle !== undefined && (
+              <Text numberOfLines={1} style={[tt.bodySmall, { color: fg, opacity: 0.72 }]}>
+                {subtitle}
+              </Text>
+            )}
+          </View>
           {actions !== undefined && <View style={{ flexDirection: 'row', alignItems: 'center' }}>{actions}</View>}
         </View>
         {below}

@@ -19,8 +19,8 @@ export const galleryOffMessage = 'Photo access is off. Allow it in Settings.';
  * Null when the sheet was dismissed, the picker cancelled or access refused
  * (which the screen is told about while it is still shown).
  */
-export async function askForPhoto(source: PhotoSource, ctx: ScreenContext): Promise<string | null> {
-  const camera = await openSheet<boolean>((close) => <PhotoSourceSheet onChoose={close} />);
+export async function askForPhoto(source: PhotoSource, ctx: ScreenContext, keys = 'photo'): Promise<string | null> {
+  const camera = await openSheet<boolean>((close) => <PhotoSourceSheet keys={keys} onChoose={close} />);
   if (camera === null) return null;
   try {
     return await source.pick(camera);
@@ -30,11 +30,12 @@ export async function askForPhoto(source: PhotoSource, ctx: ScreenContext): Prom
   }
 }
 
-function PhotoSourceSheet({ onChoose }: { onChoose: (camera: boolean) => void }) {
+/** `keys` starts the choices' test keys: "photo-camera" and "photo-gallery" by default. */
+function PhotoSourceSheet({ keys, onChoose }: { keys: string; onChoose: (camera: boolean) => void }) {
   return (
     <View style={{ paddingHorizontal: 20 }}>
-      <NavRow testID="photo-camera" title="Take a photo" leading={<Icon name="camera-outline" />} onTap={() => onChoose(true)} />
-      <NavRow testID="photo-gallery" title="Choose from gallery" leading={<Icon name="image-multiple-outline" />} onTap={() => onChoose(false)} />
+      <NavRow testID={`${keys}-camera`} title="Take a photo" leading={<Icon name="camera-outline" />} onTap={() => onChoose(true)} />
+      <NavRow testID={`${keys}-gallery`} title="Choose from gallery" leading={<Icon name="image-multiple-outline" />} onTap={() => onChoose(false)} />
     </View>
   );
 }

@@ -1,0 +1,262 @@
+// The pieces of the conversation screen around its message list: the context
+// strip, the canned replies, the composer, and the sheets the screen asks with
+// (the team's menu, "Assign to", deleting an unsent message).
+import { Image, Pressable, ScrollView, Text, TextInput, View, Platform, type TextStyle } from 'react-native';
+
+import type { ChatLink, Conversation, TeamMember, CannedReply } from '../../data/models';
+import { manrope, useAppTheme } from '../../theme/tokens';
+import { FilledButton, IconButton, OutlinedButton } from '../common/controls';
+import { Icon, type IconName } from '../common/icons';
+import { Initials } from '../common/marks';
+import { push } from '../common/navigation';
+import { NavRow } from '../common/rows';
+import { openSheet } from '../common/sheet';
+import { RequestDetailScreen } from '../resident/request_detail';
+import { InvoiceScreen } from '../resident/payment_invoice';
+import { UnitScreen } from '../resident/unit';
+import { photoSourceOf } from './chat_bubble';
+
+/**
+ * Opens what a conversation is about. Until the app has one way to open any
+ * target, the resident's request, invoice and room screens are opened here.
+ */
+export function openLinkTarget(link: ChatLink): void {
+  if (link.kind === 'request') push(<RequestDetailScreen id={link.id} />);
+  else if (link.kind === 'invoice') push(<InvoiceScreen id={link.id} />);
+  else if (link.kind === 'unit') push(<UnitScreen unitId={link.id} />);
+}
+
+/** The strip's words, joined by " · "; empty when there is nothing to say. */
+export function contextParts(c: Conversation, viewerTeam: boolean): string[] {
+  const parts: string[] = [];
+  if (c.link !== null) {
+    if (c.link.kind === 'request') parts.push('About a request');
+    else if (c.link.kind === 'invoice') parts.push('About an invoice');
+    else parts.push(`Room ${c.unitName ?? c.link.id}`);
+  }
+  if (viewerTeam && c.assigneeName !== null) parts.push(`Assigned to ${c.assigneeName}`);
+  if (c.status === 'closed') parts.push('Closed');
+  return parts;
+}
+
+export function ContextStrip({ conversation: c, viewerTeam }: { conversation: Conversation; viewerTeam: boolean }) {
+  const { tk, tt } = useAppTheme();
+  const parts = contextParts(c, viewerTeam);
+  if (parts.length === 0) return null;
+  const kind = c.link?.kind;
+  const opens = kind === 'request' || kind === 'invoice';
+  const icon: IconName = kind === 'invoice' ? 'receipt' : kind === 'request' ? 'room-service-outline' : 'information-outline';
+  return (
+    <Pressable
+      testID="chat-link"
+      disabled={!opens}
+      onPress={() => c.link !== null && openLinkTarget(c.link)}
+      style={{
+        flexDirection: 'row',
+        alignItems: 'center',
+        gap: 8,
+        paddingHorizontal: 16,
+        paddingVertical: 10,
+        backgroundColor: tk.surface,
+        borderBottomWidth: 1,
+        borderBottomColor: tk.line,
+      }}
+    >
+      <Icon name={icon} size={18} color={tk.muted} />
+      <Text style={[tt.bodySmall, { flex: 1, color: tk.ink }]} numberOfLines={1}>
+        {parts.join(' · ')}
+      </Text>
+      {opens && <Text style={[tt.bodySmall, manrope('600'), { color: tk.accent }]}>Open</Text>}
+    </Pressable>
+  );
+}
+
+export function CannedRow({ replies, onChoose }: { replies: readonly CannedReply[]; onChoose: (r: CannedReply) => void }) {
+  const { tk, tt } = useAppTheme();
+  return (
+    <ScrollView
+      horizontal
+      showsHorizontalScrollIndicator={false}
+      keyboardShouldPersistTaps="handled"
+      style={{ height: 44, flexGrow: 0 }}
+      contentContainerStyle={{ alignItems: 'center', gap: 8, paddingHorizontal: 12 }}
+    >
+      {replies.map((r) => (
+        <Pressable
+          key={r.id}
+          testID={`canned-${r.id}`}
+          accessibilityRole="button"
+          onPress={() => onChoose(r)}
+          style={({ pressed }) => ({
+            height: 32,
+            paddingHorizontal: 12,
+            borderRadius: 16,
+            borderWidth: 1,
+            borderColor: tk.line,
+            backgroundColor: pressed ? tk.line : tk.surface,
+            justifyContent: 'center',
+          })}
+        >
+          <Text style={[tt.bodySmall, manrope('600'), { color: tk.ink }]}>{r.title}</Text>
+        </Pressable>
+      ))}
+    </ScrollView>
+  );
+}
+
+export const maxChatPhotos = 6;
+
+export interface ComposerProps {
+  readonly closed: boolean;
+  readonly text: string;
+  readonly onText: (text: string) => void;
+  readonly photos: readonly string[];
+  readonly onRemovePhoto: (index: number) => void;
+  readonly onAddPhoto: () => void;
+  readonly onSend: () => void;
+}
+
+// The browser draws its own focus ring; the band's line already frames the field.
+const noOutline: TextStyle = Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as TextStyle) : {};
+
+export function Composer({ closed, text, onText, photos, onRemovePhoto, onAddPhoto, onSend }: ComposerProps) {
+  const { tk, tt, controls } = useAppTheme();
+  return (
+    <View style={{ backgroundColor: tk.background, borderTopWidth: 1, borderTopColor: tk.line, padding: 8 }}>
+      {closed && <Text style={[tt.bodySmall, { marginBottom: 6, marginHorizontal: 4 }]}>This conversation is closed. Writing again reopens it.</Text>}
+      {photos.length > 0 && (
+        <ScrollView horizontal showsHorizontalScrollIndicator={false} style={{ height: 76, flexGrow: 0 }} contentContainerStyle={{ gap: 8, alignItems: 'center' }}>
+          {photos.map((p, i) => (
+            <View key={`${i}:${p}`} testID={`chat-attached-${i}`} style={{ width: 70, height: 70 }}>
+              <Image source={photoSourceOf(p)} resizeMode="cover" accessibilityIgnoresInvertColors style={{ width: 70, height: 70, borderRadius: 8 }} />
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel="Remove photo"
+                hitSlop={8}
+                onPress={() => onRemovePhoto(i)}
+                style={{
+                  position: 'absolute',
+                  top: 4,
+                  right: 4,
+                  width: 20,
+                  height: 20,
+                  borderRadius: 10,
+                  backgroundColor: 'rgba(21, 26, 31, 0.72)',
+                  alignItems: 'center',
+                  justifyContent: 'center',
+                }}
+              >
+                <Icon name="close" size={13} color="#FFFFFF" />
+              </Pressable>
+            </View>
+          ))}
+        </ScrollView>
+      )}
+      <View style={{ flexDirection: 'row', alignItems: 'flex-end' }}>
+        <IconButton testID="chat-photo" icon="camera-plus-outline" label="Add photo" color={tk.muted} disabled={photos.length >= maxChatPhotos} onPress={onAddPhoto} />
+        <TextInput
+          testID="chat-input"
+          value={text}
+          onChangeText={onText}
+          placeholder="Message"
+          placeholderTextColor={controls.input.placeholderColor}
+          autoCapitalize="sentences"
+          multiline
+          numberOfLines={1}
+          maxLength={4000}
+          style={[
+            controls.input.text,
+            noOutline,
+            {
+              flex: 1,
+              minHeight: 44,
+              // About five lines, then the field scrolls.
+              maxHeight: 5 * 20 + 20,
+              paddingHorizontal: 14,
+              paddingVertical: 11,
+              borderRadius: 22,
+              borderWidth: 1,
+              borderColor: tk.line,
+              backgroundColor: tk.surface,
+              marginVertical: 2,
+            },
+          ]}
+        />
+        <IconButton testID="chat-send" icon="send" label="Send" color={tk.accent} onPress={onSend} />
+      </View>
+    </View>
+  );
+}
+
+/** The team's menu; the chosen item, or null when dismissed. */
+export type MenuItem = 'assign' | 'resident' | 'close' | 'reopen';
+
+export function openTeamMenu(closed: boolean): Promise<MenuItem | null> {
+  return openSheet<MenuItem>((close) => (
+    <View style={{ paddingHorizontal: 20 }} testID="chat-menu-sheet">
+      <NavRow testID="chat-assign" title="Assign" leading={<Icon name="account-arrow-right-outline" />} onTap={() => close('assign')} />
+      <NavRow testID="chat-resident" title="Open resident" leading={<Icon name="account-outline" />} onTap={() => close('resident')} />
+      {/* One item that closes or reopens, under the one key. */}
+      <NavRow
+        testID="chat-close"
+        title={closed ? 'Reopen' : 'Close'}
+        leading={<Icon name={closed ? 'lock-open-variant-outline' : 'check-circle-outline'} />}
+        onTap={() => close(closed ? 'reopen' : 'close')}
+      />
+    </View>
+  ));
+}
+
+/** "Assign to": a member, "none" for nobody, or null when dismissed. */
+export function openAssignSheet(members: readonly TeamMember[], assigneeId: string | null): Promise<TeamMember | 'none' | null> {
+  return openSheet<TeamMember | 'none'>((close) => <AssignSheet members={members} assigneeId={assigneeId} onChoose={close} />);
+}
+
+function AssignSheet({ members, assigneeId, onChoose }: {
+  members: readonly TeamMember[];
+  assigneeId: string | null;
+  onChoose: (choice: TeamMember | 'none') => void;
+}) {
+  const { tk, tt } = useAppTheme();
+  return (
+    <ScrollView style={{ paddingHorizontal: 20 }}>
+      <Text style={[tt.titleLarge, { marginBottom: 8 }]}>Assign to</Text>
+      {members
+        .filter((m) => m.role !== 'Owner')
+        .map((m) => (
+          <NavRow
+            key={m.id}
+            testID={`assign-${m.id}`}
+            title={m.name}
+            subtitle={m.role}
+            leading={<Initials name={m.name} size={36} />}
+            trailing={m.id === assigneeId ? <Icon name="check" size={22} color={tk.accent} /> : <View />}
+            onTap={() => onChoose(m)}
+          />
+        ))}
+      {assigneeId !== null && (
+        <NavRow testID="assign-none" title="Nobody" leading={<Icon name="account-off-outline" size={22} />} trailing={<View />} onTap={() => onChoose('none')} />
+      )}
+    </ScrollView>
+  );
+}
+
+/** True when the user chose to delete the unsent message. */
+export async function confirmDelete(): Promise<boolean> {
+  const answer = await openSheet<boolean>((close) => <DeleteAsk onAnswer={close} />);
+  return answer === true;
+}
+
+function DeleteAsk({ onAnswer }: { onAnswer: (remove: boolean) => void }) {
+  const { tt } = useAppTheme();
+  return (
+    <View style={{ paddingHorizontal: 20, gap: 8 }}>
+      <Text style={tt.titleLarge}>Delete this message?</Text>
+      <Text style={tt.bodyMedium}>It was not sent.</Text>
+      <View style={{ flexDirection: 'row', gap: 12, marginTop: 12 }}>
+        <OutlinedButton testID="delete-keep" label="Keep" onPress={() => onAnswer(false)} style={{ flex: 1 }} />
+        <FilledButton testID="delete-confirm" label="Delete" onPress={() => onAnswer(true)} style={{ flex: 1 }} />
+      </View>
+    </View>
+  );
+}
