@@ -159,6 +159,52 @@ export function IconButton({ icon, label, onPress, disabled, color, size = 24, t
   );
 }
 
+export interface FloatingButtonProps {
+  readonly label: string;
+  readonly icon: IconName;
+  readonly onPress?: () => void;
+  readonly testID?: string;
+}
+
+/** An ink button with an icon and a label, floating in a list's lower right corner. */
+export function FloatingButton({ label, icon, onPress, testID }: FloatingButtonProps) {
+  const { tk } = useAppTheme();
+  const feedback = pressFeedback(tk.background, true);
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      onPress={onPress}
+      android_ripple={feedback.android_ripple}
+      style={({ pressed }) => [
+        {
+          position: 'absolute',
+          right: 16,
+          bottom: 16,
+          height: 56,
+          paddingLeft: 16,
+          paddingRight: 20,
+          borderRadius: 6,
+          backgroundColor: tk.ink,
+          flexDirection: 'row',
+          alignItems: 'center',
+          gap: 10,
+          overflow: 'hidden',
+          elevation: 3,
+          shadowColor: '#000000',
+          shadowOpacity: 0.18,
+          shadowRadius: 6,
+          shadowOffset: { width: 0, height: 2 },
+        },
+        pressed && feedback.pressed,
+      ]}
+    >
+      <Icon name={icon} size={22} color={tk.background} />
+      <Text style={[manrope('700'), { fontSize: 15, color: tk.background }]}>{label}</Text>
+    </Pressable>
+  );
+}
+
 // ---------------------------------------------------------------------------
 // Text field
 

@@ -83,6 +83,8 @@ export function InvoiceScreen({ id }: { id: string }) {
 
 function InvoiceContent({ invoice, method, onChoose }: { invoice: Invoice; method: string; onChoose: (label: string) => void }) {
   const { tk, tt } = useAppTheme();
+  const ctx = useScreenContext();
+  const repo = useRepo();
   return (
     <>
       <Text style={tt.headlineMedium}>Invoice {invoice.number}</Text>
@@ -106,7 +108,7 @@ function InvoiceContent({ invoice, method, onChoose }: { invoice: Invoice; metho
         label="Question about this invoice? Message the team"
         style={{ alignSelf: 'flex-start' }}
         onPress={() =>
-          void messageTeam({ link: { kind: 'invoice', id: invoice.id }, subject: `Invoice ${invoice.number}`, unitId: invoice.unitId })
+          void messageTeam(ctx, repo, { link: { kind: 'invoice', id: invoice.id }, subject: `Invoice ${invoice.number}`, unitId: invoice.unitId })
         }
       />
       <View>

@@ -4,7 +4,7 @@ import { useState, type ReactNode } from 'react';
 import { Text, View } from 'react-native';
 
 import { RequestStatuses, type ServiceRequest } from '../../data/models';
-import { useAppStateRead } from '../../state/app_state';
+import { useAppStateRead, useRepo } from '../../state/app_state';
 import { manrope, useAppTheme } from '../../theme/tokens';
 import { runAction, useScreenContext } from '../common/actions';
 import { AppBar } from '../common/bars';
@@ -86,6 +86,8 @@ interface RequestPageProps {
 
 function RequestPage({ request: r, justCreated, onRate, composer }: RequestPageProps) {
   const { tk, tt } = useAppTheme();
+  const ctx = useScreenContext();
+  const repo = useRepo();
   return (
     <View>
       {justCreated && (
@@ -129,7 +131,7 @@ function RequestPage({ request: r, justCreated, onRate, composer }: RequestPageP
         icon="chat-outline"
         label="Message the team"
         style={{ marginTop: 16 }}
-        onPress={() => void messageTeam({ link: { kind: 'request', id: r.id }, subject: r.title, unitId: r.unitId })}
+        onPress={() => void messageTeam(ctx, repo, { link: { kind: 'request', id: r.id }, subject: r.title, unitId: r.unitId })}
       />
     </View>
   );

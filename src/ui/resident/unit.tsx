@@ -71,6 +71,8 @@ export function UnitScreen({ unitId }: { unitId: string }) {
 
 function Room({ data }: { data: RoomData }) {
   const { tk, tt } = useAppTheme();
+  const ctx = useScreenContext();
+  const repo = useRepo();
   const { unit, property, lease, invoices, cards } = data;
   const paid = invoices.filter((i) => i.unitId === unit.id && i.status === 'paid');
   const card = cards.find((c) => c.unitId === unit.id) ?? null;
@@ -119,7 +121,7 @@ function Room({ data }: { data: RoomData }) {
           testID="message-team-unit"
           label="Message the team"
           icon="chat-outline"
-          onPress={() => void messageTeam({ link: { kind: 'unit', id: unit.id }, subject: `Room ${unit.code}`, unitId: unit.id })}
+          onPress={() => void messageTeam(ctx, repo, { link: { kind: 'unit', id: unit.id }, subject: `Room ${unit.code}`, unitId: unit.id })}
         />
       </View>
     </View>

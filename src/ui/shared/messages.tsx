@@ -1,67 +1,115 @@
-// The ways into the resident's conversations: the home's messages card, the More
-// menus' messages row and the "message the team" shortcut. The conversation
-// screens come later; until then all three open the "Messages" page below.
+// The shortcuts into a conversation about one thing (a request, an invoice, a
+// room), the resident home's messages card and the More menus' messages row.
 import { Text, View } from 'react-native';
 
 import type { ChatLink } from '../../data/models';
+import type { Repository } from '../../data/repository';
 import { useAppTheme } from '../../theme/tokens';
+import { failureText, type ScreenContext } from '../common/actions';
 import { Icon } from '../common/icons';
+import { UnreadDot } from '../common/marks';
 import { push } from '../common/navigation';
-import { PageScaffold } from '../common/page';
 import { NavRow, Panel } from '../common/rows';
+import { ChatScreen } from './chat';
+import { ChatUnread, ConversationsScreen, conversationPreview, NewConversationScreen } from './conversations';
 
 export interface MessageTeamOptions {
-  readonly link?: ChatLink | null;
-  readonly unitId?: string | null;
+  /** What the conversation is about. */
+  readonly link: ChatLink;
+  /** The subject a new conversation starts with. */
   readonly subject?: string | null;
+  readonly unitId?: string | null;
 }
 
-/** Opens the conversation about `link`, or starts one; for now the Messages page. */
-export async function messageTeam(options: MessageTeamOptions = {}): Promise<void> {
-  push(<MessagesPage subject={options.subject ?? null} />);
+/** Opens the resident's conversation about `link`, or the form that starts one. */
+export function messageTeam(ctx: ScreenContext, repo: Repository, options: MessageTeamOptions): Promise<void> {
+  return openAbout(ctx, repo, { ...options, residentId: null });
 }
 
-/** The resident home's way to the conversations. */
-export function MessagesCard() {
-  const { tk, tt } = useAppTheme();
-  return (
-    <Panel testID="messages-card" onTap={() => push(<MessagesPage subject={null} />)}>
-      <View style={{ flexDirection: 'row', alignItems: 'center', gap: 14 }}>
-        <Icon name="chat-outline" size={24} color={tk.ink} />
-        <View style={{ flex: 1 }}>
-          <Text style={tt.titleMedium}>Messages</Text>
-          <Text style={[tt.bodySmall, { marginTop: 2 }]} numberOfLines={1}>
-            Write to the property team
-          </Text>
-        </View>
-        <Icon name="chevron-right" size={22} color={tk.muted} />
-      </View>
-    </Panel>
+/** The property team's way to a resident about `link`: their conversation about it, or a new one. */
+export function messageResident(
+  ctx: ScreenContext,
+  repo: Repository,
+  options: MessageTeamOptions & { readonly residentId: string },
+): Promise<void> {
+  return openAbout(ctx, repo, options);
+}
+
+async function openAbout(
+  ctx: ScreenContext,
+  repo: Repository,
+  { link, subject = null, unitId = null, residentId }: MessageTeamOptions & { readonly residentId: string | null },
+): Promise<void> {
+  let list;
+  try {
+    list = await repo.conversations();
+  } catch (error) {
+    if (ctx.mounted()) ctx.toast(failureText(error));
+    return;
+  }
+  if (!ctx.mounted()) return;
+  const found = list.find(
+    (c) => c.link !== null && c.link.kind === link.kind && c.link.id === link.id && (residentId === null || c.residentId === residentId),
+  );
+  push(
+    found !== undefined ? (
+      <ChatScreen conversationId={found.id} />
+    ) : (
+      <NewConversationScreen link={link} unitId={unitId} subject={subject} residentId={residentId} />
+    ),
   );
 }
 
-/** The More menus' way to the conversations. */
-export function MessagesRow() {
+/** The resident home's way to the conversations: the latest one in a line and the unread total. */
+export function MessagesCard() {
+  const { tk, tt } = useAppTheme();
   return (
-    <NavRow
-      testID="more-messages"
-      title="Messages"
-      // As wide as the profile mark above it on the More menus, so the titles line up.
-      leading={
-        <View style={{ width: 40, alignItems: 'center' }}>
-          <Icon name="chat-outline" size={24} />
-        </View>
-      }
-      onTap={() => push(<MessagesPage subject={null} />)}
+    <ChatUnread
+      builder={(total, first) => (
+        <Panel testID="messages-card" onTap={() => push(<ConversationsScreen />)}>
+          <View style={{ flexDirection: 'row', alignItems: 'center', gap: 14 }}>
+            <Icon name="chat-outline" size={24} color={tk.ink} />
+            <View style={{ flex: 1 }}>
+              <Text style={tt.titleMedium}>Messages</Text>
+              <Text style={[tt.bodySmall, { marginTop: 2 }]} numberOfLines={1}>
+                {first !== null ? conversationPreview(first, false) : 'Write to the property team'}
+              </Text>
+            </View>
+            <View testID="messages-unread">
+              <UnreadDot count={total} />
+            </View>
+            <Icon name="chevron-right" size={22} color={tk.muted} />
+          </View>
+        </Panel>
+      )}
     />
   );
 }
 
-function MessagesPage({ subject }: { subject: string | null }) {
-  const { tt } = useAppTheme();
+/** The More menus' way to the conversations, with the unread total. */
+export function MessagesRow() {
+  const { tk } = useAppTheme();
   return (
-    <PageScaffold title="Messages">
-      {subject !== null && <Text style={tt.bodyLarge}>{subject}</Text>}
-    </PageScaffold>
+    <ChatUnread
+      builder={(total) => (
+        <NavRow
+          testID="more-messages"
+          title="Messages"
+          // As wide as the profile mark above it on the More menus, so the titles line up.
+          leading={
+            <View style={{ width: 40, alignItems: 'center' }}>
+              <Icon name="chat-outline" size={24} />
+            </View>
+          }
+          trailing={
+            <View testID="more-messages-unread" style={{ flexDirection: 'row', alignItems: 'center', gap: 8 }}>
+              <UnreadDot count={total} />
+              <Icon name="chevron-right" size={22} color={tk.muted} />
+            </View>
+          }
+          onTap={() => push(<ConversationsScreen />)}
+        />
+      )}
+    />
   );
 }
