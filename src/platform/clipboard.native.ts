@@ -1,0 +1,7 @@
+import * as Clipboard from 'expo-clipboard';
+
+import type { CopyText } from './clipboard';
+
+export const copyText: CopyText = async (text) => {
+  await Clipboard.setStringAsync(text);
+};
