@@ -1,3 +1,4 @@
+import { CardCheckScreen } from './card_check';
 import { TeamCardsScreen } from './cards';
 import { ShellPlaceholder, type PlaceholderEntry } from '../common/placeholder';
 import { ConversationsScreen } from '../shared/conversations';
@@ -6,6 +7,7 @@ import { ConversationsScreen } from '../shared/conversations';
 const entries: PlaceholderEntry[] = [
   { label: 'Key cards', testID: 'open-team-cards', open: () => <TeamCardsScreen /> },
   { label: 'Resident messages', testID: 'open-conversations', open: () => <ConversationsScreen /> },
+  { label: 'Card check', testID: 'open-card-check', open: () => <CardCheckScreen /> },
 ];
 
 export function TeamShell() {
