@@ -11,7 +11,7 @@ import { navigationRef } from '../common/navigation';
 import { ReceiptScreen } from './payments';
 import { LeaseScreen, UnitScreen, leaseReminders, showDndSheet } from './unit';
 import { dndChoices, dndEndTime, dndLabels, type DndDuration } from './unit_dnd';
-import { KeyCardScreen } from './unit_key_card';
+import { KeyCardScreen } from './key_card';
 import { openPage, openedPage, setup } from './unit_testing';
 
 const tk = Tokens.light;

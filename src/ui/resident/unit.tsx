@@ -22,7 +22,7 @@ import { Choice, InfoRow, NavRow, Panel, SectionTitle } from '../common/rows';
 import { messageTeam } from '../shared/messages';
 import { DocumentsScreen } from './building';
 import { ReceiptScreen } from './payments';
-import { KeyCardScreen } from './unit_key_card';
+import { KeyCardScreen } from './key_card';
 
 export { showDndSheet } from './unit_dnd';
 
