@@ -90,9 +90,9 @@ export function ChatScreen({ conversationId, photoSource = PhotoSource.instance 
 
   const retry = useCallback((m: ChatMessage) => void outbox.retry(conversationId, m.clientId ?? ''), [outbox, conversationId]);
   const remove = useCallback(
-    async (m: ChatMessage) => {
+    (m: ChatMessage) => {
       if (m.status !== 'failed') return;
-      if (await confirmDelete()) outbox.discard(conversationId, m.clientId ?? '');
+      void confirmDelete().then((yes) => yes && outbox.discard(conversationId, m.clientId ?? ''));
     },
     [outbox, conversationId],
   );
