@@ -75,7 +75,11 @@ export function ConversationsScreen() {
       <Text accessibilityRole="header" style={[tt.headlineMedium, { paddingHorizontal: 20, marginTop: 4, marginBottom: 12 }]}>
         {teamSide ? 'Resident messages' : 'Messages'}
       </Text>
-      {!teamSide && state.unitCount >= 2 && <UnitSwitcher />}
+      {!teamSide && state.unitCount >= 2 && (
+        <View style={{ marginBottom: 8 }}>
+          <UnitSwitcher />
+        </View>
+      )}
       {team && (
         <View style={{ flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 16, paddingBottom: 8, flexWrap: 'wrap' }}>
           {chatFilters.map((label, i) => (
