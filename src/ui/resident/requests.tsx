@@ -2,14 +2,14 @@
 // "New request" button, and the menu of request types that leads to the form.
 // The form, the request page and the photo strip have files of their own.
 import { useState } from 'react';
-import { Pressable, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 
 import { RequestTypes, type RequestType, type ServiceRequest } from '../../data/models';
 import { useAppState } from '../../state/app_state';
-import { manrope, useAppTheme } from '../../theme/tokens';
+import { useAppTheme } from '../../theme/tokens';
 import { AppBar } from '../common/bars';
 import { EmptyBlock } from '../common/blocks';
-import { pressFeedback } from '../common/controls';
+import { FloatingButton } from '../common/controls';
 import { fWhen, statusColor } from '../common/format';
 import { Icon } from '../common/icons';
 import { Load } from '../common/load';
@@ -81,7 +81,7 @@ export function RequestsScreen() {
         contentStyle={{ paddingHorizontal: 20, paddingBottom: fabClearance }}
         builder={(list) => <RequestList requests={list} />}
       />
-      <NewRequestButton />
+      <FloatingButton testID="new-request" icon="plus" label="New request" onPress={() => push(<NewRequestMenu />)} />
     </View>
   );
 }
@@ -132,46 +132,6 @@ function RequestRow({ request: r }: { request: ServiceRequest }) {
       trailing={<StatusWord text={requestStatusLabels[r.status]} color={statusColor(tk, r.status)} />}
       onTap={() => push(<RequestDetailScreen id={r.id} />)}
     />
-  );
-}
-
-/** The floating "New request" button in the list's lower corner. */
-function NewRequestButton() {
-  const { tk } = useAppTheme();
-  const ripple = pressFeedback(tk.background).android_ripple;
-  return (
-    <Pressable
-      testID="new-request"
-      accessibilityRole="button"
-      onPress={() => push(<NewRequestMenu />)}
-      android_ripple={ripple}
-      style={({ pressed }) => [
-        {
-          position: 'absolute',
-          right: 16,
-          bottom: 16,
-          height: 56,
-          paddingLeft: 16,
-          paddingRight: 20,
-          borderRadius: 6,
-          backgroundColor: tk.ink,
-          flexDirection: 'row',
-          alignItems: 'center',
-          gap: 10,
-          overflow: 'hidden',
-          elevation: 3,
-          shadowColor: '#000000',
-          shadowOpacity: 0.18,
-          shadowRadius: 6,
-          shadowOffset: { width: 0, height: 2 },
-        },
-        // Elsewhere than Android the ink fill dims a little while pressed.
-        pressed && ripple === undefined && { opacity: 0.88 },
-      ]}
-    >
-      <Icon name="plus" size={22} color={tk.background} />
-      <Text style={[manrope('700'), { fontSize: 15, color: tk.background }]}>New request</Text>
-    </Pressable>
   );
 }
 
