@@ -1,0 +1,150 @@
+// The app's side of push notifications: the transport contract (the only contact
+// with the push service), the transport used without push, and the coordinator
+// that registers the device, turns taps into screens and shows live notices.
+import { RepositoryException, type Repository } from '../data/repository';
+import { openConversation } from '../state/app_state';
+import { navigationRef } from '../ui/common/navigation';
+import { toast, toastHandler, type ToastOptions } from '../ui/common/toast';
+import type { LiveNotice } from './live';
+
+/** The data part of one push message. */
+export interface PushMessage {
+  readonly data: Readonly<Record<string, unknown>>;
+}
+
+/** The text under a key of a push or notice data map, or null. */
+export function dataText(data: Readonly<Record<string, unknown>>, key: string): string | null {
+  const value = data[key];
+  return typeof value === 'string' ? value : null;
+}
+
+/** Gives a listener every event until the returned function is called. */
+export type PushEvents<T> = (listener: (value: T) => void) => () => void;
+
+export interface PushTransport {
+  /** The message whose notification started the app from a stopped state. */
+  initial(): Promise<PushMessage | null>;
+  /** Each notification the user taps while the app runs or is in the background. */
+  readonly opened: PushEvents<PushMessage>;
+  readonly tokenRefresh: PushEvents<string>;
+  /** The device's current token; null when there is none or the user said no. */
+  token(): Promise<string | null>;
+  /** Sent to the server with the token. */
+  readonly platform: string;
+}
+
+const never = () => () => {};
+
+/** The transport when push is not configured or cannot start. */
+export class NoPush implements PushTransport {
+  readonly opened: PushEvents<PushMessage> = never;
+  readonly tokenRefresh: PushEvents<string> = never;
+  readonly platform = 'none';
+
+  async initial(): Promise<PushMessage | null> {
+    return null;
+  }
+
+  async token(): Promise<string | null> {
+    return null;
+  }
+}
+
+/** True when the data is about the conversation whose screen is open. */
+export function isOnScreen(data: Readonly<Record<string, unknown>>): boolean {
+  const id = dataText(data, 'targetId');
+  return dataText(data, 'targetKind') === 'conversation' && id !== null && id === openConversation.value;
+}
+
+/** Opens a target on top of the current screen; bound to the app state by start-up. */
+export type OpenTargetFn = (kind: string, id: string | null) => Promise<void>;
+
+export interface PushCoordinatorOptions {
+  /** Whether the first screen exists, so that screens can be opened. */
+  readonly canNavigate?: () => boolean;
+  /** Whether a place to show a bottom message exists. */
+  readonly canToast?: () => boolean;
+  readonly showToast?: (message: string, options: ToastOptions) => void;
+}
+
+/** A live notice without a target stays this long. */
+export const liveNoticeMs = 6000;
+
+export class PushCoordinator {
+  private readonly _transport: PushTransport;
+  private readonly _openTarget: OpenTargetFn;
+  private readonly _canNavigate: () => boolean;
+  private readonly _canToast: () => boolean;
+  private readonly _showToast: (message: string, options: ToastOptions) => void;
+  private _subscriptions: (() => void)[] = [];
+  private _pending: PushMessage | null = null;
+
+  constructor(transport: PushTransport, openTarget: OpenTargetFn, options: PushCoordinatorOptions = {}) {
+    this._transport = transport;
+    this._openTarget = openTarget;
+    this._canNavigate = options.canNavigate ?? (() => navigationRef.isReady());
+    this._canToast = options.canToast ?? (() => toastHandler() !== null);
+    this._showToast = options.showToast ?? toast;
+  }
+
+  async start(repo: Repository): Promise<void> {
+    this.stop();
+    await this._register(repo, await this._transport.token().catch(() => null));
+    this._subscriptions.push(this._transport.tokenRefresh((token) => void this._register(repo, token)));
+    this._subscriptions.push(this._transport.opened((message) => void this.handle(message, repo)));
+    const initial = await this._transport.initial().catch(() => null);
+    if (initial !== null) await this.handle(initial, repo);
+  }
+
+  stop(): void {
+    const subscriptions = this._subscriptions;
+    this._subscriptions = [];
+    for (const cancel of subscriptions) cancel();
+  }
+
+  async handle(message: PushMessage, repo: Repository): Promise<void> {
+    if (!this._canNavigate()) {
+      // Only the latest early tap is kept; flush opens it after the first frame.
+      this._pending = message;
+      return;
+    }
+    const notificationId = dataText(message.data, 'notificationId');
+    if (notificationId !== null) repo.markRead(notificationId).catch(() => {});
+    const kind = dataText(message.data, 'targetKind');
+    if (kind !== null) await this._openTarget(kind, dataText(message.data, 'targetId'));
+  }
+
+  async flush(repo: Repository): Promise<void> {
+    const message = this._pending;
+    this._pending = null;
+    if (message !== null) await this.handle(message, repo);
+  }
+
+  showLive(notice: LiveNotice, repo: Repository): void {
+    // Screens load again for every notice, shown or not.
+    repo.reload();
+    if (!this._canNavigate() || notice.title === '' || isOnScreen(notice.data) || !this._canToast()) return;
+    const text = notice.body === '' ? notice.title : `${notice.title}\n${notice.body}`;
+    const kind = notice.targetKind;
+    const targetId = notice.targetId;
+    // A new message replaces the one shown, so no explicit hiding is needed.
+    if (kind !== null) {
+      this._showToast(text, {
+        action: { label: 'Open', onPress: () => void this._openTarget(kind, targetId) },
+        durationMs: null,
+      });
+    } else {
+      this._showToast(text, { durationMs: liveNoticeMs });
+    }
+  }
+
+  private async _register(repo: Repository, token: string | null): Promise<void> {
+    if (token === null) return;
+    try {
+      await repo.registerDevice(token, this._transport.platform);
+    } catch (error) {
+      // Tried again on the next token refresh or sign-in.
+      if (!(error instanceof RepositoryException)) throw error;
+    }
+  }
+}
