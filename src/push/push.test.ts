@@ -1,0 +1,211 @@
+import { OfflineException } from '../data/repository';
+import { openConversation } from '../state/app_state';
+import { MemoryRepository } from '../testing/memory_repository';
+import type { ToastOptions } from '../ui/common/toast';
+import type { LiveNotice } from './live';
+import { NoPush, PushCoordinator, type PushMessage, type PushTransport } from './push';
+
+/** A transport the test drives: taps and token refreshes go to whoever listens. */
+class FakeTransport implements PushTransport {
+  readonly platform = 'android';
+  tokenValue: string | null = 'tok-1';
+  initialMessage: PushMessage | null = null;
+  private readonly _opened = new Set<(m: PushMessage) => void>();
+  private readonly _refresh = new Set<(t: string) => void>();
+
+  readonly opened = (listener: (m: PushMessage) => void) => {
+    this._opened.add(listener);
+    return () => this._opened.delete(listener);
+  };
+
+  readonly tokenRefresh = (listener: (t: string) => void) => {
+    this._refresh.add(listener);
+    return () => this._refresh.delete(listener);
+  };
+
+  async initial() {
+    return this.initialMessage;
+  }
+
+  async token() {
+    return this.tokenValue;
+  }
+
+  tap(data: Record<string, unknown>) {
+    for (const l of [...this._opened]) l({ data });
+  }
+
+  refresh(token: string) {
+    for (const l of [...this._refresh]) l(token);
+  }
+
+  get listeners() {
+    return this._opened.size + this._refresh.size;
+  }
+}
+
+function setUp({ ready = true, toastArea = true } = {}) {
+  const transport = new FakeTransport();
+  const repo = new MemoryRepository();
+  const opened: [string, string | null][] = [];
+  const toasts: { message: string; options: ToastOptions }[] = [];
+  const flags = { ready, toastArea };
+  const coordinator = new PushCoordinator(
+    transport,
+    async (kind, id) => {
+      opened.push([kind, id]);
+    },
+    {
+      canNavigate: () => flags.ready,
+      canToast: () => flags.toastArea,
+      showToast: (message, options) => toasts.push({ message, options }),
+    },
+  );
+  return { transport, repo, opened, toasts, flags, coordinator };
+}
+
+const flushPromises = () => new Promise((r) => setImmediate(r));
+
+afterEach(() => {
+  openConversation.value = null;
+});
+
+describe('PushCoordinator registration', () => {
+  it('registers the token and each refreshed one, and stop cancels every subscription', async () => {
+    const { transport, repo, coordinator } = setUp();
+    await coordinator.start(repo);
+    transport.refresh('tok-2');
+    await flushPromises();
+    expect(repo.callsOf('registerDevice')).toEqual([
+      ['tok-1', 'android'],
+      ['tok-2', 'android'],
+    ]);
+    coordinator.stop();
+    expect(transport.listeners).toBe(0);
+    transport.refresh('tok-3');
+    transport.tap({ targetKind: 'request', targetId: 'r1' });
+    await flushPromises();
+    expect(repo.callsOf('registerDevice')).toHaveLength(2);
+  });
+
+  it('starting again first stops, so one tap opens one screen', async () => {
+    const { transport, repo, opened, coordinator } = setUp();
+    await coordinator.start(repo);
+    await coordinator.start(repo);
+    transport.tap({ targetKind: 'request', targetId: 'r1' });
+    await flushPromises();
+    expect(opened).toEqual([['request', 'r1']]);
+  });
+
+  it('sends nothing without a token and takes a failed registration quietly', async () => {
+    const { transport, repo, coordinator } = setUp();
+    transport.tokenValue = null;
+    await coordinator.start(repo);
+    expect(repo.callsOf('registerDevice')).toEqual([]);
+    repo.failNext('registerDevice', new OfflineException());
+    transport.refresh('tok-2');
+    await flushPromises();
+    expect(repo.callsOf('registerDevice')).toEqual([['tok-2', 'android']]);
+  });
+
+  it('with push not configured, registers nothing', async () => {
+    const repo = new MemoryRepository();
+    const coordinator = new PushCoordinator(new NoPush(), async () => {}, { canNavigate: () => true });
+    await coordinator.start(repo);
+    expect(repo.callsOf('registerDevice')).toEqual([]);
+  });
+});
+
+describe('PushCoordinator taps', () => {
+  it.each([
+    ['target and notification', { targetKind: 'invoice', targetId: 'i1', notificationId: 'n1' }, [['invoice', 'i1']], [['n1']]],
+    ['no targetKind: only marks read', { targetId: 'i1', notificationId: 'n1' }, [], [['n1']]],
+    ['no notificationId: opens without mark-read', { targetKind: 'waste' }, [['waste', null]], []],
+    ['values that are not text are absent', { targetKind: 7, notificationId: { id: 'n1' } }, [], []],
+  ])('%s', async (_, data, expectedOpened, expectedRead) => {
+    const { transport, repo, opened, coordinator } = setUp();
+    await coordinator.start(repo);
+    transport.tap(data);
+    await flushPromises();
+    expect(opened).toEqual(expectedOpened);
+    expect(repo.callsOf('markRead')).toEqual(expectedRead);
+  });
+
+  it('holds the latest tap before the first frame and flushes it once with mark-read', async () => {
+    const { transport, repo, opened, flags, coordinator } = setUp({ ready: false });
+    transport.initialMessage = { data: { targetKind: 'request', targetId: 'r0', notificationId: 'n0' } };
+    await coordinator.start(repo);
+    transport.tap({ targetKind: 'request', targetId: 'r1', notificationId: 'n1' });
+    await flushPromises();
+    expect(opened).toEqual([]);
+    expect(repo.callsOf('markRead')).toEqual([]);
+    flags.ready = true;
+    await coordinator.flush(repo);
+    await coordinator.flush(repo);
+    expect(opened).toEqual([['request', 'r1']]);
+    expect(repo.callsOf('markRead')).toEqual([['n1']]);
+  });
+
+  it('opens the notification that started the app when the screens already exist', async () => {
+    const { transport, repo, opened, coordinator } = setUp();
+    transport.initialMessage = { data: { targetKind: 'card', targetId: 'c1' } };
+    await coordinator.start(repo);
+    expect(opened).toEqual([['card', 'c1']]);
+  });
+
+  it('a failed mark-read is silent and the target still opens', async () => {
+    const { transport, repo, opened, coordinator } = setUp();
+    repo.failNext('markRead', new OfflineException());
+    await coordinator.start(repo);
+    transport.tap({ targetKind: 'notice', targetId: 'x', notificationId: 'n1' });
+    await flushPromises();
+    expect(opened).toEqual([['notice', 'x']]);
+  });
+});
+
+function notice(overrides: Partial<LiveNotice> = {}): LiveNotice {
+  return { title: 'Request assigned', body: '', data: {}, targetKind: null, targetId: null, ...overrides };
+}
+
+describe('PushCoordinator live notices', () => {
+  it.each([
+    ['title alone, no target', notice(), 'Request assigned', false, 6000],
+    ['title and body', notice({ body: 'Ama is on it' }), 'Request assigned\nAma is on it', false, 6000],
+    ['with a target', notice({ targetKind: 'request', targetId: 'r1' }), 'Request assigned', true, null],
+  ])('%s', async (_, n, text, hasOpen, durationMs) => {
+    const { repo, toasts, coordinator } = setUp();
+    coordinator.showLive(n, repo);
+    expect(repo.reloadCount).toBe(1);
+    expect(toasts).toHaveLength(1);
+    expect(toasts[0].message).toBe(text);
+    expect(toasts[0].options.durationMs).toBe(durationMs);
+    expect(toasts[0].options.action?.label ?? null).toBe(hasOpen ? 'Open' : null);
+  });
+
+  it('"Open" opens the notice target', () => {
+    const { repo, toasts, opened, coordinator } = setUp();
+    coordinator.showLive(notice({ targetKind: 'request', targetId: 'r1' }), repo);
+    toasts[0].options.action?.onPress();
+    expect(opened).toEqual([['request', 'r1']]);
+  });
+
+  it.each([
+    ['an empty title', { toastArea: true, ready: true }, notice({ title: '' })],
+    ['the open conversation', { toastArea: true, ready: true }, notice({ data: { targetKind: 'conversation', targetId: 'c1' } })],
+    ['no screen yet', { toastArea: true, ready: false }, notice()],
+    ['no message area', { toastArea: false, ready: true }, notice()],
+  ])('reloads but shows nothing for %s', (_, flags, n) => {
+    const { repo, toasts, coordinator } = setUp(flags);
+    openConversation.value = 'c1';
+    coordinator.showLive(n, repo);
+    expect(repo.reloadCount).toBe(1);
+    expect(toasts).toEqual([]);
+  });
+
+  it('a notice about another conversation is shown', () => {
+    const { repo, toasts, coordinator } = setUp();
+    openConversation.value = 'c1';
+    coordinator.showLive(notice({ data: { targetKind: 'conversation', targetId: 'c2' }, targetKind: 'conversation', targetId: 'c2' }), repo);
+    expect(toasts).toHaveLength(1);
+  });
+});
