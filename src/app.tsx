@@ -5,6 +5,7 @@ import { View } from 'react-native';
 
 import { AppScope, useAppState, type AppState } from './state/app_state';
 import { ThemeProvider, useAppTheme } from './theme/tokens';
+import { BannerHost } from './ui/common/banner_host';
 import { forgetPage, navigationRef, pageElement, type StackParams } from './ui/common/navigation';
 import { SyncBar } from './ui/common/page';
 import { SheetHost } from './ui/common/sheet';
@@ -65,9 +66,11 @@ function Themed() {
   return (
     <ThemeProvider mode={state.themeMode}>
       <View style={{ flex: 1 }}>
-        <SyncBar>
-          <Navigator />
-        </SyncBar>
+        <BannerHost>
+          <SyncBar>
+            <Navigator />
+          </SyncBar>
+        </BannerHost>
         <ToastHost />
       </View>
     </ThemeProvider>

@@ -123,6 +123,11 @@ export class AppConfig {
     return { apiKey, appId, messagingSenderId, projectId };
   }
 
+  /** The build number of a browser build, which has no installed package to ask; "1" by default. */
+  static get appBuild(): string {
+    return present(process.env.EXPO_PUBLIC_APP_BUILD) ?? '1';
+  }
+
   /**
    * The server's base address (scheme and host, "/api/v1" is added by the client).
    * Without a configured value the web build talks to the origin it was served
