@@ -1,0 +1,128 @@
+import { act, screen } from '@testing-library/react-native';
+
+import { OfflineException } from '../../data/repository';
+import type { Role } from '../../data/models';
+import { aCard, aConversation, aLease, aNotice, aPaidInvoice, aRequest, aSession, aUnit, anInvoice } from '../../testing/fixtures';
+import { navigationRef } from '../common/navigation';
+import { BuildingScreen, NoticeScreen } from '../resident/building';
+import { KeyCardScreen } from '../resident/key_card';
+import { InvoiceScreen } from '../resident/payment_invoice';
+import { ReceiptScreen } from '../resident/payment_receipt';
+import { RequestDetailScreen } from '../resident/request_detail';
+import { opened, showResident } from '../resident/shell_testing';
+import { LeaseScreen } from '../resident/unit';
+import { TeamCardDetail } from '../team/cards';
+import { ChatScreen } from './chat';
+import { notInAppYet, openTarget } from './deeplink';
+
+// Two units; every target below belongs to the second one, which is not selected.
+const data = {
+  units: [aUnit({ id: 'u1' }), aUnit({ id: 'u2' })],
+  requests: [aRequest({ id: 'r1', unitId: 'u2' })],
+  invoices: [anInvoice({ id: 'i1', unitId: 'u2' }), aPaidInvoice({ id: 'i2', unitId: 'u2' })],
+  cards: [aCard({ id: 'k1', unitId: 'u2' })],
+  conversations: [aConversation({ id: 'c1', unitId: 'u2' })],
+  leases: [aLease({ id: 'l1', unitId: 'u2' })],
+  notices: [aNotice({ id: 'n1' })],
+};
+
+async function open(role: Role, kind: string, id: string | null, prepare?: Parameters<typeof showResident>[1]['prepare']) {
+  const { state, repo } = await showResident(data, { session: aSession(role), selectedUnitId: 'u1', prepare });
+  const before = navigationRef.getCurrentRoute()?.key;
+  await act(async () => {
+    void openTarget(kind, id, state);
+    await new Promise((r) => setImmediate(r));
+  });
+  const moved = navigationRef.getCurrentRoute()?.key !== before;
+  return { state, repo, page: moved ? opened() : null };
+}
+
+describe('openTarget on the resident side', () => {
+  it.each([
+    ['request', 'r1', RequestDetailScreen, { id: 'r1' }],
+    ['invoice', 'i1', InvoiceScreen, { id: 'i1' }],
+    ['invoice', 'i2', ReceiptScreen, { id: 'i2' }],
+    ['card', 'k1', KeyCardScreen, { id: 'k1' }],
+    ['conversation', 'c1', ChatScreen, { conversationId: 'c1' }],
+    ['lease', 'l1', LeaseScreen, { unitId: 'u2' }],
+  ])('%s %s opens its screen after selecting the target unit', async (kind, id, type, props) => {
+    const { state, page } = await open('resident', kind, id);
+    expect(state.selectedUnitId).toBe('u2');
+    expect(page?.type).toBe(type);
+    expect(page?.props).toMatchObject(props);
+    expect(page?.props.justCreated ?? false).toBe(false);
+    expect(page?.props.justPaid ?? false).toBe(false);
+  });
+
+  it.each([
+    [null, 'b-hal-b'],
+    ['b-x', 'b-x'],
+  ])('waste %s opens building %s on its waste tab', async (id, buildingId) => {
+    const { page } = await open('resident', 'waste', id);
+    expect(page?.type).toBe(BuildingScreen);
+    expect(page?.props).toEqual({ buildingId, tab: 1 });
+  });
+
+  it('a failed read while following the unit still opens the target and keeps the unit', async () => {
+    const { state, page } = await open('resident', 'request', 'r1', (repo) => repo.failNext('request', new OfflineException()));
+    expect(state.selectedUnitId).toBe('u1');
+    expect(page?.type).toBe(RequestDetailScreen);
+  });
+});
+
+describe('openTarget on the property-team side', () => {
+  it.each([
+    ['team', 'card', 'k1', TeamCardDetail, { id: 'k1' }],
+    ['technician', 'conversation', 'c1', ChatScreen, { conversationId: 'c1' }],
+    ['team', 'request', 'r1', RequestDetailScreen, { id: 'r1' }],
+    ['technician', 'waste', null, BuildingScreen, { buildingId: 'b-hal-b', tab: 1 }],
+    ['team', 'notice', 'n1', NoticeScreen, {}],
+  ] as const)('%s: %s %s opens its screen and selects no unit', async (role, kind, id, type, props) => {
+    const { state, page } = await open(role, kind, id);
+    expect(state.selectedUnitId).toBe('u1');
+    expect(page?.type).toBe(type);
+    expect(page?.props).toMatchObject(props);
+  });
+
+  it.each([
+    ['team', 'invoice', 'i1'],
+    ['team', 'lease', 'l1'],
+    ['resident', 'leases', null],
+  ] as const)('%s: %s, whose team screen is not in the app yet, says so', async (role, kind, id) => {
+    const { page } = await open(role, kind, id);
+    expect(page).toBeNull();
+    expect(screen.getByText(notInAppYet)).toBeTruthy();
+  });
+});
+
+describe('openTarget opens nothing', () => {
+  it.each([
+    ['an unknown kind', 'resident', 'unit', 'u2'],
+    ['a kind that needs an id without one', 'resident', 'invoice', null],
+    ['a notice no longer listed', 'resident', 'notice', 'gone'],
+    ['a lease not among the resident\'s', 'resident', 'lease', 'other'],
+    ['a team card without id', 'team', 'card', null],
+  ] as const)('for %s', async (_, role, kind, id) => {
+    const { page } = await open(role, kind, id);
+    expect(page).toBeNull();
+    expect(screen.queryByText(notInAppYet)).toBeNull();
+  });
+
+  it('when the invoice cannot be read while choosing, quietly', async () => {
+    const { page } = await open('resident', 'invoice', 'i1', (repo) => {
+      repo.failNext('invoice', new OfflineException());
+      repo.failNext('invoice', new OfflineException());
+    });
+    expect(page).toBeNull();
+    expect(screen.queryByText(notInAppYet)).toBeNull();
+  });
+
+  it('when the calling screen has gone after the reads', async () => {
+    const { state } = await showResident(data, { selectedUnitId: 'u1' });
+    const before = navigationRef.getCurrentRoute()?.key;
+    await act(async () => {
+      await openTarget('request', 'r1', state, () => false);
+    });
+    expect(navigationRef.getCurrentRoute()?.key).toBe(before);
+  });
+});
