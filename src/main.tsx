@@ -10,16 +10,80 @@ import { ApiClient } from './data/api/api_client';
 import { ApiRepository } from './data/api/api_repository';
 import { UnavailableKeyCardWriter } from './data/api/no_card_writer';
 import { DeviceStore } from './data/api/store';
+import type { Session } from './data/models';
+import type { Repository } from './data/repository';
 import { preferences } from './platform/preferences';
 import { secureStorage } from './platform/secure_storage';
-import { AppState } from './state/app_state';
+import { connectSocket, type ConnectSocket } from './platform/websocket';
+import { FirebasePushTransport } from './push/firebase_push';
+import { LiveChannel } from './push/live';
+import { NoPush, PushCoordinator } from './push/push';
+import { AppState, type ChatQueue } from './state/app_state';
 import { ChatOutbox } from './state/chat_outbox';
 import { useAppFonts } from './theme/tokens';
+import { openTarget } from './ui/shared/deeplink';
+import { UpdateCheck } from './update/update_check';
+
+export interface SessionWiringOptions {
+  readonly coordinator: Pick<PushCoordinator, 'start' | 'stop' | 'showLive'>;
+  readonly repo: Repository;
+  readonly connect: ConnectSocket;
+  /** The chat outbox, asked to resend after every live notice. */
+  readonly chat: () => ChatQueue;
+}
+
+/**
+ * What signing in and out start and stop: push registration and one live
+ * channel, always for the user signed in last.
+ */
+export class SessionWiring {
+  private _live: LiveChannel | null = null;
+
+  constructor(private readonly _options: SessionWiringOptions) {}
+
+  /** The running live channel, or null while signed out. */
+  get live(): LiveChannel | null {
+    return this._live;
+  }
+
+  readonly onSignedIn = (session: Session): void => {
+    const { coordinator, repo, connect, chat } = this._options;
+    coordinator.start(repo).catch(() => {});
+    this._live?.stop();
+    const live = new LiveChannel({
+      repo,
+      channel: `user-${session.userId}`,
+      connect,
+      firstDelayMs: 5000,
+      maxDelayMs: 60000,
+      onNotice: (notice) => {
+        coordinator.showLive(notice, repo);
+        void chat().retryAll();
+      },
+    });
+    this._live = live;
+    void live.start();
+  };
+
+  readonly onSignedOut = (): void => {
+    this._options.coordinator.stop();
+    this._live?.stop();
+    this._live = null;
+  };
+}
+
+export interface StartedApp {
+  readonly state: AppState;
+  /** Runs once the first frame is on screen. */
+  readonly afterFirstFrame: () => void;
+}
 
 /** Builds the long-lived objects in order and restores the saved session. */
-export async function startUp(): Promise<AppState> {
-  const store = new DeviceStore(secureStorage, preferences);
+export async function startUp(): Promise<StartedApp> {
   let state: AppState | null = null;
+  const transport = (await FirebasePushTransport.create().catch(() => null)) ?? new NoPush();
+  const coordinator = new PushCoordinator(transport, (kind, id) => (state === null ? Promise.resolve() : openTarget(kind, id, state)));
+  const store = new DeviceStore(secureStorage, preferences);
   const client = new ApiClient({
     store,
     baseUrl: AppConfig.apiBaseUrl,
@@ -28,10 +92,13 @@ export async function startUp(): Promise<AppState> {
     },
   });
   const repo = new ApiRepository(client);
+  const wiring = new SessionWiring({ coordinator, repo, connect: connectSocket, chat: () => state!.chat });
   state = new AppState({
     repo,
     cardWriter: new UnavailableKeyCardWriter(),
     store,
+    onSignedIn: wiring.onSignedIn,
+    onSignedOut: wiring.onSignedOut,
     createChat: (r) => new ChatOutbox(r),
   });
   try {
@@ -39,13 +106,26 @@ export async function startUp(): Promise<AppState> {
   } catch {
     // Whatever went wrong, the app starts signed out rather than not at all.
   }
-  return state;
+  const manifestUrl = `${AppConfig.apiBaseUrl.replace(/\/+$/, '')}/app/latest.json`;
+  const afterFirstFrame = () => {
+    // A tap that started the app could not open its screen until now.
+    coordinator.flush(repo).catch(() => {});
+    void new UpdateCheck(manifestUrl, store).run();
+  };
+  return { state, afterFirstFrame };
 }
 
-let started: Promise<AppState> | null = null;
+let started: Promise<StartedApp> | null = null;
+
+const ranAfterFirstFrame = new WeakSet<StartedApp>();
+function runOnce(app: StartedApp): void {
+  if (ranAfterFirstFrame.has(app)) return;
+  ranAfterFirstFrame.add(app);
+  app.afterFirstFrame();
+}
 
 function Boot() {
-  const [state, setState] = useState<AppState | null>(null);
+  const [app, setApp] = useState<StartedApp | null>(null);
   const [fontsLoaded, fontError] = useAppFonts();
   // A font that cannot load falls back to the system font rather than holding the app.
   const fontsReady = fontsLoaded || fontError !== null;
@@ -53,18 +133,25 @@ function Boot() {
     started ??= startUp();
     let shown = true;
     started.then((s) => {
-      if (shown) setState(s);
+      if (shown) setApp(s);
     });
     return () => {
       shown = false;
     };
   }, []);
+  const shownApp = app !== null && fontsReady ? app : null;
+  useEffect(() => {
+    if (shownApp === null) return;
+    // Effects run once the tree is mounted; the next animation frame is after it was drawn.
+    const frame = requestAnimationFrame(() => runOnce(shownApp));
+    return () => cancelAnimationFrame(frame);
+  }, [shownApp]);
   // Nothing is drawn until the session is restored, so a saved session never flashes the welcome screen.
-  if (state === null || !fontsReady) return null;
+  if (shownApp === null) return null;
   return (
     <GestureHandlerRootView style={{ flex: 1 }}>
       <SafeAreaProvider>
-        <KestovaApp state={state} />
+        <KestovaApp state={shownApp.state} />
       </SafeAreaProvider>
     </GestureHandlerRootView>
   );
