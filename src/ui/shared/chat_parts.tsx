@@ -3,28 +3,15 @@
 // (the team's menu, "Assign to", deleting an unsent message).
 import { Image, Pressable, ScrollView, Text, TextInput, View, Platform, type TextStyle } from 'react-native';
 
-import type { ChatLink, Conversation, TeamMember, CannedReply } from '../../data/models';
+import type { Conversation, TeamMember, CannedReply } from '../../data/models';
 import { manrope, useAppTheme } from '../../theme/tokens';
 import { FilledButton, IconButton, OutlinedButton } from '../common/controls';
 import { Icon, type IconName } from '../common/icons';
 import { Initials } from '../common/marks';
-import { push } from '../common/navigation';
 import { NavRow } from '../common/rows';
 import { openSheet } from '../common/sheet';
-import { RequestDetailScreen } from '../resident/request_detail';
-import { InvoiceScreen } from '../resident/payment_invoice';
-import { UnitScreen } from '../resident/unit';
 import { photoSourceOf } from './chat_bubble';
-
-/**
- * Opens what a conversation is about. Until the app has one way to open any
- * target, the resident's request, invoice and room screens are opened here.
- */
-export function openLinkTarget(link: ChatLink): void {
-  if (link.kind === 'request') push(<RequestDetailScreen id={link.id} />);
-  else if (link.kind === 'invoice') push(<InvoiceScreen id={link.id} />);
-  else if (link.kind === 'unit') push(<UnitScreen unitId={link.id} />);
-}
+import { useOpenTarget } from './deeplink';
 
 /** The strip's words, joined by " · "; empty when there is nothing to say. */
 export function contextParts(c: Conversation, viewerTeam: boolean): string[] {
@@ -41,6 +28,7 @@ export function contextParts(c: Conversation, viewerTeam: boolean): string[] {
 
 export function ContextStrip({ conversation: c, viewerTeam }: { conversation: Conversation; viewerTeam: boolean }) {
   const { tk, tt } = useAppTheme();
+  const openTarget = useOpenTarget();
   const parts = contextParts(c, viewerTeam);
   if (parts.length === 0) return null;
   const kind = c.link?.kind;
@@ -50,7 +38,7 @@ export function ContextStrip({ conversation: c, viewerTeam }: { conversation: Co
     <Pressable
       testID="chat-link"
       disabled={!opens}
-      onPress={() => c.link !== null && openLinkTarget(c.link)}
+      onPress={() => c.link !== null && void openTarget(c.link.kind, c.link.id)}
       style={{
         flexDirection: 'row',
         alignItems: 'center',

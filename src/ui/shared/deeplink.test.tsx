@@ -9,7 +9,7 @@ import { KeyCardScreen } from '../resident/key_card';
 import { InvoiceScreen } from '../resident/payment_invoice';
 import { ReceiptScreen } from '../resident/payment_receipt';
 import { RequestDetailScreen } from '../resident/request_detail';
-import { opened, showResident } from '../resident/shell_testing';
+import { opened, showResident, type ResidentOptions } from '../resident/shell_testing';
 import { LeaseScreen } from '../resident/unit';
 import { TeamCardDetail } from '../team/cards';
 import { ChatScreen } from './chat';
@@ -26,7 +26,7 @@ const data = {
   notices: [aNotice({ id: 'n1' })],
 };
 
-async function open(role: Role, kind: string, id: string | null, prepare?: Parameters<typeof showResident>[1]['prepare']) {
+async function open(role: Role, kind: string, id: string | null, prepare?: ResidentOptions['prepare']) {
   const { state, repo } = await showResident(data, { session: aSession(role), selectedUnitId: 'u1', prepare });
   const before = navigationRef.getCurrentRoute()?.key;
   await act(async () => {
