@@ -1,0 +1,50 @@
+import { expect, test, type APIRequestContext } from '@playwright/test';
+
+import { look, password, resetServer, signInResident } from './helpers';
+
+async function tokenOf(request: APIRequestContext, login: string): Promise<string> {
+  const answer = await request.post('/api/v1/auth/login', { data: { login, password, deviceName: 'e2e' } });
+  expect(answer.status()).toBe(200);
+  return (await answer.json()).token;
+}
+
+test.beforeEach(async ({ request }) => {
+  await resetServer(request);
+});
+
+test('the team assigns the resident\'s request; the open app shows the notice, and "Open" shows the new status', async ({ page, browser, baseURL }) => {
+  await signInResident(page, 'resident@demo.test');
+  await look(page, 'live-resident-home');
+
+  // The request the resident is waiting on, as the resident's account sees it.
+  const ama = await tokenOf(page.request, 'resident@demo.test');
+  const mine = await (await page.request.get('/api/v1/requests?page=1&pageSize=100', { headers: { Authorization: `Bearer ${ama}` } })).json();
+  const waiting = (mine.data ?? mine).content.find((r: { status: string }) => r.status === 'requested');
+  expect(waiting).toBeTruthy();
+
+  // The team's request board is not in the app yet: the team member assigns
+  // from a second browser context through the same API the board will use.
+  const other = await browser.newContext({ baseURL });
+  try {
+    const team = await tokenOf(other.request, 'team@demo.test');
+    const assigned = await other.request.patch(`/api/v1/requests/${encodeURIComponent(waiting.id)}`, {
+      headers: { Authorization: `Bearer ${team}` },
+      data: { assigneeId: 'tm-yaw', status: 'confirmed' },
+    });
+    expect(assigned.status()).toBe(200);
+  } finally {
+    await other.close();
+  }
+
+  const notice = page.getByTestId('toast');
+  await expect(notice).toContainText(waiting.number, { timeout: 3000 });
+  await look(page, 'live-notice');
+  await notice.getByText('Open', { exact: true }).click();
+
+  const detail = page.getByTestId('request-detail');
+  await expect(detail).toBeVisible();
+  await expect(detail).toContainText(waiting.number);
+  await expect(detail.getByText('Confirmed').first()).toBeVisible();
+  await expect(detail.getByText('Yaw Asante assigned')).toBeVisible();
+  await look(page, 'live-opened-request');
+});
