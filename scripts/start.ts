@@ -1,8 +1,7 @@
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 
-import { startServer } from '../server/app';
-import { printBanner } from '../server/banner';
+import { serveUntilStopped } from '../server/main';
 import { settingsFromEnv } from '../server/settings';
 
 /**
@@ -24,18 +23,8 @@ function buildWeb(): void {
 
 async function main(): Promise<void> {
   if (!process.argv.includes('--no-build')) buildWeb();
-  const settings = { ...settingsFromEnv(), staticDir: path.join(root, 'dist') };
-  const server = await startServer(settings);
-  printBanner(server, 'app and API');
+  const server = await serveUntilStopped({ ...settingsFromEnv(), staticDir: path.join(root, 'dist') }, 'app and API');
   console.log(`Open ${server.url} in a browser.\n`);
-  const stop = () => {
-    server.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
-    );
-  };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
 }
 
 main().catch((error: Error) => {

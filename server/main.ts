@@ -1,10 +1,11 @@
-import { startServer } from './app';
+import { startServer, type RunningServer } from './app';
 import { printBanner } from './banner';
-import { settingsFromEnv } from './settings';
+import { settingsFromEnv, type Settings } from './settings';
 
-async function main(): Promise<void> {
-  const server = await startServer(settingsFromEnv());
-  printBanner(server);
+/** Starts the server, prints where it is, and stops it cleanly on Ctrl-C or a stop signal. */
+export async function serveUntilStopped(settings: Settings, what?: string): Promise<RunningServer> {
+  const server = await startServer(settings);
+  printBanner(server, what);
   const stop = () => {
     server.close().then(
       () => process.exit(0),
@@ -13,9 +14,12 @@ async function main(): Promise<void> {
   };
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);
+  return server;
 }
 
-main().catch((error: Error) => {
-  console.error(`Could not start the server: ${error.message}`);
-  process.exit(1);
-});
+if (require.main === module) {
+  serveUntilStopped(settingsFromEnv()).catch((error: Error) => {
+    console.error(`Could not start the server: ${error.message}`);
+    process.exit(1);
+  });
+}
