@@ -31,33 +31,13 @@ export interface CardReportFields {
   readonly writablePages: readonly number[];
 }
 
-export class CardReport implements CardReportFields {
-  readonly technology: string;
-  readonly uid: string;
-  readonly maker: string;
-  readonly atqa: string;
-  readonly memory: string;
-  readonly version: string;
-  readonly readableWithoutKeys: string;
-  readonly sak: number | null;
-  readonly standards: readonly string[];
-  readonly hints: readonly string[];
-  readonly notes: readonly string[];
-  readonly writablePages: readonly number[];
+// The record's fields, read-only, merged with the class that adds the report's text.
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface CardReport extends CardReportFields {}
 
+export class CardReport {
   constructor(fields: CardReportFields) {
-    this.technology = fields.technology;
-    this.uid = fields.uid;
-    this.maker = fields.maker;
-    this.atqa = fields.atqa;
-    this.memory = fields.memory;
-    this.version = fields.version;
-    this.readableWithoutKeys = fields.readableWithoutKeys;
-    this.sak = fields.sak;
-    this.standards = fields.standards;
-    this.hints = fields.hints;
-    this.notes = fields.notes;
-    this.writablePages = fields.writablePages;
+    Object.assign(this, fields);
     Object.freeze(this);
   }
 
@@ -91,19 +71,12 @@ export interface WriteTestFields {
   readonly restored: boolean;
 }
 
-export class WriteTestResult implements WriteTestFields {
-  readonly page: number;
-  readonly before: readonly number[];
-  readonly wrote: readonly number[];
-  readonly readBack: readonly number[];
-  readonly restored: boolean;
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface WriteTestResult extends WriteTestFields {}
 
+export class WriteTestResult {
   constructor(fields: WriteTestFields) {
-    this.page = fields.page;
-    this.before = fields.before;
-    this.wrote = fields.wrote;
-    this.readBack = fields.readBack;
-    this.restored = fields.restored;
+    Object.assign(this, fields);
     Object.freeze(this);
   }
 
