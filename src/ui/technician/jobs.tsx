@@ -1,0 +1,133 @@
+// The technician's day: the requests assigned to them under today, upcoming and
+// done, with the room's door sign in place of the status when it is on.
+import { useState } from 'react';
+import { FlatList, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { dndActive, type ServiceRequest, type Unit } from '../../data/models';
+import type { Repository } from '../../data/repository';
+import { useAppStateRead } from '../../state/app_state';
+import { useAppTheme } from '../../theme/tokens';
+import { EmptyBlock } from '../common/blocks';
+import { daysUntil, fWhen, statusColor } from '../common/format';
+import { Icon } from '../common/icons';
+import { Load } from '../common/load';
+import { DndChip, StatusWord } from '../common/marks';
+import { push } from '../common/navigation';
+import { Choice, NavRow } from '../common/rows';
+import { requestStatusLabels, requestTypeIcons, requestTypeLabels } from '../resident/vocabulary';
+import { JobDetailScreen } from './jobs_detail';
+
+export const JobFilters = ['Today', 'Upcoming', 'Done'] as const;
+export type JobFilter = (typeof JobFilters)[number];
+
+export function jobDayOffset(job: ServiceRequest, now: Date = new Date()): number {
+  return job.slot === null ? 0 : daysUntil(job.slot, now);
+}
+
+export function jobMatches(job: ServiceRequest, filter: JobFilter, now: Date = new Date()): boolean {
+  if (filter === 'Done') return job.status === 'done';
+  if (job.status === 'done') return false;
+  const offset = jobDayOffset(job, now);
+  return filter === 'Today' ? offset < 1 : offset >= 1;
+}
+
+/** The jobs under a filter, earliest first by slot, or by creation when unbooked. */
+export function jobsUnder(jobs: readonly ServiceRequest[], filter: JobFilter, now: Date = new Date()): ServiceRequest[] {
+  const sortTime = (r: ServiceRequest) => (r.slot ?? r.created).getTime();
+  return jobs.filter((j) => jobMatches(j, filter, now)).sort((a, b) => sortTime(a) - sortTime(b));
+}
+
+export interface Jobs {
+  readonly jobs: readonly ServiceRequest[];
+  readonly units: ReadonlyMap<string, Unit>;
+}
+
+/** The requests held by this name (exactly, case included) and their rooms, read one after the other. */
+export async function loadJobs(repo: Repository, name: string): Promise<Jobs> {
+  const jobs = (await repo.requests()).filter((r) => r.assignee === name);
+  const units = new Map<string, Unit>();
+  for (const id of new Set(jobs.map((j) => j.unitId))) units.set(id, await repo.unit(id));
+  return { jobs, units };
+}
+
+function emptyTitle(filter: JobFilter): string {
+  return filter === 'Done' ? 'No finished jobs yet' : `No jobs ${filter.toLowerCase()}`;
+}
+
+export function MyJobsScreen() {
+  const state = useAppStateRead();
+  const { tk } = useAppTheme();
+  const [filter, setFilter] = useState(0);
+  const name = state.session?.name ?? '';
+  return (
+    <View testID="my-jobs" style={{ flex: 1, backgroundColor: tk.background }}>
+      <Load
+        identity={name}
+        scroll={false}
+        load={() => loadJobs(state.repo, name)}
+        builder={(data, frame) => {
+          const now = new Date();
+          const shown = jobsUnder(data.jobs, JobFilters[filter], now);
+          return (
+            <FlatList
+              data={shown}
+              keyExtractor={(j) => j.id}
+              refreshControl={frame.refreshControl}
+              ListHeaderComponent={<JobsHeader name={name} jobs={data.jobs} filter={filter} onFilter={setFilter} now={now} />}
+              ListEmptyComponent={<EmptyBlock title={emptyTitle(JobFilters[filter])} body="Jobs the manager assigns to you appear here." />}
+              contentContainerStyle={{ paddingBottom: 24 }}
+              renderItem={({ item }) => <JobRow job={item} unit={data.units.get(item.unitId) ?? null} now={now} />}
+            />
+          );
+        }}
+      />
+    </View>
+  );
+}
+
+interface JobsHeaderProps {
+  readonly name: string;
+  readonly jobs: readonly ServiceRequest[];
+  readonly filter: number;
+  readonly onFilter: (index: number) => void;
+  readonly now: Date;
+}
+
+function JobsHeader({ name, jobs, filter, onFilter, now }: JobsHeaderProps) {
+  const { tk, tt } = useAppTheme();
+  const insets = useSafeAreaInsets();
+  const faint = { color: 'rgba(255, 255, 255, 0.7)' };
+  const today = jobsUnder(jobs, 'Today', now).length;
+  const upcoming = jobsUnder(jobs, 'Upcoming', now).length;
+  return (
+    <View style={{ backgroundColor: tk.primary, paddingTop: insets.top + 16, paddingHorizontal: 20, paddingBottom: 16, marginBottom: 8 }}>
+      <Text style={[tt.bodySmall, faint]}>{`${name}, maintenance`}</Text>
+      <Text style={[tt.headlineMedium, { color: '#FFFFFF', marginTop: 4 }]}>My jobs</Text>
+      <Text style={[tt.bodySmall, faint, { fontSize: 13, marginTop: 4 }]}>{`${today} today, ${upcoming} coming up`}</Text>
+      <View style={{ flexDirection: 'row', gap: 8, marginTop: 14 }}>
+        {JobFilters.map((label, i) => (
+          <Choice key={label} testID={`job-filter-${i}`} label={label} selected={i === filter} onDark onTap={() => onFilter(i)} />
+        ))}
+      </View>
+    </View>
+  );
+}
+
+function JobRow({ job, unit, now }: { job: ServiceRequest; unit: Unit | null; now: Date }) {
+  const { tk } = useAppTheme();
+  const dnd = unit !== null && dndActive(unit, now);
+  return (
+    <View style={{ paddingHorizontal: 20 }}>
+      <NavRow
+        testID={`job-${job.id}`}
+        leading={<Icon name={requestTypeIcons[job.type]} size={22} color={tk.primary} />}
+        eyebrow={`${requestTypeLabels[job.type]}, ${job.unitId}`}
+        title={job.title}
+        subtitle={job.slot === null ? job.number : fWhen(job.slot, now)}
+        trailing={dnd ? <DndChip until={unit.dndUntil} /> : <StatusWord text={requestStatusLabels[job.status]} color={statusColor(tk, job.status)} />}
+        onTap={() => push(<JobDetailScreen id={job.id} />)}
+      />
+    </View>
+  );
+}
