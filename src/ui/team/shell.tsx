@@ -1,5 +1,6 @@
 import { CardCheckScreen } from './card_check';
 import { TeamCardsScreen } from './cards';
+import { RoomsScreen } from './rooms';
 import { ShellPlaceholder, type PlaceholderEntry } from '../common/placeholder';
 import { ConversationsScreen } from '../shared/conversations';
 
@@ -8,6 +9,7 @@ const entries: PlaceholderEntry[] = [
   { label: 'Key cards', testID: 'open-team-cards', open: () => <TeamCardsScreen /> },
   { label: 'Resident messages', testID: 'open-conversations', open: () => <ConversationsScreen /> },
   { label: 'Card check', testID: 'open-card-check', open: () => <CardCheckScreen /> },
+  { label: 'Rooms', testID: 'open-rooms', open: () => <RoomsScreen /> },
 ];
 
 export function TeamShell() {
