@@ -1,0 +1,135 @@
+// The notices the property team has sent, and the form for a new one. The form
+// offers a fixed set of audiences with their resident counts; it does not ask
+// the server how many residents an audience has.
+import { useState } from 'react';
+import { FlatList, Text, View } from 'react-native';
+
+import type { Notice } from '../../data/models';
+import { useRepo } from '../../state/app_state';
+import { useAppTheme } from '../../theme/tokens';
+import { runAction, useScreenContext } from '../common/actions';
+import { AppBar } from '../common/bars';
+import { EmptyBlock } from '../common/blocks';
+import { Field, FilledButton, FloatingButton, Switch } from '../common/controls';
+import { fDay } from '../common/format';
+import { Load } from '../common/load';
+import { push, useGoBack } from '../common/navigation';
+import { PageScaffold } from '../common/page';
+import { Choice, NavRow } from '../common/rows';
+import { toast } from '../common/toast';
+import { NoticeScreen } from '../resident/building';
+
+/** Who a notice can go to, in the order the form offers them, with how many residents each reaches. */
+export const noticeAudiences = [
+  { name: 'Everyone', residents: 612 },
+  { name: 'Halvard', residents: 108 },
+  { name: 'Halvard, Block B', residents: 54 },
+  { name: 'Halvard, Block B, floor 7', residents: 6 },
+  { name: 'Quayline Tower', residents: 168 },
+  { name: 'Fernside Park', residents: 48 },
+] as const;
+
+export type NoticeAudience = (typeof noticeAudiences)[number]['name'];
+
+export const firstAudience: NoticeAudience = 'Halvard, Block B';
+
+export function audienceResidents(audience: NoticeAudience): number {
+  return noticeAudiences.find((a) => a.name === audience)?.residents ?? 0;
+}
+
+// Room at the list's end so the floating button never covers the last row.
+const fabClearance = 96;
+
+export function TeamNoticesScreen() {
+  const { tk } = useAppTheme();
+  const repo = useRepo();
+  const compose = () => push(<ComposeNoticeScreen />);
+  return (
+    <View style={{ flex: 1, backgroundColor: tk.background }}>
+      <AppBar title="Notices" />
+      <Load
+        load={() => repo.notices()}
+        isEmpty={(notices) => notices.length === 0}
+        empty={<EmptyBlock title="No notices sent" actionLabel="New notice" onAction={compose} />}
+        scroll={false}
+        builder={(notices, { refreshControl }) => (
+          <FlatList
+            data={notices}
+            keyExtractor={(n) => n.id}
+            refreshControl={refreshControl}
+            contentContainerStyle={{ paddingHorizontal: 20, paddingBottom: fabClearance }}
+            renderItem={({ item }) => <SentNoticeRow notice={item} />}
+          />
+        )}
+      />
+      <FloatingButton testID="compose-notice" icon="pencil" label="New notice" onPress={compose} />
+    </View>
+  );
+}
+
+function SentNoticeRow({ notice }: { notice: Notice }) {
+  return (
+    <NavRow
+      eyebrow={`${fDay(notice.at)}, ${notice.audience}, ${notice.reach} residents`}
+      title={notice.title}
+      subtitle={notice.body}
+      onTap={() => push(<NoticeScreen notice={notice} />)}
+    />
+  );
+}
+
+export function ComposeNoticeScreen() {
+  const { tt } = useAppTheme();
+  const repo = useRepo();
+  const ctx = useScreenContext();
+  const goBack = useGoBack();
+  const [audience, setAudience] = useState<NoticeAudience>(firstAudience);
+  // Held for the form; the server's notice call carries only title, body and audience.
+  const [asPush, setAsPush] = useState(true);
+  const [busy, setBusy] = useState(false);
+  const [title, setTitle] = useState('');
+  const [message, setMessage] = useState('');
+  const residents = audienceResidents(audience);
+
+  const send = async () => {
+    const trimmed = title.trim();
+    if (trimmed === '') {
+      toast('Add a title.');
+      return;
+    }
+    setBusy(true);
+    const sent = await runAction(ctx, () => repo.sendNotice(trimmed, message.trim(), audience), `Sent to ${residents} residents.`);
+    if (!ctx.mounted()) return;
+    setBusy(false);
+    if (sent) goBack();
+  };
+
+  return (
+    <PageScaffold
+      title="New notice"
+      bottom={<FilledButton testID="send-notice" label={`Send to ${residents} residents`} disabled={busy} onPress={() => void send()} />}
+    >
+      <Text style={[tt.titleMedium, { marginBottom: 10 }]}>Audience</Text>
+      <View style={{ flexDirection: 'row', flexWrap: 'wrap', gap: 8 }}>
+        {noticeAudiences.map(({ name }) => (
+          <Choice key={name} label={name} selected={name === audience} onTap={() => setAudience(name)} />
+        ))}
+      </View>
+      <Field testID="notice-title" hint="Title" value={title} onChangeText={setTitle} style={{ marginTop: 20 }} />
+      <Field
+        hint="Message"
+        value={message}
+        onChangeText={setMessage}
+        multiline
+        numberOfLines={6}
+        inputStyle={{ maxHeight: 6 * 22 }}
+        style={{ marginTop: 12 }}
+      />
+      <NavRow
+        title="Also send as push"
+        onTap={() => setAsPush((v) => !v)}
+        trailing={<Switch accessibilityLabel="Also send as push" value={asPush} onValueChange={setAsPush} />}
+      />
+    </PageScaffold>
+  );
+}

@@ -1,0 +1,21 @@
+// What the team screen tests share: the app signed in as a team member over an
+// in-memory repository, with one page opened over the shell.
+import { act, render } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
+
+import { KestovaApp } from '../../app';
+import { UnavailableKeyCardWriter } from '../../data/api/no_card_writer';
+import { AppState } from '../../state/app_state';
+import { aSession } from '../../testing/fixtures';
+import { MemoryRepository, type MemoryData } from '../../testing/memory_repository';
+import { push } from '../common/navigation';
+
+export async function openAsTeam(page: ReactElement, data: MemoryData = {}): Promise<{ repo: MemoryRepository }> {
+  const session = aSession('team');
+  const repo = new MemoryRepository({ session, ...data });
+  const state = new AppState({ repo, cardWriter: new UnavailableKeyCardWriter(), store: null });
+  state.signedIn(session);
+  await render(<KestovaApp state={state} />);
+  await act(async () => push(page));
+  return { repo };
+}
