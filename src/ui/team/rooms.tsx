@@ -226,7 +226,7 @@ export function RoomDetail({ id }: { id: string }) {
     };
   };
   return (
-    <View style={{ flex: 1, backgroundColor: tk.background }}>
+    <View testID="room-page" style={{ flex: 1, backgroundColor: tk.background }}>
       <AppBar />
       <Load identity={id} load={load} contentStyle={{ paddingBottom: 24 }} builder={(page) => <RoomContent page={page} />} />
     </View>

@@ -1,0 +1,41 @@
+import { expect, test } from '@playwright/test';
+
+import { look, password, resetServer, signInWithPassword } from './helpers';
+
+test.beforeEach(async ({ request }) => {
+  await resetServer(request);
+});
+
+test('the team sees the door sign a resident turned on, on the tile and the room page', async ({ page, browser }) => {
+  // The resident, in a session of their own, hangs the sign on the door of HB-704 (off in the demo data).
+  const other = await browser.newContext();
+  try {
+    const api = other.request;
+    const login = await api.post('/api/v1/auth/login', { data: { login: 'resident@demo.test', password, deviceName: 'e2e' } });
+    expect(login.ok()).toBeTruthy();
+    const body = (await login.json()) as { token?: string; data?: { token?: string } };
+    const token = body.token ?? body.data?.token ?? '';
+    const sign = await api.put('/api/v1/units/HB-704/dnd', { data: { on: true, until: null }, headers: { Authorization: `Bearer ${token}` } });
+    expect(sign.ok()).toBeTruthy();
+  } finally {
+    await other.close();
+  }
+
+  await signInWithPassword(page, 'team@demo.test');
+  await page.getByTestId('open-rooms').click();
+  await expect(page.getByText('Rooms and buildings')).toBeVisible();
+  await look(page, 'rooms-properties');
+  await page.getByTestId('property-p-hal').click();
+  // Halvard opens on its second building, Block B, at floor 7.
+  const tile = page.getByTestId('room-HB-704');
+  await expect(tile).toHaveAccessibleName('HB-704, DND');
+  await expect(page.getByTestId('room-HB-705')).toHaveAccessibleName(/^HB-705, to /);
+  await look(page, 'rooms-floor-7');
+
+  await tile.click();
+  const room = page.getByTestId('room-page');
+  await expect(room.getByText('Ama Mensah')).toBeVisible();
+  await expect(room.getByText('Do not disturb')).toBeVisible();
+  await expect(room.getByText('On', { exact: true })).toBeVisible();
+  await look(page, 'rooms-room-page');
+});
