@@ -1,10 +1,239 @@
-// Work in progress: replaced by the team's lease list and lease page.
-import { PageScaffold } from '../common/page';
+// The team's leases: the list sorted into overlapping buckets by how soon each
+// lease ends, and a lease's page to approve a renewal, extend it or send one more
+// reminder.
+import { useState } from 'react';
+import { FlatList, Text, View } from 'react-native';
 
-export function TeamLeasesScreen(_props: { asTab: boolean }) {
-  return <PageScaffold title="Leases" />;
+import { AppConfig } from '../../config/app_config';
+import type { Lease, Resident, Unit } from '../../data/models';
+import { ApiException } from '../../data/repository';
+import { useRepo } from '../../state/app_state';
+import { useAppTheme } from '../../theme/tokens';
+import { runAction, useScreenContext } from '../common/actions';
+import { AppBar } from '../common/bars';
+import { EmptyBlock } from '../common/blocks';
+import { FilledButton, OutlinedButton } from '../common/controls';
+import { daysUntil, fDayYear } from '../common/format';
+import { Load } from '../common/load';
+import { Initials, StatusWord } from '../common/marks';
+import { push } from '../common/navigation';
+import { Choice, ChoiceRow, InfoRow, NavRow, Panel, SectionTitle } from '../common/rows';
+import { PaymentPage, pageContent } from '../resident/payment_page';
+import { ResidentDetail } from './residents';
+
+export const LeaseBuckets = ['d30', 'd14', 'd7', 'expired', 'renewals'] as const;
+export type LeaseBucket = (typeof LeaseBuckets)[number];
+
+export const leaseBucketLabels: Readonly<Record<LeaseBucket, string>> = {
+  d30: '30 days',
+  d14: '14 days',
+  d7: '7 days',
+  expired: 'Expired',
+  renewals: 'Renewals',
+};
+
+/** The buckets overlap: a lease ending in 5 days is in all three day buckets. */
+export function inBucket(lease: Lease, bucket: LeaseBucket, now: Date = new Date()): boolean {
+  const d = daysUntil(lease.end, now);
+  switch (bucket) {
+    case 'd30':
+      return d >= 0 && d <= 30;
+    case 'd14':
+      return d >= 0 && d <= 14;
+    case 'd7':
+      return d >= 0 && d <= 7;
+    case 'expired':
+      return d < 0;
+    case 'renewals':
+      return lease.renewalRequested;
+  }
+}
+
+/** The reminders a lease can have had, in days before its end. */
+export const reminderMarks = [30, 21, 14, 7, 1] as const;
+
+const endWord = (d: number) => (d < 0 ? 'Ended' : 'Ends');
+
+interface LeaseList {
+  readonly leases: readonly Lease[];
+  readonly names: ReadonlyMap<string, string>;
+}
+
+export function TeamLeasesScreen({ asTab }: { asTab: boolean }) {
+  const { tk } = useAppTheme();
+  const repo = useRepo();
+  const [bucket, setBucket] = useState<LeaseBucket>('d30');
+  const load = async (): Promise<LeaseList> => {
+    const leases = await repo.leases();
+    const residents = await repo.residents();
+    return { leases, names: new Map(residents.map((r) => [r.id, r.name])) };
+  };
+  return (
+    <View style={{ flex: 1, backgroundColor: tk.background }}>
+      <AppBar title="Leases" back={asTab ? false : undefined} />
+      <Load
+        load={load}
+        isEmpty={(data) => data.leases.length === 0}
+        empty={<EmptyBlock title="No leases" />}
+        scroll={false}
+        builder={({ leases, names }, { refreshControl }) => {
+          const now = new Date();
+          const count = (b: LeaseBucket) => leases.filter((l) => inBucket(l, b, now)).length;
+          return (
+            <FlatList
+              data={leases.filter((l) => inBucket(l, bucket, now))}
+              keyExtractor={(l) => l.id}
+              refreshControl={refreshControl}
+              contentContainerStyle={{ paddingHorizontal: 20, paddingBottom: 24, flexGrow: 1 }}
+              ListHeaderComponent={
+                <ChoiceRow
+                  options={LeaseBuckets}
+                  value={bucket}
+                  labelOf={(b) => `${leaseBucketLabels[b]} ${count(b)}`}
+                  onSelect={setBucket}
+                  testIDOf={(b) => `bucket-${b}`}
+                  inset={{ vertical: 8 }}
+                />
+              }
+              ListEmptyComponent={<EmptyBlock title={`Nothing in ${leaseBucketLabels[bucket].toLowerCase()}`} />}
+              renderItem={({ item }) => <LeaseRow lease={item} name={names.get(item.residentId) ?? ''} now={now} />}
+            />
+          );
+        }}
+      />
+    </View>
+  );
+}
+
+function LeaseRow({ lease, name, now }: { lease: Lease; name: string; now: Date }) {
+  const { tk } = useAppTheme();
+  const d = daysUntil(lease.end, now);
+  const word = d < 0 ? { text: 'Expired', color: tk.danger } : { text: `${d} d`, color: d > 7 ? tk.muted : tk.warning };
+  return (
+    <NavRow
+      testID={`lease-${lease.id}`}
+      title={`${lease.unitId}, ${name}`}
+      subtitle={`${endWord(d)} ${fDayYear(lease.end)}${lease.renewalRequested ? ', renewal requested' : ''}`}
+      trailing={<StatusWord text={word.text} color={word.color} />}
+      onTap={() => push(<TeamLeaseDetail id={lease.id} />)}
+    />
+  );
+}
+
+interface LeasePage {
+  readonly lease: Lease;
+  readonly resident: Resident;
+  readonly unit: Unit;
 }
 
 export function TeamLeaseDetail({ id }: { id: string }) {
-  return <PageScaffold title={id} />;
+  const repo = useRepo();
+  const load = async (): Promise<LeasePage> => {
+    const lease = (await repo.leases()).find((l) => l.id === id);
+    if (lease === undefined) throw new ApiException(404, 'This item no longer exists.');
+    const resident = await repo.resident(lease.residentId);
+    const unit = await repo.unit(lease.unitId);
+    return { lease, resident, unit };
+  };
+  return (
+    <PaymentPage>
+      <Load identity={id} load={load} contentStyle={pageContent} builder={(data) => <LeaseContent {...data} />} />
+    </PaymentPage>
+  );
+}
+
+function LeaseContent({ lease, resident, unit }: LeasePage) {
+  const { tk, tt } = useAppTheme();
+  const repo = useRepo();
+  const change = useChange();
+  const d = daysUntil(lease.end);
+  const left = d < 0 ? { text: `${-d} days ago`, color: tk.danger } : { text: `${d} days left`, color: d > 30 ? tk.muted : tk.warning };
+  return (
+    <>
+      <View>
+        <Text style={tt.bodySmall}>{`Lease, ${unit.code}`}</Text>
+        <Text style={[tt.headlineMedium, { marginTop: 4 }]}>{resident.name}</Text>
+      </View>
+      <Panel>
+        <Text style={tt.bodySmall}>{endWord(d)}</Text>
+        <Text style={[tt.displayMedium, { marginVertical: 6 }]}>{fDayYear(lease.end)}</Text>
+        <StatusWord text={left.text} color={left.color} />
+      </Panel>
+
+      <View>
+        <SectionTitle title="Reminders sent" />
+        <View style={{ flexDirection: 'row', flexWrap: 'wrap', gap: 8 }}>
+          {/* The chips only show what has gone out; a tap does nothing. */}
+          {reminderMarks.map((mark) => (
+            <Choice key={mark} label={`${mark} d`} selected={lease.remindersSent.includes(mark)} testID={`reminder-${mark}`} />
+          ))}
+        </View>
+      </View>
+
+      <View>
+        <InfoRow label="Started" value={fDayYear(lease.start)} />
+        <InfoRow label="Rent" value={`${AppConfig.money(lease.monthlyRent)} a month`} />
+        <InfoRow
+          label="Renewal"
+          value={lease.renewalRequested ? 'Requested by resident' : 'Not requested'}
+          valueColor={lease.renewalRequested ? tk.success : undefined}
+        />
+        <ResidentRow resident={resident} title="Resident" subtitle={resident.name} />
+      </View>
+
+      <View style={{ gap: 10, marginTop: 8 }}>
+        {lease.renewalRequested && (
+          <FilledButton
+            testID="approve-renewal"
+            label="Approve 12-month renewal"
+            {...change.button('approve', () => repo.approveRenewal(lease.id, 12), 'Renewed for 12 months. Resident notified.')}
+          />
+        )}
+        <OutlinedButton
+          testID="send-reminder"
+          label="Send reminder now"
+          {...change.button('remind', () => repo.sendLeaseReminder(lease.id), 'Reminder sent by push and e-mail.')}
+        />
+        <OutlinedButton
+          testID="extend-lease"
+          label="Extend 6 months"
+          {...change.button('extend', () => repo.approveRenewal(lease.id, 6), 'Extended 6 months.')}
+        />
+      </View>
+    </>
+  );
+}
+
+/** A row with the resident's initials that opens their page. */
+export function ResidentRow({ resident, title, subtitle }: { resident: Resident; title: string; subtitle: string }) {
+  return (
+    <NavRow
+      testID="open-resident"
+      title={title}
+      subtitle={subtitle}
+      leading={<Initials name={resident.name} size={40} />}
+      onTap={() => push(<ResidentDetail id={resident.id} />)}
+    />
+  );
+}
+
+/**
+ * The page's changes share one busy flag: while one runs, every change button
+ * is disabled and the one that started it spins.
+ */
+export function useChange() {
+  const ctx = useScreenContext();
+  const [running, setRunning] = useState<string | null>(null);
+  const run = async (key: string, action: () => Promise<unknown>, done: string) => {
+    setRunning(key);
+    await runAction(ctx, action, done);
+    if (ctx.mounted()) setRunning(null);
+  };
+  return {
+    button: (key: string, action: () => Promise<unknown>, done: string) => ({
+      busy: running === key,
+      disabled: running !== null,
+      onPress: () => void run(key, action, done),
+    }),
+  };
 }
