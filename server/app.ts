@@ -21,6 +21,7 @@ import { placeRoutes } from './routes/places';
 import { requestRoutes } from './routes/requests';
 import { siteRoutes } from './routes/site';
 import { testRoutes } from './routes/testing';
+import { bytesOf, RequestLog } from './request_log';
 import { defaultSettings, type Settings } from './settings';
 import { StaticSite } from './static';
 import { Store } from './store';
@@ -39,6 +40,11 @@ export interface RunningServer {
 }
 
 function api(app: FastifyInstance, ctx: Ctx): void {
+  // Runs after the ETag hook, so a 304 counts as the empty body it is.
+  app.addHook('onSend', async (request, reply, payload) => {
+    ctx.requests.record(request, reply, bytesOf(payload));
+    return payload;
+  });
   // Faults first: they stand for the network and the server, before anything is checked.
   app.addHook('onRequest', async (_request, reply) => {
     if (await ctx.faults.apply(reply)) return reply;
@@ -61,7 +67,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   const settings: Settings = { ...defaultSettings(), ...overrides };
 
   const app = Fastify({ logger: false, forceCloseConnections: true, bodyLimit: 1024 * 1024 });
-  const store = new Store(now);
+  const store = new Store(now, settings.seedSize);
   const live = new LiveService(settings);
   const uploads = new Uploads(settings.dataDir);
   // The data starts from the seed, so photos kept from an earlier run belong to nothing.
@@ -75,6 +81,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     notifier: new Notifier(store, live),
     uploads,
     faults: new Faults(() => live.dropAll()),
+    requests: new RequestLog(),
     listenUrl: () => listenUrl,
   };
 

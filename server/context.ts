@@ -5,6 +5,7 @@ import type { Faults } from './faults';
 import type { LiveService } from './live';
 import type { User } from './model';
 import type { Notifier } from './notify';
+import type { RequestLog } from './request_log';
 import type { Settings } from './settings';
 import type { Store } from './store';
 import type { Uploads } from './uploads';
@@ -29,6 +30,8 @@ export interface Ctx {
   notifier: Notifier;
   uploads: Uploads;
   faults: Faults;
+  /** What the API answered, for the loopback test routes. */
+  requests: RequestLog;
   /** The address the server listens on, for answers to callers that sent no usable Host. */
   listenUrl: () => string;
 }

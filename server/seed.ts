@@ -34,8 +34,8 @@ export const DEMO_IDS = {
   yaw: 'tm-yaw',
 } as const;
 
-const FIRST = ['Kwame', 'Akua', 'Kojo', 'Adjoa', 'Kwaku', 'Afua', 'Kwabena', 'Nana', 'Selasi', 'Edem', 'Dzifa', 'Naa', 'Mawuli', 'Sena', 'Delali', 'Elikem', 'Kafui', 'Ekow', 'Araba', 'Aku', 'Kweku', 'Efia', 'Yaw', 'Abla', 'Korkor', 'Baaba', 'Paa', 'Ewurama'];
-const LAST = ['Agyeman', 'Ansah', 'Tetteh', 'Amoah', 'Bonsu', 'Nyarko', 'Acheampong', 'Antwi', 'Opoku', 'Danquah', 'Adjei', 'Baah', 'Gyamfi', 'Ampofo', 'Kyei', 'Owusu', 'Mensah', 'Osei', 'Asare', 'Quartey', 'Aryee', 'Nkansah', 'Sackey', 'Dankwa', 'Larbi'];
+export const FIRST = ['Kwame', 'Akua', 'Kojo', 'Adjoa', 'Kwaku', 'Afua', 'Kwabena', 'Nana', 'Selasi', 'Edem', 'Dzifa', 'Naa', 'Mawuli', 'Sena', 'Delali', 'Elikem', 'Kafui', 'Ekow', 'Araba', 'Aku', 'Kweku', 'Efia', 'Yaw', 'Abla', 'Korkor', 'Baaba', 'Paa', 'Ewurama'];
+export const LAST = ['Agyeman', 'Ansah', 'Tetteh', 'Amoah', 'Bonsu', 'Nyarko', 'Acheampong', 'Antwi', 'Opoku', 'Danquah', 'Adjei', 'Baah', 'Gyamfi', 'Ampofo', 'Kyei', 'Owusu', 'Mensah', 'Osei', 'Asare', 'Quartey', 'Aryee', 'Nkansah', 'Sackey', 'Dankwa', 'Larbi'];
 
 /** A small deterministic generator, so every start builds the same demo data. */
 function generator(seed: number) {

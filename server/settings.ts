@@ -1,5 +1,9 @@
 import path from 'node:path';
 
+export const SEED_SIZES = ['demo', 'large'] as const;
+/** "large" adds thousands of records for measuring long lists. */
+export type SeedSize = (typeof SEED_SIZES)[number];
+
 /** Everything the local server can be told at start. Each has a demo default. */
 export interface Settings {
   port: number;
@@ -25,6 +29,7 @@ export interface Settings {
   /** Browser origins allowed to call the API from another origin (the dev server). */
   corsOrigins: string[];
   currency: string;
+  seedSize: SeedSize;
 }
 
 export const DEMO_LIVE_SECRET = 'mqn-local-live-secret-change-me';
@@ -45,6 +50,7 @@ export function defaultSettings(): Settings {
     dataDir: null,
     corsOrigins: [],
     currency: 'GHS',
+    seedSize: 'demo',
   };
 }
 
@@ -62,6 +68,13 @@ function whole(name: string, value: string | undefined, fallback: number): numbe
 
 function text(value: string | undefined, fallback: string): string {
   return value !== undefined && value !== '' ? value : fallback;
+}
+
+function seedSizeOf(value: string | undefined, fallback: SeedSize): SeedSize {
+  if (value === undefined || value.trim() === '') return fallback;
+  const v = value.trim().toLowerCase();
+  if (!(SEED_SIZES as readonly string[]).includes(v)) throw new Error(`SEED_SIZE must be one of ${SEED_SIZES.join(', ')}, got "${value}"`);
+  return v as SeedSize;
 }
 
 /** Settings from environment variables, falling back to the demo defaults. */
@@ -85,5 +98,6 @@ export function settingsFromEnv(env: Record<string, string | undefined> = proces
       .map((o: string) => o.trim())
       .filter((o: string) => o !== ''),
     currency: text(env.CURRENCY, d.currency),
+    seedSize: seedSizeOf(env.SEED_SIZE, d.seedSize),
   };
 }

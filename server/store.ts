@@ -1,12 +1,22 @@
 import type { Db } from './model';
 import { seed } from './seed';
+import { enlarge } from './seed_large';
+import type { SeedSize } from './settings';
 
 /** The demo data, held in memory and rebuilt from the seed on reset. */
 export class Store {
   db: Db;
 
-  constructor(private readonly clock: () => Date) {
-    this.db = seed(clock());
+  constructor(
+    private readonly clock: () => Date,
+    private readonly size: SeedSize = 'demo',
+  ) {
+    this.db = this.build();
+  }
+
+  private build(): Db {
+    const db = seed(this.clock());
+    return this.size === 'large' ? enlarge(db, this.clock()) : db;
   }
 
   now(): Date {
@@ -14,7 +24,7 @@ export class Store {
   }
 
   reset(): void {
-    this.db = seed(this.clock());
+    this.db = this.build();
   }
 }
 
