@@ -1,10 +1,161 @@
-// Work in progress: replaced by the team's payment list and invoice page.
-import { PageScaffold } from '../common/page';
+// The team's invoices by status with the total of each, and an invoice's page
+// to remind the resident or record a payment taken at the front desk.
+import { useState } from 'react';
+import { FlatList, Text, View } from 'react-native';
+
+import { AppConfig } from '../../config/app_config';
+import { invoiceTotal, type Invoice, type InvoiceStatus, type Resident } from '../../data/models';
+import { useRepo } from '../../state/app_state';
+import { useAppTheme } from '../../theme/tokens';
+import { AppBar } from '../common/bars';
+import { EmptyBlock } from '../common/blocks';
+import { FilledButton, OutlinedButton } from '../common/controls';
+import { fDayYear, invoiceStatusColor, invoiceStatusLabel } from '../common/format';
+import { Load } from '../common/load';
+import { StatusWord } from '../common/marks';
+import { push } from '../common/navigation';
+import { ChoiceRow, InfoRow, NavRow, Panel } from '../common/rows';
+import { PaymentPage, pageContent } from '../resident/payment_page';
+import { invoicePeriod } from '../resident/payment_words';
+import { ResidentRow, useChange } from './leases';
+
+/** The list's filters in the order offered; it starts on the first. */
+export const PaymentFilters = ['overdue', 'unpaid', 'paid'] as const satisfies readonly InvoiceStatus[];
+
+export const paymentFilterLabels: Readonly<Record<InvoiceStatus, string>> = {
+  overdue: 'Overdue',
+  unpaid: 'Due',
+  paid: 'Received',
+};
+
+/** The method a payment taken at the desk is recorded with; the repository records rather than charges it. */
+export const deskMethod = 'Recorded at front desk';
 
 export function TeamPaymentsScreen() {
-  return <PageScaffold title="Payments" />;
+  const { tk } = useAppTheme();
+  const repo = useRepo();
+  const [status, setStatus] = useState<InvoiceStatus>('overdue');
+  return (
+    <View style={{ flex: 1, backgroundColor: tk.background }}>
+      <AppBar title="Payments" />
+      <Load
+        load={() => repo.invoices()}
+        isEmpty={(invoices) => invoices.length === 0}
+        empty={<EmptyBlock title="No invoices" />}
+        scroll={false}
+        builder={(invoices, { refreshControl }) => {
+          const shown = invoices.filter((i) => i.status === status);
+          const count = (s: InvoiceStatus) => invoices.filter((i) => i.status === s).length;
+          return (
+            <FlatList
+              data={shown}
+              keyExtractor={(i) => i.id}
+              refreshControl={refreshControl}
+              contentContainerStyle={{ paddingHorizontal: 20, paddingBottom: 24, flexGrow: 1 }}
+              ListHeaderComponent={
+                <View style={{ gap: 12, paddingTop: 8, paddingBottom: 4 }}>
+                  <ChoiceRow
+                    options={PaymentFilters}
+                    value={status}
+                    labelOf={(s) => `${paymentFilterLabels[s]} ${count(s)}`}
+                    onSelect={setStatus}
+                    testIDOf={(s) => `pay-filter-${s}`}
+                  />
+                  <TotalPanel status={status} invoices={shown} />
+                </View>
+              }
+              ListEmptyComponent={<EmptyBlock title={`Nothing ${paymentFilterLabels[status].toLowerCase()}`} />}
+              renderItem={({ item }) => <TeamInvoiceRow invoice={item} />}
+            />
+          );
+        }}
+      />
+    </View>
+  );
+}
+
+function TotalPanel({ status, invoices }: { status: InvoiceStatus; invoices: readonly Invoice[] }) {
+  const { tk, tt } = useAppTheme();
+  const total = invoices.reduce((sum, i) => sum + invoiceTotal(i), 0);
+  return (
+    <Panel testID="payments-total">
+      <Text style={tt.bodySmall}>{`${paymentFilterLabels[status]} total`}</Text>
+      <Text style={[tt.displayMedium, { marginTop: 6 }, status === 'overdue' && { color: tk.danger }]}>{AppConfig.money(total)}</Text>
+    </Panel>
+  );
+}
+
+function TeamInvoiceRow({ invoice }: { invoice: Invoice }) {
+  const { tk } = useAppTheme();
+  return (
+    <NavRow
+      testID={`team-invoice-${invoice.id}`}
+      eyebrow={`${invoice.title}, ${invoice.unitId}`}
+      title={AppConfig.money(invoiceTotal(invoice))}
+      subtitle={invoice.number}
+      trailing={<StatusWord text={invoiceStatusLabel(invoice)} color={invoiceStatusColor(tk, invoice)} />}
+      onTap={() => push(<TeamInvoiceDetail id={invoice.id} />)}
+    />
+  );
+}
+
+interface InvoicePage {
+  readonly invoice: Invoice;
+  readonly resident: Resident;
 }
 
 export function TeamInvoiceDetail({ id }: { id: string }) {
-  return <PageScaffold title={id} />;
+  const repo = useRepo();
+  const load = async (): Promise<InvoicePage> => {
+    const invoice = await repo.invoice(id);
+    const resident = await repo.resident(invoice.residentId);
+    return { invoice, resident };
+  };
+  return (
+    <PaymentPage>
+      <Load identity={id} load={load} contentStyle={pageContent} builder={(data) => <InvoiceContent {...data} />} />
+    </PaymentPage>
+  );
+}
+
+function InvoiceContent({ invoice, resident }: InvoicePage) {
+  const { tk, tt } = useAppTheme();
+  const repo = useRepo();
+  const change = useChange();
+  return (
+    <>
+      <View>
+        <Text style={tt.bodySmall}>{`Invoice ${invoice.number}`}</Text>
+        <Text style={[tt.displayMedium, { marginVertical: 6 }]}>{AppConfig.money(invoiceTotal(invoice))}</Text>
+        <StatusWord text={invoiceStatusLabel(invoice)} color={invoiceStatusColor(tk, invoice)} />
+      </View>
+
+      <View>
+        <ResidentRow resident={resident} title={resident.name} subtitle={invoice.unitId} />
+        <InfoRow label="Period" value={invoicePeriod(invoice)} />
+        <InfoRow label="Due" value={fDayYear(invoice.due)} />
+        {invoice.lines.map((line, i) => (
+          <InfoRow key={i} label={line.label} value={AppConfig.money(line.amount)} />
+        ))}
+        {invoice.receiptNo !== null && (
+          <InfoRow label="Receipt" value={invoice.method !== null ? `${invoice.receiptNo}, ${invoice.method}` : invoice.receiptNo} />
+        )}
+      </View>
+
+      {invoice.status !== 'paid' && (
+        <View style={{ gap: 10, marginTop: 8 }}>
+          <FilledButton
+            testID="remind-payment"
+            label="Send reminder"
+            {...change.button('remind', () => repo.sendPaymentReminder(invoice.id), `Reminder sent to ${resident.name}.`)}
+          />
+          <OutlinedButton
+            testID="record-payment"
+            label="Record payment"
+            {...change.button('record', () => repo.pay(invoice.id, deskMethod), 'Payment recorded.')}
+          />
+        </View>
+      )}
+    </>
+  );
 }
