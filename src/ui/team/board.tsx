@@ -1,6 +1,164 @@
-// Work in progress: replaced by the request board.
-import { PageScaffold } from '../common/page';
+// The property team's request board: every request in four columns by status,
+// narrowed by type, each row with the room, the booked time, who has it and
+// the room's door sign when it is on.
+import { useState } from 'react';
+import { FlatList, View } from 'react-native';
+
+import { dndActive, RequestTypes, type RequestStatus, type RequestType, type ServiceRequest, type Unit } from '../../data/models';
+import type { Repository } from '../../data/repository';
+import { useRepo } from '../../state/app_state';
+import { useAppTheme } from '../../theme/tokens';
+import { AppBar } from '../common/bars';
+import { EmptyBlock } from '../common/blocks';
+import { fWhen, statusColor } from '../common/format';
+import { Icon } from '../common/icons';
+import { Load } from '../common/load';
+import { DndChip, StatusWord } from '../common/marks';
+import { push } from '../common/navigation';
+import { ChoiceRow, NavRow } from '../common/rows';
+import { requestStatusLabels, requestTypeIcons, requestTypeLabels } from '../resident/vocabulary';
+import { TeamRequestDetail } from './request_detail';
+
+export const BoardCols = ['fresh', 'scheduled', 'active', 'done'] as const;
+export type _Col = (typeof BoardCols)[number];
+
+export const colLabels: Readonly<Record<_Col, string>> = {
+  fresh: 'New',
+  scheduled: 'Scheduled',
+  active: 'In progress',
+  done: 'Done',
+};
+
+const colOfStatus: Readonly<Record<RequestStatus, _Col>> = {
+  requested: 'fresh',
+  confirmed: 'scheduled',
+  onTheWay: 'active',
+  inProgress: 'active',
+  done: 'done',
+};
+
+export function colOf(r: ServiceRequest): _Col {
+  return colOfStatus[r.status];
+}
+
+/** Earliest first: by slot, or by when it was made when nothing is booked. */
+export function bySortTime(list: readonly ServiceRequest[]): ServiceRequest[] {
+  const sortTime = (r: ServiceRequest) => (r.slot ?? r.created).getTime();
+  return [...list].sort((a, b) => sortTime(a) - sortTime(b));
+}
+
+/** The typed list: every request, or those of one type. */
+export function typedList(list: readonly ServiceRequest[], type: RequestType | null): readonly ServiceRequest[] {
+  return type === null ? list : list.filter((r) => r.type === type);
+}
+
+/** A type chip's label: the first word of the type's label. */
+export function typeChipLabel(type: RequestType | null): string {
+  return type === null ? 'All types' : requestTypeLabels[type].split(' ')[0]!;
+}
+
+export function boardSubtitle(r: ServiceRequest, now: Date = new Date()): string {
+  const who = r.assignee ?? 'Unassigned';
+  return r.slot === null ? who : `${fWhen(r.slot, now)}, ${who}`;
+}
+
+/** The rooms of these requests, read one after the other in order of first appearance. */
+export async function unitsOf(repo: Repository, requests: readonly ServiceRequest[]): Promise<ReadonlyMap<string, Unit>> {
+  const units = new Map<string, Unit>();
+  for (const id of new Set(requests.map((r) => r.unitId))) units.set(id, await repo.unit(id));
+  return units;
+}
+
+/** A request's mark at the end of its row: the room's door sign while it is on, else its status. */
+export function RequestMark({ request, unit, now }: { request: ServiceRequest; unit: Unit | null; now: Date }) {
+  const { tk } = useAppTheme();
+  if (unit !== null && dndActive(unit, now)) return <DndChip until={unit.dndUntil} />;
+  return <StatusWord text={requestStatusLabels[request.status]} color={statusColor(tk, request.status)} />;
+}
+
+interface Board {
+  readonly requests: readonly ServiceRequest[];
+  readonly units: ReadonlyMap<string, Unit>;
+}
+
+const typeOptions: readonly (RequestType | null)[] = [null, ...RequestTypes];
 
 export function RequestsBoard() {
-  return <PageScaffold title="Requests" />;
+  const repo = useRepo();
+  const { tk } = useAppTheme();
+  // Kept outside the loading frame: they live as long as the tab.
+  const [col, setCol] = useState<_Col>('fresh');
+  const [type, setType] = useState<RequestType | null>(null);
+  const load = async (): Promise<Board> => {
+    const requests = await repo.requests();
+    return { requests, units: await unitsOf(repo, requests) };
+  };
+  return (
+    <View testID="requests-board" style={{ flex: 1, backgroundColor: tk.background }}>
+      <AppBar title="Requests" />
+      <Load
+        load={load}
+        scroll={false}
+        isEmpty={(b) => b.requests.length === 0}
+        empty={<EmptyBlock title="No requests" body="Cleaning, maintenance and complaints from residents land here." />}
+        builder={({ requests, units }, frame) => {
+          const now = new Date();
+          const typed = typedList(requests, type);
+          const count = (c: _Col) => typed.filter((r) => colOf(r) === c).length;
+          const shown = bySortTime(typed.filter((r) => colOf(r) === col));
+          return (
+            <View style={{ flex: 1 }}>
+              <View style={{ gap: 8, paddingBottom: 8 }}>
+                <ChoiceRow
+                  options={BoardCols}
+                  value={col}
+                  labelOf={(c) => `${colLabels[c]} ${count(c)}`}
+                  onSelect={setCol}
+                  inset={{ horizontal: 20 }}
+                  testIDOf={(c) => `col-${c}`}
+                />
+                <ChoiceRow
+                  options={typeOptions}
+                  value={type}
+                  labelOf={typeChipLabel}
+                  onSelect={setType}
+                  color={tk.accent}
+                  inset={{ horizontal: 20 }}
+                  testIDOf={(t) => `type-${t ?? 'all'}`}
+                />
+              </View>
+              {/* A board holds hundreds of requests: rows are built as they scroll into view. */}
+              <FlatList
+                testID="board-list"
+                style={{ flex: 1 }}
+                data={shown}
+                keyExtractor={(r) => r.id}
+                refreshControl={frame.refreshControl}
+                initialNumToRender={12}
+                windowSize={5}
+                contentContainerStyle={{ flexGrow: 1, paddingHorizontal: 20, paddingBottom: 24 }}
+                ListEmptyComponent={<EmptyBlock title={`Nothing ${colLabels[col].toLowerCase()}`} />}
+                renderItem={({ item }) => <BoardRow request={item} unit={units.get(item.unitId) ?? null} now={now} />}
+              />
+            </View>
+          );
+        }}
+      />
+    </View>
+  );
+}
+
+function BoardRow({ request: r, unit, now }: { request: ServiceRequest; unit: Unit | null; now: Date }) {
+  const { tk } = useAppTheme();
+  return (
+    <NavRow
+      testID={`board-${r.id}`}
+      leading={<Icon name={requestTypeIcons[r.type]} size={22} color={tk.primary} />}
+      eyebrow={`${requestTypeLabels[r.type]}, ${r.number}`}
+      title={`${r.title}, ${r.unitId}`}
+      subtitle={boardSubtitle(r, now)}
+      trailing={<RequestMark request={r} unit={unit} now={now} />}
+      onTap={() => push(<TeamRequestDetail id={r.id} teamMember />)}
+    />
+  );
 }

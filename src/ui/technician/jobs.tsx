@@ -4,19 +4,19 @@ import { useState } from 'react';
 import { FlatList, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { dndActive, type ServiceRequest, type Unit } from '../../data/models';
+import type { ServiceRequest, Unit } from '../../data/models';
 import type { Repository } from '../../data/repository';
 import { useAppStateRead } from '../../state/app_state';
 import { useAppTheme } from '../../theme/tokens';
 import { EmptyBlock } from '../common/blocks';
-import { daysUntil, fWhen, statusColor } from '../common/format';
+import { daysUntil, fWhen } from '../common/format';
 import { Icon } from '../common/icons';
 import { Load } from '../common/load';
-import { DndChip, StatusWord } from '../common/marks';
 import { push } from '../common/navigation';
 import { Choice, NavRow } from '../common/rows';
-import { requestStatusLabels, requestTypeIcons, requestTypeLabels } from '../resident/vocabulary';
-import { JobDetailScreen } from './jobs_detail';
+import { requestTypeIcons, requestTypeLabels } from '../resident/vocabulary';
+import { bySortTime, RequestMark, unitsOf } from '../team/board';
+import { TeamRequestDetail } from '../team/request_detail';
 
 export const JobFilters = ['Today', 'Upcoming', 'Done'] as const;
 export type JobFilter = (typeof JobFilters)[number];
@@ -34,8 +34,7 @@ export function jobMatches(job: ServiceRequest, filter: JobFilter, now: Date = n
 
 /** The jobs under a filter, earliest first by slot, or by creation when unbooked. */
 export function jobsUnder(jobs: readonly ServiceRequest[], filter: JobFilter, now: Date = new Date()): ServiceRequest[] {
-  const sortTime = (r: ServiceRequest) => (r.slot ?? r.created).getTime();
-  return jobs.filter((j) => jobMatches(j, filter, now)).sort((a, b) => sortTime(a) - sortTime(b));
+  return bySortTime(jobs.filter((j) => jobMatches(j, filter, now)));
 }
 
 export interface Jobs {
@@ -46,9 +45,7 @@ export interface Jobs {
 /** The requests held by this name (exactly, case included) and their rooms, read one after the other. */
 export async function loadJobs(repo: Repository, name: string): Promise<Jobs> {
   const jobs = (await repo.requests()).filter((r) => r.assignee === name);
-  const units = new Map<string, Unit>();
-  for (const id of new Set(jobs.map((j) => j.unitId))) units.set(id, await repo.unit(id));
-  return { jobs, units };
+  return { jobs, units: await unitsOf(repo, jobs) };
 }
 
 function emptyTitle(filter: JobFilter): string {
@@ -116,7 +113,6 @@ function JobsHeader({ name, jobs, filter, onFilter, now }: JobsHeaderProps) {
 
 function JobRow({ job, unit, now }: { job: ServiceRequest; unit: Unit | null; now: Date }) {
   const { tk } = useAppTheme();
-  const dnd = unit !== null && dndActive(unit, now);
   return (
     <View style={{ paddingHorizontal: 20 }}>
       <NavRow
@@ -125,8 +121,8 @@ function JobRow({ job, unit, now }: { job: ServiceRequest; unit: Unit | null; no
         eyebrow={`${requestTypeLabels[job.type]}, ${job.unitId}`}
         title={job.title}
         subtitle={job.slot === null ? job.number : fWhen(job.slot, now)}
-        trailing={dnd ? <DndChip until={unit.dndUntil} /> : <StatusWord text={requestStatusLabels[job.status]} color={statusColor(tk, job.status)} />}
-        onTap={() => push(<JobDetailScreen id={job.id} />)}
+        trailing={<RequestMark request={job} unit={unit} now={now} />}
+        onTap={() => push(<TeamRequestDetail id={job.id} teamMember={false} />)}
       />
     </View>
   );
