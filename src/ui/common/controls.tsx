@@ -217,6 +217,8 @@ export interface FieldProps extends Omit<TextInputProps, 'style' | 'placeholder'
   readonly error?: string | null;
   /** Hides the text, with an eye control that shows it. */
   readonly secure?: boolean;
+  /** A view at the left end inside the field (a search icon, for example). */
+  readonly leading?: ReactNode;
   /** A view at the right end inside the field (ignored with `secure`). */
   readonly trailing?: ReactNode;
   /** Text overrides (a centred code field, for example). */
@@ -228,7 +230,7 @@ export interface FieldProps extends Omit<TextInputProps, 'style' | 'placeholder'
 // "none" is a browser value the native style types do not list.
 const noOutline: TextStyle = Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as TextStyle) : {};
 
-export function Field({ label, hint, error, secure, trailing, inputStyle, style, onFocus, onBlur, ...input }: FieldProps) {
+export function Field({ label, hint, error, secure, leading, trailing, inputStyle, style, onFocus, onBlur, ...input }: FieldProps) {
   const { tk, tt, controls } = useAppTheme();
   const [focused, setFocused] = useState(false);
   const [hidden, setHidden] = useState(true);
@@ -246,6 +248,7 @@ export function Field({ label, hint, error, secure, trailing, inputStyle, style,
           (secure || trailing !== undefined) && { paddingVertical: 2, paddingRight: 2 },
         ]}
       >
+        {leading !== undefined && <View style={{ marginRight: 10 }}>{leading}</View>}
         <TextInput
           {...input}
           placeholder={hint}

@@ -1,10 +1,216 @@
-// Work in progress: replaced by the residents' directory and resident page.
-import { PageScaffold } from '../common/page';
+// The residents' directory for the property team, searchable by name or room,
+// and one resident's page with their leases, invoices, requests and key cards.
+import { useState } from 'react';
+import { FlatList, Text, View } from 'react-native';
 
-export function ResidentsScreen() {
-  return <PageScaffold title="Residents" />;
+import { AppConfig } from '../../config/app_config';
+import { invoiceTotal, type Invoice, type KeyCard, type Lease, type Resident, type ServiceRequest } from '../../data/models';
+import { useRepo } from '../../state/app_state';
+import { useAppTheme } from '../../theme/tokens';
+import { AppBar } from '../common/bars';
+import { EmptyBlock } from '../common/blocks';
+import { Field, OutlinedButton } from '../common/controls';
+import { fDay, fDayYear, invoiceStatusColor, invoiceStatusLabel, statusColor } from '../common/format';
+import { Icon } from '../common/icons';
+import { callPhone, sendSms, useLaunchContext } from '../common/launch';
+import { Load, type LoadFrame } from '../common/load';
+import { Initials, StatusWord } from '../common/marks';
+import { push } from '../common/navigation';
+import { InfoRow, NavRow, SectionTitle } from '../common/rows';
+import { requestStatusLabels } from '../resident/vocabulary';
+import { TeamCardDetail } from './cards';
+import { TeamLeaseDetail } from './leases';
+import { TeamInvoiceDetail } from './payments';
+import { TeamRequestDetail } from './request_detail';
+
+/** Rows the directory lists at most; the count line still counts every match. */
+export const directoryRows = 60;
+
+/** Whether a resident's name or one of their unit ids contains the search text, ignoring case. */
+export function residentMatches(resident: Resident, search: string): boolean {
+  const text = search.toLowerCase();
+  if (text === '') return true;
+  return resident.name.toLowerCase().includes(text) || resident.unitIds.some((u) => u.toLowerCase().includes(text));
 }
 
+export function ResidentsScreen() {
+  const { tk } = useAppTheme();
+  const repo = useRepo();
+  const [search, setSearch] = useState('');
+  return (
+    <View style={{ flex: 1, backgroundColor: tk.background }}>
+      <AppBar title="Residents" />
+      <Load
+        load={() => repo.residents()}
+        isEmpty={(residents) => residents.length === 0}
+        empty={<EmptyBlock title="No residents yet" />}
+        scroll={false}
+        builder={(residents, { refreshControl }) => (
+          <Directory residents={residents} search={search} onSearch={setSearch} refreshControl={refreshControl} />
+        )}
+      />
+    </View>
+  );
+}
+
+function Directory({ residents, search, onSearch, refreshControl }: {
+  residents: readonly Resident[];
+  search: string;
+  onSearch: (text: string) => void;
+  refreshControl: LoadFrame['refreshControl'];
+}) {
+  const { tk, tt } = useAppTheme();
+  const matches = residents.filter((r) => residentMatches(r, search));
+  return (
+    <View style={{ flex: 1 }}>
+      <View style={{ paddingHorizontal: 20, paddingTop: 8, gap: 10 }}>
+        <Field
+          testID="resident-search"
+          hint="Search by name or room"
+          value={search}
+          onChangeText={onSearch}
+          autoCapitalize="none"
+          autoCorrect={false}
+          leading={<Icon name="magnify" size={20} color={tk.muted} />}
+        />
+        <Text style={tt.bodySmall}>{`${matches.length} residents`}</Text>
+      </View>
+      <FlatList
+        testID="resident-list"
+        data={matches.slice(0, directoryRows)}
+        keyExtractor={(r) => r.id}
+        refreshControl={refreshControl}
+        keyboardShouldPersistTaps="handled"
+        contentContainerStyle={{ paddingHorizontal: 20, paddingBottom: 24 }}
+        renderItem={({ item }) => (
+          <NavRow
+            testID={`res-${item.id}`}
+            leading={<Initials name={item.name} size={40} />}
+            title={item.name}
+            subtitle={item.unitIds.join(', ')}
+            onTap={() => push(<ResidentDetail id={item.id} />)}
+          />
+        )}
+      />
+    </View>
+  );
+}
+
+interface ResidentPage {
+  readonly resident: Resident;
+  readonly leases: readonly Lease[];
+  readonly invoices: readonly Invoice[];
+  readonly requests: readonly ServiceRequest[];
+  readonly cards: readonly KeyCard[];
+}
+
+/** What the resident owes: the totals of every invoice not yet paid. */
+export function residentBalance(invoices: readonly Invoice[]): number {
+  return invoices.filter((i) => i.status !== 'paid').reduce((sum, i) => sum + invoiceTotal(i), 0);
+}
+
+// Invoices listed on the page; the rest are on the payments screen.
+const invoicesShown = 4;
+
 export function ResidentDetail({ id }: { id: string }) {
-  return <PageScaffold title={id} />;
+  const { tk } = useAppTheme();
+  const repo = useRepo();
+  // One read after another; any failure fails the page as a whole.
+  const load = async (): Promise<ResidentPage> => {
+    const resident = await repo.resident(id);
+    const leases = (await repo.leases()).filter((l) => l.residentId === resident.id);
+    const invoices = await repo.invoices(resident.id);
+    const requests = await repo.requests(resident.id);
+    const cards = await repo.cards(resident.id);
+    return { resident, leases, invoices, requests, cards };
+  };
+  return (
+    <View testID="resident-page" style={{ flex: 1, backgroundColor: tk.background }}>
+      <AppBar />
+      <Load identity={id} load={load} contentStyle={{ paddingHorizontal: 20, paddingBottom: 24 }} builder={(page) => <ResidentContent page={page} />} />
+    </View>
+  );
+}
+
+function ResidentContent({ page: { resident, leases, invoices, requests, cards } }: { page: ResidentPage }) {
+  const { tk, tt } = useAppTheme();
+  const ctx = useLaunchContext();
+  const balance = residentBalance(invoices);
+  const now = new Date();
+  return (
+    <>
+      <View style={{ flexDirection: 'row', alignItems: 'center', gap: 16, paddingTop: 4 }}>
+        <Initials name={resident.name} size={56} />
+        <View style={{ flex: 1 }}>
+          <Text style={tt.headlineMedium}>{resident.name}</Text>
+          <Text style={[tt.bodySmall, { marginTop: 2 }]}>{resident.unitIds.join(', ')}</Text>
+        </View>
+      </View>
+      <View style={{ flexDirection: 'row', gap: 12, marginTop: 20, marginBottom: 8 }}>
+        <View style={{ flex: 1 }}>
+          <OutlinedButton label="Call" icon="phone" onPress={() => void callPhone(ctx, resident.phone)} />
+        </View>
+        <View style={{ flex: 1 }}>
+          <OutlinedButton label="Message" icon="message-outline" onPress={() => void sendSms(ctx, resident.phone)} />
+        </View>
+      </View>
+      <InfoRow label="Email" value={resident.email} />
+      <InfoRow label="Phone" value={resident.phone} />
+      {resident.since !== null && <InfoRow label="Resident since" value={fDayYear(resident.since)} />}
+      <InfoRow
+        label="Balance"
+        value={balance === 0 ? 'Nothing owing' : AppConfig.money(balance)}
+        valueColor={balance > 0 ? tk.danger : tk.success}
+      />
+      {leases.length > 0 && (
+        <>
+          <SectionTitle title="Leases" />
+          {leases.map((l) => (
+            <NavRow key={l.id} title={l.unitId} subtitle={`Ends ${fDayYear(l.end)}`} onTap={() => push(<TeamLeaseDetail id={l.id} />)} />
+          ))}
+        </>
+      )}
+      {invoices.length > 0 && (
+        <>
+          <SectionTitle title="Invoices" />
+          {invoices.slice(0, invoicesShown).map((i) => (
+            <NavRow
+              key={i.id}
+              title={AppConfig.money(invoiceTotal(i))}
+              subtitle={`${i.number}, ${i.unitId}`}
+              trailing={<StatusWord text={invoiceStatusLabel(i, now)} color={invoiceStatusColor(tk, i, now)} />}
+              onTap={() => push(<TeamInvoiceDetail id={i.id} />)}
+            />
+          ))}
+        </>
+      )}
+      {requests.length > 0 && (
+        <>
+          <SectionTitle title="Requests" />
+          {requests.map((r) => (
+            <NavRow
+              key={r.id}
+              title={r.title}
+              subtitle={r.number}
+              trailing={<StatusWord text={requestStatusLabels[r.status]} color={statusColor(tk, r.status)} />}
+              onTap={() => push(<TeamRequestDetail id={r.id} teamMember />)}
+            />
+          ))}
+        </>
+      )}
+      {cards.length > 0 && (
+        <>
+          <SectionTitle title="Key cards" />
+          {cards.map((c) => (
+            <NavRow
+              key={c.id}
+              title={`Card ${c.tag}`}
+              subtitle={`${c.unitId}, valid to ${fDay(c.validUntil)}`}
+              onTap={() => push(<TeamCardDetail id={c.id} />)}
+            />
+          ))}
+        </>
+      )}
+    </>
+  );
 }

@@ -1,0 +1,163 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { createElement } from 'react';
+import { Linking, Text } from 'react-native';
+
+import { AppConfig } from '../../config/app_config';
+import { KestovaApp } from '../../app';
+import { UnavailableKeyCardWriter } from '../../data/api/no_card_writer';
+import { RepositoryException } from '../../data/repository';
+import { AppState } from '../../state/app_state';
+import { Tokens } from '../../theme/tokens';
+import { aCard, aLease, aPaidInvoice, aRequest, aResident, aSession, anInvoice, ids } from '../../testing/fixtures';
+import { MemoryRepository, type RepositoryOp } from '../../testing/memory_repository';
+import { fDay, fDayYear } from '../common/format';
+import { navigationRef, push } from '../common/navigation';
+import { ResidentDetail, ResidentsScreen, residentMatches } from './residents';
+import { openAsTeam } from './team_testing';
+
+// The pages a resident's rows open belong to other screens; here they only say what they were given.
+function mockPage(name: string) {
+  return function StubPage(props: { id: string; teamMember?: boolean }) {
+    return createElement(Text, null, `${name} ${props.id}${props.teamMember === true ? ' as team' : ''}`);
+  };
+}
+jest.mock('./leases', () => ({ ...jest.requireActual('./leases'), TeamLeaseDetail: mockPage('lease page') }));
+jest.mock('./payments', () => ({ ...jest.requireActual('./payments'), TeamInvoiceDetail: mockPage('invoice page') }));
+jest.mock('./request_detail', () => ({ ...jest.requireActual('./request_detail'), TeamRequestDetail: mockPage('request page') }));
+jest.mock('./cards', () => ({ ...jest.requireActual('./cards'), TeamCardDetail: mockPage('card page') }));
+
+const tk = Tokens.light;
+
+describe('directory search', () => {
+  const kofi = aResident({ id: 'r-kofi', name: 'Kofi Boateng', unitIds: ['B7-12', 'HG-02'] });
+  test.each<[string, string, boolean]>([
+    ['nothing typed matches everybody', '', true],
+    ['part of a unit id, in lower case', 'b7', true],
+    ['a second unit id', 'hg-0', true],
+    ['part of the name, any case', 'BOAT', true],
+    ['text in neither', 'halvard', false],
+    ['the name and a unit run together', 'kofi b7', false],
+  ])('%s', (_, search, matches) => {
+    expect(residentMatches(kofi, search)).toBe(matches);
+  });
+
+  test('typing narrows the list and the count; a row opens the resident', async () => {
+    const residents = [
+      aResident({ id: 'r-ama', name: 'Ama Mensah', unitIds: ['HB-704'] }),
+      aResident({ id: 'r-kofi', name: 'Kofi Boateng', unitIds: ['B7-12'] }),
+    ];
+    await openAsTeam(<ResidentsScreen />, { residents });
+    expect(await screen.findByText('2 residents')).toBeTruthy();
+    await fireEvent.changeText(screen.getByTestId('resident-search'), 'b7');
+    expect(screen.getByText('1 residents')).toBeTruthy();
+    expect(screen.queryByTestId('res-r-ama')).toBeNull();
+    expect(within(screen.getByTestId('res-r-kofi')).getByText('B7-12')).toBeTruthy();
+    await fireEvent.press(screen.getByTestId('res-r-kofi'));
+    expect(await within(screen.getByTestId('resident-page')).findByText('Kofi Boateng')).toBeTruthy();
+  });
+
+  test('75 residents: all counted, 60 listed, built as they scroll into view', async () => {
+    const residents = Array.from({ length: 75 }, (_, i) => aResident({ id: `r${i + 1}`, name: `Resident ${i + 1}`, unitIds: [`U-${i + 1}`] }));
+    await openAsTeam(<ResidentsScreen />, { residents });
+    expect(await screen.findByText('75 residents')).toBeTruthy();
+    expect(screen.getByTestId('res-r1')).toBeTruthy();
+    // Not all 60 rows are built before the list is scrolled.
+    expect(screen.queryByTestId('res-r60')).toBeNull();
+    const list = screen.getByTestId('resident-list');
+    await fireEvent(list, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 700 } } });
+    await fireEvent(list, 'contentSizeChange', 390, 56 * 60);
+    for (let i = 0; i < 8; i++) {
+      await fireEvent.scroll(list, {
+        nativeEvent: { contentOffset: { x: 0, y: 56 * 60 - 700 }, contentSize: { width: 390, height: 56 * 60 }, layoutMeasurement: { width: 390, height: 700 } },
+      });
+      // The list builds rows in batches after a short wait.
+      await act(async () => {
+        await new Promise((r) => setTimeout(r, 60));
+      });
+    }
+    expect(screen.queryAllByTestId(/^res-/).length).toBe(60);
+    expect(screen.getByTestId('res-r60')).toBeTruthy();
+    expect(screen.queryByTestId('res-r61')).toBeNull();
+    expect(screen.queryByTestId('res-r75')).toBeNull();
+  });
+
+  test('no residents: the empty block', async () => {
+    await openAsTeam(<ResidentsScreen />, { residents: [] });
+    expect(await screen.findByText('No residents yet')).toBeTruthy();
+  });
+});
+
+describe("a resident's page", () => {
+  const ama = aResident({ name: 'Ama Mensah', unitIds: [ids.unit, 'HG-02'], phone: '+233 24 410 7731' });
+  const page = () => within(screen.getByTestId('resident-page'));
+
+  test.each<[string, ReturnType<typeof anInvoice>[], string, string]>([
+    ['every invoice paid', [aPaidInvoice()], 'Nothing owing', tk.success],
+    ['unpaid invoices totalling 0', [anInvoice({ lines: [{ label: 'Rent', amount: 200 }, { label: 'Credit', amount: -200 }] }), aPaidInvoice()], 'Nothing owing', tk.success],
+    ['no invoices at all', [], 'Nothing owing', tk.success],
+    ['an unpaid and an overdue invoice', [anInvoice(), anInvoice({ id: 'inv-2', status: 'overdue', lines: [{ label: 'Rent', amount: 50 }] }), aPaidInvoice()], AppConfig.money(2000), tk.danger],
+  ])('balance with %s', async (_, invoices, text, colour) => {
+    await openAsTeam(<ResidentDetail id={ama.id} />, { residents: [ama], invoices });
+    const value = await page().findByText(text);
+    expect(value).toHaveStyle({ color: colour });
+  });
+
+  test('facts, sections and the pages their rows open', async () => {
+    const invoices = Array.from({ length: 5 }, (_, i) => anInvoice({ id: `inv-${i + 1}`, number: `INV-${i + 1}` }));
+    const lease = aLease({ id: 'lease-9', unitId: 'HG-02' });
+    const otherLease = aLease({ id: 'lease-x', residentId: 'someone-else', unitId: 'QT-1' });
+    const request = aRequest({ id: 'req-7', title: 'Leaking tap', number: 'R-7', status: 'onTheWay' });
+    const card = aCard({ id: 'card-3', tag: 'B704-1' });
+    await openAsTeam(<ResidentDetail id={ama.id} />, { residents: [ama], leases: [otherLease, lease], invoices, requests: [request], cards: [card] });
+    expect(await page().findByText('Ama Mensah')).toBeTruthy();
+    expect(page().getByText(`${ids.unit}, HG-02`)).toBeTruthy();
+    expect(page().getByText(ama.email)).toBeTruthy();
+    expect(page().getByText(fDayYear(ama.since!))).toBeTruthy();
+    expect(page().getByText(`Ends ${fDayYear(lease.end)}`)).toBeTruthy();
+    expect(page().queryByText('QT-1')).toBeNull();
+    expect(['INV-1', 'INV-2', 'INV-3', 'INV-4', 'INV-5'].map((n) => page().queryByText(`${n}, ${ids.unit}`) !== null)).toEqual([true, true, true, true, false]);
+    expect(page().getByText('On the way')).toBeTruthy();
+    expect(page().getByText(`${card.unitId}, valid to ${fDay(card.validUntil)}`)).toBeTruthy();
+
+    for (const [row, opened] of [
+      ['HG-02', 'lease page lease-9'],
+      ['INV-2, ' + ids.unit, 'invoice page inv-2'],
+      ['Leaking tap', 'request page req-7 as team'],
+      ['Card B704-1', 'card page card-3'],
+    ] as const) {
+      await fireEvent.press(page().getByText(row));
+      expect(await screen.findByText(opened)).toBeTruthy();
+      await act(async () => navigationRef.goBack());
+    }
+  });
+
+  test('a resident with nothing on file shows no empty sections and no start date', async () => {
+    await openAsTeam(<ResidentDetail id={ama.id} />, { residents: [{ ...ama, since: null }] });
+    expect(await page().findByText('Nothing owing')).toBeTruthy();
+    for (const text of ['Leases', 'Invoices', 'Requests', 'Key cards', 'Resident since']) expect(page().queryByText(text)).toBeNull();
+  });
+
+  test('Call and Message hand the phone number to the dialler and the messaging app', async () => {
+    const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    try {
+      await openAsTeam(<ResidentDetail id={ama.id} />, { residents: [ama] });
+      await fireEvent.press(await page().findByText('Call'));
+      await fireEvent.press(page().getByText('Message'));
+      expect(openURL.mock.calls).toEqual([['tel:+233244107731'], ['sms:+233244107731']]);
+    } finally {
+      openURL.mockRestore();
+    }
+  });
+
+  test.each<RepositoryOp>(['resident', 'leases', 'invoices', 'requests', 'cards'])('a failed %s read fails the whole page', async (op) => {
+    const session = aSession('team');
+    const repo = new MemoryRepository({ session, residents: [ama], leases: [aLease()], invoices: [anInvoice()], requests: [aRequest()], cards: [aCard()] });
+    repo.failNext(op, new RepositoryException('The server is busy'));
+    const state = new AppState({ repo, cardWriter: new UnavailableKeyCardWriter(), store: null });
+    state.signedIn(session);
+    await render(<KestovaApp state={state} />);
+    await act(async () => push(<ResidentDetail id={ama.id} />));
+    expect(await page().findByText('The server is busy')).toBeTruthy();
+    for (const text of ['Ama Mensah', 'Balance', 'Call']) expect(page().queryByText(text)).toBeNull();
+  });
+});
