@@ -86,14 +86,17 @@ export function TeamLeasesScreen({ asTab }: { asTab: boolean }) {
               refreshControl={refreshControl}
               contentContainerStyle={{ paddingHorizontal: 20, paddingBottom: 24, flexGrow: 1 }}
               ListHeaderComponent={
-                <ChoiceRow
-                  options={LeaseBuckets}
-                  value={bucket}
-                  labelOf={(b) => `${leaseBucketLabels[b]} ${count(b)}`}
-                  onSelect={setBucket}
-                  testIDOf={(b) => `bucket-${b}`}
-                  inset={{ vertical: 8 }}
-                />
+                // The chips scroll from edge to edge of the screen, past the list's margins.
+                <View style={{ marginHorizontal: -20 }}>
+                  <ChoiceRow
+                    options={LeaseBuckets}
+                    value={bucket}
+                    labelOf={(b) => `${leaseBucketLabels[b]} ${count(b)}`}
+                    onSelect={setBucket}
+                    testIDOf={(b) => `bucket-${b}`}
+                    inset={{ vertical: 8, horizontal: 20 }}
+                  />
+                </View>
               }
               ListEmptyComponent={<EmptyBlock title={`Nothing in ${leaseBucketLabels[bucket].toLowerCase()}`} />}
               renderItem={({ item }) => <LeaseRow lease={item} name={names.get(item.residentId) ?? ''} now={now} />}

@@ -54,13 +54,16 @@ export function TeamPaymentsScreen() {
               contentContainerStyle={{ paddingHorizontal: 20, paddingBottom: 24, flexGrow: 1 }}
               ListHeaderComponent={
                 <View style={{ gap: 12, paddingTop: 8, paddingBottom: 4 }}>
-                  <ChoiceRow
-                    options={PaymentFilters}
-                    value={status}
-                    labelOf={(s) => `${paymentFilterLabels[s]} ${count(s)}`}
-                    onSelect={setStatus}
-                    testIDOf={(s) => `pay-filter-${s}`}
-                  />
+                  <View style={{ marginHorizontal: -20 }}>
+                    <ChoiceRow
+                      options={PaymentFilters}
+                      value={status}
+                      labelOf={(s) => `${paymentFilterLabels[s]} ${count(s)}`}
+                      onSelect={setStatus}
+                      testIDOf={(s) => `pay-filter-${s}`}
+                      inset={{ horizontal: 20 }}
+                    />
+                  </View>
                   <TotalPanel status={status} invoices={shown} />
                 </View>
               }
