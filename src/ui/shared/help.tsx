@@ -1,6 +1,130 @@
-// Work in progress: replaced by the help screen and guide page.
+// Help: the role's guides with a search, each opening as a page of its own,
+// and the way back into the guided tour.
+import { useState } from 'react';
+import { Text, View } from 'react-native';
+
+import { guideMatches, type Guide } from '../../data/models';
+import { useAppState } from '../../state/app_state';
+import { useAppTheme } from '../../theme/tokens';
+import { startTour } from '../tour/tour';
+import { AppBar } from '../common/bars';
+import { EmptyBlock } from '../common/blocks';
+import { Field, OutlinedButton } from '../common/controls';
+import { Icon } from '../common/icons';
+import { Load } from '../common/load';
+import { popToRoot, push } from '../common/navigation';
 import { PageScaffold } from '../common/page';
+import { NavRow } from '../common/rows';
 
 export function HelpScreen() {
-  return <PageScaffold title="Help and guides" />;
+  const state = useAppState();
+  const { tk } = useAppTheme();
+  const [query, setQuery] = useState('');
+  const role = state.session?.role ?? null;
+  return (
+    <View testID="help" style={{ flex: 1, backgroundColor: tk.background }}>
+      <AppBar />
+      <Load
+        identity={role}
+        load={() => (role === null ? Promise.resolve([]) : state.repo.guides(role))}
+        contentStyle={{ paddingHorizontal: 20, paddingBottom: 24 }}
+        builder={(guides) => (
+          <HelpContent
+            guides={guides}
+            query={query}
+            onQuery={setQuery}
+            onTour={() => {
+              // The tour points at the shell, so everything above it goes first.
+              popToRoot();
+              startTour(state);
+            }}
+          />
+        )}
+      />
+    </View>
+  );
+}
+
+interface HelpContentProps {
+  readonly guides: readonly Guide[];
+  readonly query: string;
+  readonly onQuery: (query: string) => void;
+  readonly onTour: () => void;
+}
+
+function HelpContent({ guides, query, onQuery, onTour }: HelpContentProps) {
+  const { tk, tt } = useAppTheme();
+  const shown = guides.filter((g) => guideMatches(g, query));
+  return (
+    <View>
+      <Text accessibilityRole="header" style={[tt.headlineMedium, { marginTop: 4, marginBottom: 16 }]}>
+        Help
+      </Text>
+      <OutlinedButton testID="tour-replay" icon="map-marker-path" label="Take the tour again" onPress={onTour} />
+      <Field
+        testID="help-search"
+        hint="Search help"
+        value={query}
+        onChangeText={onQuery}
+        leading={<Icon name="magnify" size={22} color={tk.muted} />}
+        autoCapitalize="none"
+        autoCorrect={false}
+        returnKeyType="search"
+        style={{ marginTop: 16, marginBottom: 8 }}
+      />
+      {shown.length === 0 ? (
+        <EmptyBlock title="Nothing found" body="Try another word, or message the property team." />
+      ) : (
+        shown.map((g) => (
+          <NavRow
+            key={g.id}
+            testID={`guide-${g.id}`}
+            leading={<Icon name="file-document-outline" size={24} />}
+            title={g.title}
+            subtitle={g.summary}
+            onTap={() => push(<GuideScreen guide={g} />)}
+          />
+        ))
+      )}
+    </View>
+  );
+}
+
+export interface GuideParagraph {
+  readonly kind: 'heading' | 'text';
+  readonly text: string;
+}
+
+/**
+ * A guide's body as paragraphs: one per non-blank line, trimmed; "#" lines are
+ * headings without their "#" signs, and "- " or "* " bullets read "• ".
+ */
+export function guideParagraphs(body: string): GuideParagraph[] {
+  return body
+    .split(/\r?\n/)
+    .map((line) => line.trim())
+    .filter((line) => line !== '')
+    .map((line) =>
+      line.startsWith('#')
+        ? { kind: 'heading', text: line.replace(/^#+\s*/, '') }
+        : { kind: 'text', text: line.replace(/^[-*]\s+/, '• ') },
+    );
+}
+
+export function GuideScreen({ guide }: { guide: Guide }) {
+  const { tk, tt } = useAppTheme();
+  return (
+    <PageScaffold title={guide.title}>
+      <Text style={[tt.bodyLarge, { color: tk.muted, marginBottom: 16 }]}>{guide.summary}</Text>
+      {guideParagraphs(guide.body).map((p, i) => (
+        <Text
+          key={i}
+          accessibilityRole={p.kind === 'heading' ? 'header' : undefined}
+          style={[p.kind === 'heading' ? tt.titleLarge : tt.bodyLarge, { marginBottom: 12 }]}
+        >
+          {p.text}
+        </Text>
+      ))}
+    </PageScaffold>
+  );
 }
