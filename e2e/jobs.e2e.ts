@@ -8,7 +8,7 @@ test.beforeEach(async ({ request }) => {
 
 test("the technician finds today's job, opens it and moves it to in progress", async ({ page }) => {
   await signInWithPassword(page, 'tech@demo.test');
-  await page.getByTestId('open-jobs').click();
+  await page.getByTestId('tab-jobs').click();
   const jobs = page.getByTestId('my-jobs');
   await expect(jobs.getByText('My jobs', { exact: true })).toBeVisible();
   await expect(jobs.getByText('Yaw Asante, maintenance')).toBeVisible();
@@ -25,7 +25,7 @@ test("the technician finds today's job, opens it and moves it to in progress", a
   await page.getByTestId('status-inProgress').click();
   await expect(page.getByText('In progress. Resident notified.')).toBeVisible();
   // The page reloads: the server's new history step sits beside the chip of the same name.
-  await expect(page.getByTestId('job-detail').getByText('In progress', { exact: true })).toHaveCount(2);
+  await expect(page.getByTestId('team-request-detail').getByText('In progress', { exact: true })).toHaveCount(2);
   await look(page, 'job-in-progress');
 
   await page.getByTestId('app-bar-back').click();

@@ -95,7 +95,8 @@ export function RequestsBoard() {
   };
   return (
     <View testID="requests-board" style={{ flex: 1, backgroundColor: tk.background }}>
-      <AppBar title="Requests" />
+      {/* A tab: no way back, even while a page is open above it. */}
+      <AppBar title="Requests" back={false} />
       <Load
         load={load}
         scroll={false}
@@ -129,7 +130,7 @@ export function RequestsBoard() {
               </View>
               {/* A board holds hundreds of requests: rows are built as they scroll into view. */}
               <FlatList
-                testID="board-list"
+                testID="requests-board-list"
                 style={{ flex: 1 }}
                 data={shown}
                 keyExtractor={(r) => r.id}
@@ -149,11 +150,10 @@ export function RequestsBoard() {
 }
 
 function BoardRow({ request: r, unit, now }: { request: ServiceRequest; unit: Unit | null; now: Date }) {
-  const { tk } = useAppTheme();
   return (
     <NavRow
       testID={`board-${r.id}`}
-      leading={<Icon name={requestTypeIcons[r.type]} size={22} color={tk.primary} />}
+      leading={<Icon name={requestTypeIcons[r.type]} size={22} />}
       eyebrow={`${requestTypeLabels[r.type]}, ${r.number}`}
       title={`${r.title}, ${r.unitId}`}
       subtitle={boardSubtitle(r, now)}
