@@ -22,6 +22,7 @@ import { AppState, type ChatQueue } from './state/app_state';
 import { ChatOutbox } from './state/chat_outbox';
 import { useAppFonts } from './theme/tokens';
 import { openTarget } from './ui/shared/deeplink';
+import { TourController } from './ui/tour/controller';
 import { UpdateCheck } from './update/update_check';
 
 export interface SessionWiringOptions {
@@ -100,6 +101,7 @@ export async function startUp(): Promise<StartedApp> {
     onSignedIn: wiring.onSignedIn,
     onSignedOut: wiring.onSignedOut,
     createChat: (r) => new ChatOutbox(r),
+    tour: new TourController(),
   });
   try {
     await state.restore();

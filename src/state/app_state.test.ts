@@ -4,6 +4,7 @@ import type { Session } from '../data/models';
 import { ApiException, OfflineException, type Repository } from '../data/repository';
 import { MemoryPreferences, MemorySecureStorage } from '../testing/memory_storage';
 import { AppState } from './app_state';
+import { TourController } from '../ui/tour/controller';
 import { ChatOutbox } from './chat_outbox';
 
 const resident: Session = { role: 'resident', userId: 'u1', name: 'Ama' };
@@ -22,6 +23,8 @@ function setup(restore: () => Promise<Session | null> = async () => null, prefs:
   } as unknown as Repository;
   const chat = new ChatOutbox(repo);
   jest.spyOn(chat, 'clear').mockImplementation(() => void calls.push('chat.clear'));
+  const tour = new TourController();
+  jest.spyOn(tour, 'cancel').mockImplementation(() => void calls.push('tour.cancel'));
   const state = new AppState({
     repo,
     cardWriter: new UnavailableKeyCardWriter(),
@@ -29,7 +32,7 @@ function setup(restore: () => Promise<Session | null> = async () => null, prefs:
     onSignedIn: (s) => calls.push(`signedIn:${s.userId}`),
     onSignedOut: () => calls.push('signedOut'),
     createChat: () => chat,
-    tour: { cancel: () => calls.push('tour.cancel') },
+    tour,
   });
   const notified = jest.fn();
   state.addListener(notified);

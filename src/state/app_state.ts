@@ -6,17 +6,13 @@ import type { Session } from '../data/models';
 import { Notifier, RepositoryException, ValueNotifier, type Repository } from '../data/repository';
 
 import { ThemeModes, type ThemeMode } from '../theme/tokens';
+import { TourController } from '../ui/tour/controller';
 import { ChatOutbox } from './chat_outbox';
 
 /** What sign-out needs of the outgoing chat queue. */
 export interface ChatQueue {
   clear(): void;
   retryAll(): void;
-}
-
-/** What sign-out needs of the guided tour. */
-export interface TourControl {
-  cancel(): void;
 }
 
 export interface AppStateOptions {
@@ -27,7 +23,8 @@ export interface AppStateOptions {
   readonly onSignedOut?: () => void;
   /** Builds the chat outbox on first use; a plain one over the repository by default. */
   readonly createChat?: (repo: Repository) => ChatOutbox;
-  readonly tour?: TourControl;
+  /** The guided tour's controller; a new one by default. */
+  readonly tour?: TourController;
 }
 
 /**
@@ -38,7 +35,7 @@ export class AppState extends Notifier {
   readonly repo: Repository;
   readonly cardWriter: KeyCardWriter;
   readonly store: DeviceStore | null;
-  readonly tour: TourControl | null;
+  readonly tour: TourController;
   private readonly _onSignedIn: (session: Session) => void;
   private readonly _onSignedOut: () => void;
   private readonly _createChat: (repo: Repository) => ChatOutbox;
@@ -56,7 +53,7 @@ export class AppState extends Notifier {
     this.repo = options.repo;
     this.cardWriter = options.cardWriter;
     this.store = options.store;
-    this.tour = options.tour ?? null;
+    this.tour = options.tour ?? new TourController();
     this._onSignedIn = options.onSignedIn ?? (() => {});
     this._onSignedOut = options.onSignedOut ?? (() => {});
     this._createChat = options.createChat ?? ((repo) => new ChatOutbox(repo));
@@ -95,7 +92,7 @@ export class AppState extends Notifier {
     this.repo.signOut().catch(() => {});
     this._onSignedOut();
     this._chat?.clear();
-    this.tour?.cancel();
+    this.tour.cancel();
     this.session = null;
     this.selectedUnitId = null;
     this.unitCount = 0;

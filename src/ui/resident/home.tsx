@@ -28,6 +28,7 @@ import { DoorTag, PhotoHeader, StatusWord } from '../common/marks';
 import { push } from '../common/navigation';
 import { Choice, NavRow, Panel, SectionTitle } from '../common/rows';
 import { MessagesCard } from '../shared/messages';
+import { TourTarget } from '../tour/target';
 import { BuildingScreen } from './building';
 import { InvoiceScreen } from './payments';
 import { RequestDetailScreen, RequestFormScreen } from './requests';
@@ -170,16 +171,19 @@ function HomeBody({ data }: { data: HomeData }) {
       <View style={{ paddingHorizontal: 16, paddingTop: 16, gap: 12 }}>
         <RentPanel view={view} now={now} />
         {view.due.length > 0 && (
-          <FilledButton
-            testID="tour-pay"
-            label={`Pay ${AppConfig.money(invoiceTotal(view.due[0]))}`}
-            onPress={() => push(<InvoiceScreen id={view.due[0].id} />)}
-          />
+          // The button keeps the tour's name as its own key, which tests press.
+          <TourTarget name="tour-pay" testID="tour-pay-target">
+            <FilledButton
+              testID="tour-pay"
+              label={`Pay ${AppConfig.money(invoiceTotal(view.due[0]))}`}
+              onPress={() => push(<InvoiceScreen id={view.due[0].id} />)}
+            />
+          </TourTarget>
         )}
         <DoorSigns unit={unit} cleaning={view.cleaning} now={now} />
-        <View testID="tour-messages">
+        <TourTarget name="tour-messages">
           <MessagesCard />
-        </View>
+        </TourTarget>
       </View>
       <View style={{ paddingHorizontal: 16 }}>
         <SectionTitle title="Coming up" />
@@ -235,7 +239,7 @@ function Header({
         </View>
       }
     >
-      <View testID="tour-home-unit">
+      <TourTarget name="tour-home-unit">
         {property !== null && <Text style={[tt.bodySmall, { color: white }]}>{`${property.name}, ${property.area}`}</Text>}
         <Text style={[tt.headlineMedium, { color: white }]}>{`${unit.type} ${unit.code}`}</Text>
         {units.length > 1 && (
@@ -245,7 +249,7 @@ function Header({
             ))}
           </ScrollView>
         )}
-      </View>
+      </TourTarget>
     </PhotoHeader>
   );
 }
@@ -255,41 +259,43 @@ function RentPanel({ view, now }: { view: HomeView; now: Date }) {
   const { unit, lease, due } = view;
   const first = due[0] ?? null;
   return (
-    <Panel testID="tour-paid" onTap={() => push(<UnitScreen unitId={unit.id} />)}>
-      <View style={{ flexDirection: 'row', alignItems: 'flex-start', gap: 12 }}>
-        <View style={{ flex: 1 }}>
-          <Text style={tt.bodySmall}>Paid until</Text>
-          <Text testID="paid-until" style={tt.displayMedium}>
-            {unit.paidUntil !== null ? fDay(unit.paidUntil) : 'Not paid'}
-          </Text>
-        </View>
-        <View style={{ alignItems: 'flex-end' }}>
-          <Text style={tt.bodySmall}>{first !== null ? 'Due now' : 'Nothing due'}</Text>
-          {first !== null && (
-            <>
-              <Text testID="total-due" style={tt.titleLarge}>
-                {AppConfig.money(view.totalDue)}
-              </Text>
-              <StatusWord text={invoiceStatusLabel(first, now)} color={invoiceStatusColor(tk, first, now)} />
-            </>
-          )}
-        </View>
-      </View>
-      {lease !== null && (
-        <View style={{ marginTop: 16, gap: 8 }}>
-          <Progress testID="lease-progress" value={leaseProgress(lease, now)} stroke={4} rounded />
-          <View style={{ flexDirection: 'row', justifyContent: 'space-between', gap: 12 }}>
-            <Text style={tt.bodySmall}>{`Lease from ${fDay(lease.start)}`}</Text>
-            <Text
-              testID="lease-ends"
-              style={[tt.bodySmall, manrope('700'), { color: daysUntil(lease.end, now) <= leaseWarningDays ? tk.warning : tk.muted }]}
-            >
-              {`ends ${fDaysLeft(lease.end, now)}`}
+    <TourTarget name="tour-paid" testID="tour-paid-target">
+      <Panel testID="tour-paid" onTap={() => push(<UnitScreen unitId={unit.id} />)}>
+        <View style={{ flexDirection: 'row', alignItems: 'flex-start', gap: 12 }}>
+          <View style={{ flex: 1 }}>
+            <Text style={tt.bodySmall}>Paid until</Text>
+            <Text testID="paid-until" style={tt.displayMedium}>
+              {unit.paidUntil !== null ? fDay(unit.paidUntil) : 'Not paid'}
             </Text>
           </View>
+          <View style={{ alignItems: 'flex-end' }}>
+            <Text style={tt.bodySmall}>{first !== null ? 'Due now' : 'Nothing due'}</Text>
+            {first !== null && (
+              <>
+                <Text testID="total-due" style={tt.titleLarge}>
+                  {AppConfig.money(view.totalDue)}
+                </Text>
+                <StatusWord text={invoiceStatusLabel(first, now)} color={invoiceStatusColor(tk, first, now)} />
+              </>
+            )}
+          </View>
         </View>
-      )}
-    </Panel>
+        {lease !== null && (
+          <View style={{ marginTop: 16, gap: 8 }}>
+            <Progress testID="lease-progress" value={leaseProgress(lease, now)} stroke={4} rounded />
+            <View style={{ flexDirection: 'row', justifyContent: 'space-between', gap: 12 }}>
+              <Text style={tt.bodySmall}>{`Lease from ${fDay(lease.start)}`}</Text>
+              <Text
+                testID="lease-ends"
+                style={[tt.bodySmall, manrope('700'), { color: daysUntil(lease.end, now) <= leaseWarningDays ? tk.warning : tk.muted }]}
+              >
+                {`ends ${fDaysLeft(lease.end, now)}`}
+              </Text>
+            </View>
+          </View>
+        )}
+      </Panel>
+    </TourTarget>
   );
 }
 
@@ -303,7 +309,7 @@ function DoorSigns({ unit, cleaning, now }: { unit: Unit; cleaning: ServiceReque
       : `${requestStatusLabels[cleaning.status]}${cleaning.slot !== null ? `, ${fWhen(cleaning.slot, now)}` : ''}`;
   return (
     <View style={{ flexDirection: 'row', gap: 12 }}>
-      <View testID="tour-dnd" style={{ flex: 1 }}>
+      <TourTarget name="tour-dnd" style={{ flex: 1 }}>
         <DoorTag
           testID="tag-dnd"
           title="Do not disturb"
@@ -312,8 +318,8 @@ function DoorSigns({ unit, cleaning, now }: { unit: Unit; cleaning: ServiceReque
           icon="minus-circle-outline"
           onTap={() => void showDndSheet(unit)}
         />
-      </View>
-      <View testID="tour-clean" style={{ flex: 1 }}>
+      </TourTarget>
+      <TourTarget name="tour-clean" style={{ flex: 1 }}>
         <DoorTag
           testID="tag-clean"
           title="Clean my room"
@@ -325,7 +331,7 @@ function DoorSigns({ unit, cleaning, now }: { unit: Unit; cleaning: ServiceReque
             push(cleaning === null ? <RequestFormScreen type="cleaning" unitId={unit.id} /> : <RequestDetailScreen id={cleaning.id} />)
           }
         />
-      </View>
+      </TourTarget>
     </View>
   );
 }

@@ -7,6 +7,9 @@ import { useAppTheme } from '../../theme/tokens';
 import { BottomBar, type BottomBarItem } from '../common/bars';
 import { LazyTabs } from '../common/page';
 import { InboxScreen } from '../shared/inbox';
+import { TourOverlay } from '../tour/overlay';
+import { TourTarget } from '../tour/target';
+import { useShellTour } from '../tour/tour';
 import { ResidentHome } from './home';
 import { ResidentMore } from './more';
 import { PaymentsScreen } from './payments';
@@ -23,6 +26,7 @@ const tabs: readonly BottomBarItem[] = [
 export function ResidentShell() {
   const { tk } = useAppTheme();
   const [index, setIndex] = useState(0);
+  useShellTour(setIndex);
   return (
     <View testID="resident-shell" style={{ flex: 1, backgroundColor: tk.background }}>
       <LazyTabs index={index}>
@@ -33,8 +37,9 @@ export function ResidentShell() {
         index={index}
         onSelect={setIndex}
         // The guided tour points at the icons themselves.
-        wrapIcon={(i, icon) => <View testID={`tour-tab-${i}`}>{icon}</View>}
+        wrapIcon={(i, icon) => <TourTarget name={`tour-tab-${i}`}>{icon}</TourTarget>}
       />
+      <TourOverlay />
     </View>
   );
 }

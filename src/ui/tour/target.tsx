@@ -1,10 +1,22 @@
-// Work in progress: marks a control the guided tour can point at.
+// Marks a control the guided tour can point at.
 import type { ReactNode } from 'react';
-import { View } from 'react-native';
+import { View, type StyleProp, type ViewStyle } from 'react-native';
 
-export function TourTarget({ name, children }: { name: string; children: ReactNode }) {
+import { useAppStateRead } from '../../state/app_state';
+
+export interface TourTargetProps {
+  readonly name: string;
+  readonly children: ReactNode;
+  /** Where the control already carries the name as its own key, the wrapper takes this one. */
+  readonly testID?: string;
+  readonly style?: StyleProp<ViewStyle>;
+}
+
+export function TourTarget({ name, children, testID, style }: TourTargetProps) {
+  const handle = useAppStateRead().tour.keyFor(name);
   return (
-    <View testID={name} collapsable={false}>
+    // Not collapsed away, so there is a view of its own to measure.
+    <View ref={handle} testID={testID ?? name} collapsable={false} style={style}>
       {children}
     </View>
   );
