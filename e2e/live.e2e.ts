@@ -1,6 +1,6 @@
 import { expect, test, type APIRequestContext } from '@playwright/test';
 
-import { look, password, resetServer, signInResident } from './helpers';
+import { look, password, resetServer, signInResident, signInWithPassword } from './helpers';
 
 async function tokenOf(request: APIRequestContext, login: string): Promise<string> {
   const answer = await request.post('/api/v1/auth/login', { data: { login, password, deviceName: 'e2e' } });
@@ -22,16 +22,21 @@ test('the team assigns the resident\'s request; the open app shows the notice, a
   const waiting = (mine.data ?? mine).content.find((r: { status: string }) => r.status === 'requested');
   expect(waiting).toBeTruthy();
 
-  // The team's request board is not in the app yet: the team member assigns
-  // from a second browser context through the same API the board will use.
+  // A team member on another phone assigns it on the request board.
   const other = await browser.newContext({ baseURL });
   try {
-    const team = await tokenOf(other.request, 'team@demo.test');
-    const assigned = await other.request.patch(`/api/v1/requests/${encodeURIComponent(waiting.id)}`, {
-      headers: { Authorization: `Bearer ${team}` },
-      data: { assigneeId: 'tm-yaw', status: 'confirmed' },
-    });
-    expect(assigned.status()).toBe(200);
+    const desk = await other.newPage();
+    await signInWithPassword(desk, 'team@demo.test');
+    const tab = desk.getByTestId('tab-requests');
+    await expect(tab).toBeVisible({ timeout: 15_000 });
+    const skip = desk.getByTestId('tour-skip');
+    if (await skip.isVisible({ timeout: 1500 }).catch(() => false)) await skip.click();
+    await tab.click();
+    // Its type keeps the new column short enough for its row to be drawn.
+    await desk.getByTestId(`type-${waiting.type}`).click();
+    await desk.getByTestId(`board-${waiting.id}`).click();
+    await desk.getByTestId('assign-Yaw Asante').click();
+    await expect(desk.getByText('Yaw Asante assigned. Resident notified.')).toBeVisible();
   } finally {
     await other.close();
   }
