@@ -1,11 +1,11 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
 import { KestovaApp } from '../../app';
 import { UnavailableKeyCardWriter } from '../../data/api/no_card_writer';
 import type { Session } from '../../data/models';
 import { OfflineException } from '../../data/repository';
 import { AppState, openConversation } from '../../state/app_state';
-import { aCannedReply, aConversation, aMember, aMessage, aSession, ids, someMessages } from '../../testing/fixtures';
+import { aCannedReply, aConversation, aMember, aMessage, aResident, aSession, ids, someMessages } from '../../testing/fixtures';
 import { MemoryRepository, type MemoryData } from '../../testing/memory_repository';
 import { push } from '../common/navigation';
 import { ChatScreen } from './chat';
@@ -171,6 +171,17 @@ test('the team: canned reply fills the composer, assign through the sheet, close
   expect(await screen.findByText('This conversation is closed. Writing again reopens it.')).toBeTruthy();
   await fireEvent.press(screen.getByTestId('chat-menu'));
   expect(await screen.findByText('Reopen')).toBeTruthy();
+});
+
+test("the team menu's Open resident opens the conversation's resident", async () => {
+  await openChat(efua, {
+    messages: someMessages(1),
+    residents: [aResident({ id: 'res-kofi', name: 'Kofi Boateng', email: 'kofi@residents.example' })],
+    conversations: [aConversation({ residentId: 'res-kofi', residentName: 'Kofi Boateng' })],
+  });
+  await fireEvent.press(screen.getByTestId('chat-menu'));
+  await fireEvent.press(await screen.findByText('Open resident'));
+  expect(await within(screen.getByTestId('resident-page')).findByText('kofi@residents.example')).toBeTruthy();
 });
 
 test.each([

@@ -14,7 +14,9 @@ import { failureText, runAction, useScreenContext } from '../common/actions';
 import { AppBar } from '../common/bars';
 import { EmptyBlock, ErrorBlock, InlineError } from '../common/blocks';
 import { IconButton } from '../common/controls';
+import { push } from '../common/navigation';
 import { askForPhoto } from '../resident/request_photos';
+import { ResidentDetail } from '../team/residents';
 import { MessageItem, messageKey } from './chat_bubble';
 import { ChatModel } from './chat_model';
 import { CannedRow, Composer, ContextStrip, confirmDelete, maxChatPhotos, openAssignSheet, openTeamMenu } from './chat_parts';
@@ -111,8 +113,7 @@ export function ChatScreen({ conversationId, photoSource = PhotoSource.instance 
     } else if (item === 'reopen') {
       await runAction(ctx, () => repo.updateConversation(c.id, { status: 'open' }), 'Conversation reopened.');
     } else if (item === 'resident') {
-      // The team's resident page comes with the team's screens.
-      ctx.toast(`${c.residentName}'s page is not in the app yet.`);
+      push(<ResidentDetail id={c.residentId} />);
     }
   };
 

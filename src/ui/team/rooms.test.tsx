@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 
 import { KestovaApp } from '../../app';
@@ -10,9 +10,16 @@ import { Tokens } from '../../theme/tokens';
 import { aBuilding, aCard, aLease, aProperty, aRequest, aResident, aSession, aUnit } from '../../testing/fixtures';
 import { MemoryRepository, type MemoryData } from '../../testing/memory_repository';
 import { fDay, fDayYear, fDaysLeft } from '../common/format';
-import { push } from '../common/navigation';
+import { navigationRef, push } from '../common/navigation';
 import { BuildingRoomsScreen, RoomDetail, RoomsScreen, firstBuilding, firstFloor, floorWithin, propertyFigures } from './rooms';
 import { roomNumber, tileLook, tileStatus } from './rooms_tile';
+
+// The lease page is its own screen; here it only says which lease it was given.
+jest.mock('./leases', () => {
+  const { createElement } = jest.requireActual<typeof import('react')>('react');
+  const { Text } = jest.requireActual<typeof import('react-native')>('react-native');
+  return { ...jest.requireActual('./leases'), TeamLeaseDetail: ({ id }: { id: string }) => createElement(Text, null, `lease page ${id}`) };
+});
 
 const tk = Tokens.light;
 const at = (y: number, m: number, d: number, h = 0, min = 0) => new Date(y, m - 1, d, h, min);
@@ -238,6 +245,17 @@ describe("a room's page", () => {
     expect(screen.getByText('Open resident')).toBeTruthy();
     await fireEvent.press(screen.getByText('Key card'));
     expect(await screen.findByTestId('card-face')).toBeTruthy();
+  });
+
+  test('Open resident opens the resident of the room, Lease its lease', async () => {
+    const unit = aUnit({ residentId: resident.id });
+    const lease = aLease({ id: 'lease-7' });
+    await showTeam({ properties: [property], units: [unit], residents: [resident], leases: [lease], cards: [], requests: [] }, <RoomDetail id={unit.id} />);
+    await fireEvent.press(await screen.findByText('Open resident'));
+    expect(await within(screen.getByTestId('resident-page')).findByText(resident.email)).toBeTruthy();
+    await act(async () => navigationRef.goBack());
+    await fireEvent.press(screen.getByText('Lease'));
+    expect(await screen.findByText('lease page lease-7')).toBeTruthy();
   });
 
   test('a blocked card reads Blocked in danger; no lease, no lease row or button; unpaid reads Not paid', async () => {

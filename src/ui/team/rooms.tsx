@@ -15,6 +15,8 @@ import { PhotoHeader } from '../common/marks';
 import { push } from '../common/navigation';
 import { ChoiceRow, InfoRow } from '../common/rows';
 import { TeamCardDetail } from './cards';
+import { TeamLeaseDetail } from './leases';
+import { ResidentDetail } from './residents';
 import { RoomLegend, RoomTile, roomFacts } from './rooms_tile';
 
 export { RoomTile } from './rooms_tile';
@@ -279,8 +281,7 @@ function RoomContent({ page: { unit, property, resident, lease, card, openReques
               )}
               <InfoRow label="Open requests" value={String(openRequests)} />
             </View>
-            {/* The resident and lease pages are not part of the app yet. */}
-            <FilledButton label="Open resident" disabled onPress={() => {}} />
+            <FilledButton label="Open resident" onPress={() => push(<ResidentDetail id={resident.id} />)} />
             {(card !== null || lease !== null) && (
               <View style={{ flexDirection: 'row', gap: 12 }}>
                 {card !== null && (
@@ -290,7 +291,7 @@ function RoomContent({ page: { unit, property, resident, lease, card, openReques
                 )}
                 {lease !== null && (
                   <View style={{ flex: 1 }}>
-                    <OutlinedButton label="Lease" disabled onPress={() => {}} />
+                    <OutlinedButton label="Lease" onPress={() => push(<TeamLeaseDetail id={lease.id} />)} />
                   </View>
                 )}
               </View>
