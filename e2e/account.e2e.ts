@@ -11,6 +11,7 @@ const darkBackground = 'rgb(21, 26, 31)';
 const lightBackground = 'rgb(250, 248, 245)';
 
 async function openProfile(page: Page) {
+  await page.getByTestId('tab-more').click();
   await page.getByTestId('open-profile').click();
   await expect(page.getByText('Appearance', { exact: true })).toBeVisible();
 }
@@ -25,7 +26,7 @@ const chipFilled = (page: Page, testID: string) =>
 
 test('signs in by password and signs out from the profile', async ({ page }) => {
   await signInWithPassword(page, team);
-  await expect(page.getByTestId('shell-TeamShell')).toBeVisible();
+  await expect(page.getByTestId('team-shell')).toBeVisible();
   await openProfile(page);
   await expect(page.getByText('Efua Owusu', { exact: true }).last()).toBeVisible();
   await page.getByTestId('profile-sign-out').click();
@@ -53,25 +54,26 @@ test('resets the password with the demo code; the new one signs in and the old o
 
   await page.getByTestId('password').fill('a new one 2');
   await page.getByTestId('sign-in').click();
-  await expect(page.getByTestId('shell-TeamShell')).toBeVisible();
+  await expect(page.getByTestId('team-shell')).toBeVisible();
+  await page.getByTestId('tab-more').click();
   await page.getByTestId('sign-out').click();
 
   await signInWithPassword(page, team);
   await expect(page.getByText('That email and password do not match an account.')).toBeVisible();
-  await expect(page.getByTestId('shell-TeamShell')).toHaveCount(0);
+  await expect(page.getByTestId('team-shell')).toHaveCount(0);
 });
 
 test('"Dark" recolours the app at once and is still chosen after a reload', async ({ page }) => {
   await signInWithPassword(page, team);
-  await expect(page.getByTestId('shell-TeamShell')).toBeVisible();
-  expect(await backgroundOf(page, 'shell-TeamShell')).toBe(lightBackground);
+  await expect(page.getByTestId('team-shell')).toBeVisible();
+  expect(await backgroundOf(page, 'team-shell')).toBe(lightBackground);
   await openProfile(page);
   await page.getByText('Dark', { exact: true }).click();
-  await expect.poll(() => backgroundOf(page, 'shell-TeamShell')).toBe(darkBackground);
+  await expect.poll(() => backgroundOf(page, 'team-shell')).toBe(darkBackground);
 
   await page.reload();
-  await expect(page.getByTestId('shell-TeamShell')).toBeVisible();
-  expect(await backgroundOf(page, 'shell-TeamShell')).toBe(darkBackground);
+  await expect(page.getByTestId('team-shell')).toBeVisible();
+  expect(await backgroundOf(page, 'team-shell')).toBe(darkBackground);
   await openProfile(page);
   const dark = page.getByRole('button', { name: 'Dark', exact: true });
   expect(await dark.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(243, 239, 233)');
@@ -80,7 +82,7 @@ test('"Dark" recolours the app at once and is still chosen after a reload', asyn
 test('a notification channel changed in the settings is kept after a reload', async ({ page }) => {
   await signInWithPassword(page, team);
   await openProfile(page);
-  await page.getByText('Notification settings', { exact: true }).click();
+  await page.getByText('Notification settings', { exact: true }).last().click();
   await expect(page.getByTestId('sms-payment')).toBeVisible();
   expect(await chipFilled(page, 'sms-payment')).toBe(false);
   await page.getByTestId('sms-payment').click();
@@ -88,7 +90,7 @@ test('a notification channel changed in the settings is kept after a reload', as
 
   await page.reload();
   await openProfile(page);
-  await page.getByText('Notification settings', { exact: true }).click();
+  await page.getByText('Notification settings', { exact: true }).last().click();
   await expect(page.getByTestId('sms-payment')).toBeVisible();
   expect(await chipFilled(page, 'sms-payment')).toBe(true);
   expect(await chipFilled(page, 'whatsapp-payment')).toBe(false);
@@ -131,12 +133,12 @@ for (const scheme of ['light', 'dark'] as const) {
     await expect(page.getByTestId('otp-code')).toBeFocused();
     await look(page, `account-code-2-${scheme}`);
     await page.getByTestId('otp-code').fill(code);
-    await expect(page.getByTestId('shell-TeamShell')).toBeVisible();
+    await expect(page.getByTestId('team-shell')).toBeVisible();
 
     await openProfile(page);
     await expect(page.getByText('+233', { exact: false }).first()).toBeVisible();
     await look(page, `account-profile-${scheme}`);
-    await page.getByText('Notification settings', { exact: true }).click();
+    await page.getByText('Notification settings', { exact: true }).last().click();
     await expect(page.getByTestId('sms-payment')).toBeVisible();
     await look(page, `account-preferences-${scheme}`);
     await page.getByTestId('app-bar-back').last().click();

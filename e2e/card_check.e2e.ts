@@ -8,7 +8,8 @@ test.beforeEach(async ({ request }) => {
 
 test('in the browser the card check says NFC is unavailable and cannot start a check', async ({ page }) => {
   await signInWithPassword(page, 'team@demo.test');
-  await page.getByTestId('open-card-check').click();
+  await page.getByTestId('tab-more').click();
+  await page.getByTestId('tm-card-check').click();
   await expect(page.getByText('Hold a key card to the back of the phone to see what kind of card it is.', { exact: false })).toBeVisible();
   await expect(page.getByTestId('nfc-unavailable')).toHaveText('NFC is off or this phone has no NFC. Turn it on in Settings.');
   const scan = page.getByTestId('scan-card');

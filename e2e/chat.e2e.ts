@@ -27,7 +27,8 @@ test('a resident writes, the team answers with a canned reply and assigns, the r
   try {
     const team = await other.newPage();
     await signInWithPassword(team, 'team@demo.test');
-    await team.getByTestId('open-conversations').click();
+    await team.getByTestId('tab-more').click();
+    await team.getByTestId('more-messages').click();
     await team.getByTestId('chat-filter-1').click();
     const row = team.locator('[data-testid^="conv-"]').filter({ hasText: subject });
     await expect(row).toBeVisible();

@@ -13,7 +13,8 @@ const row = (page: Page, text: string) => rows(page).filter({ hasText: text });
 
 async function openTeamList(page: Page, login: string): Promise<void> {
   await signInWithPassword(page, login);
-  await page.getByTestId('open-conversations').click();
+  await page.getByTestId('tab-more').click();
+  await page.getByTestId('more-messages').click();
   await expect(list(page).getByText('Resident messages')).toBeVisible();
   await expect(rows(page).first()).toBeVisible();
 }

@@ -11,7 +11,8 @@ const back = (page: Page) => page.getByTestId('app-bar-back').filter({ visible: 
 
 async function openTeamCards(page: Page): Promise<void> {
   await signInWithPassword(page, 'team@demo.test');
-  await page.getByTestId('open-team-cards').click();
+  await page.getByTestId('tab-more').click();
+  await page.getByTestId('tm-cards').click();
   await expect(page.getByText('Expiring 7 d')).toBeVisible();
 }
 

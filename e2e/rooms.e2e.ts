@@ -22,7 +22,7 @@ test('the team sees the door sign a resident turned on, on the tile and the room
   }
 
   await signInWithPassword(page, 'team@demo.test');
-  await page.getByTestId('open-rooms').click();
+  await page.getByTestId('tab-rooms').click();
   await expect(page.getByText('Rooms and buildings')).toBeVisible();
   await look(page, 'rooms-properties');
   await page.getByTestId('property-p-hal').click();

@@ -10,8 +10,8 @@ test.beforeEach(async ({ request }) => {
 const roles = [
   { login: 'resident@demo.test', root: 'onboarding' },
   { login: 'resident1@demo.test', root: 'onboarding' },
-  { login: 'team@demo.test', root: 'shell-TeamShell' },
-  { login: 'tech@demo.test', root: 'shell-TechnicianShell' },
+  { login: 'team@demo.test', root: 'team-shell' },
+  { login: 'tech@demo.test', root: 'technician-shell' },
 ];
 
 for (const { login, root } of roles) {
@@ -30,9 +30,10 @@ test('a wrong password is refused with the message and nothing else happens', as
 
 test('the team member signs in with a one-time code, survives a reload, and signs out', async ({ page }) => {
   await signInWithCode(page, 'team@demo.test');
-  await expect(page.getByTestId('shell-TeamShell')).toBeVisible();
+  await expect(page.getByTestId('team-shell')).toBeVisible();
   await page.reload();
-  await expect(page.getByTestId('shell-TeamShell')).toBeVisible();
+  await expect(page.getByTestId('team-shell')).toBeVisible();
+  await page.getByTestId('tab-more').click();
   await page.getByTestId('sign-out').click();
   await expect(page.getByTestId('welcome')).toBeVisible();
   await page.reload();

@@ -13,7 +13,8 @@ const shown = (page: Page, text: string | RegExp): Locator =>
 test('the team sends a notice to everyone and a resident reads it with the building news', async ({ page, browser }) => {
   await page.setViewportSize({ width: 390, height: 844 });
   await signInWithPassword(page, 'team@demo.test');
-  await page.getByTestId('open-notices').click();
+  await page.getByTestId('tab-more').click();
+  await page.getByTestId('tm-notices').click();
   await expect(shown(page, 'Fire drill next week')).toBeVisible();
   await look(page, 'team-notices');
 
@@ -55,7 +56,8 @@ test('the team sends a notice to everyone and a resident reads it with the build
 test('the waste calendar shows one building at a time', async ({ page }) => {
   await page.setViewportSize({ width: 390, height: 844 });
   await signInWithPassword(page, 'team@demo.test');
-  await page.getByTestId('open-waste').click();
+  await page.getByTestId('tab-more').click();
+  await page.getByTestId('tm-waste').click();
   await expect(shown(page, 'Residents get a reminder at 19:00 the evening before and at 06:00 on the day.')).toBeVisible();
   await look(page, 'team-waste');
   await page.emulateMedia({ colorScheme: 'dark' });

@@ -32,7 +32,7 @@ test('signing in by password replaces the sign-in screens with the role shell', 
 
   await fireEvent.changeText(screen.getByTestId('password'), 'demo1234');
   await fireEvent.press(screen.getByTestId('sign-in'));
-  expect(await screen.findByTestId('shell-TeamShell')).toBeTruthy();
+  expect(await screen.findByTestId('team-shell')).toBeTruthy();
   expect(screen.queryByTestId('login')).toBeNull();
   expect(state.session).toEqual(team);
 });
@@ -40,8 +40,8 @@ test('signing in by password replaces the sign-in screens with the role shell', 
 test.each([
   ['resident, not onboarded', resident, false, 'onboarding'],
   ['resident, onboarded', resident, true, 'resident-shell'],
-  ['team', team, false, 'shell-TeamShell'],
-  ['technician', { role: 'technician', userId: 'x1', name: 'Yaw' } as Session, false, 'shell-TechnicianShell'],
+  ['team', team, false, 'team-shell'],
+  ['technician', { role: 'technician', userId: 'x1', name: 'Yaw' } as Session, false, 'technician-shell'],
 ])('the root shows the screen for %s', async (_, session, onboarded, testID) => {
   const { state } = setup();
   state.onboarded = onboarded;

@@ -5,7 +5,7 @@ import { Pressable, ScrollView, Text, View, type StyleProp, type ViewStyle } fro
 
 import { manrope, useAppTheme } from '../../theme/tokens';
 import { pressFeedback } from './controls';
-import { Icon } from './icons';
+import { Icon, type IconName } from './icons';
 
 /** Space around something: one number for every side, or per side. */
 export type Inset =
@@ -160,6 +160,19 @@ export function NavRow({ title, subtitle, eyebrow, eyebrowColor, leading, traili
     <Tappable onTap={onTap} testID={testID} style={row}>
       {body}
     </Tappable>
+  );
+}
+
+/** A menu's row: an icon in the profile mark's width, so every title starts in one column. */
+export function MenuRow({ icon, ...row }: { testID?: string; icon: IconName; title: string; subtitle?: string; onTap: () => void }) {
+  return <NavRow {...row} leading={<MenuLead icon={icon} />} />;
+}
+
+export function MenuLead({ icon }: { icon: IconName }) {
+  return (
+    <View style={{ width: 40, alignItems: 'center' }}>
+      <Icon name={icon} size={24} />
+    </View>
   );
 }
 

@@ -1,6 +1,5 @@
 // The resident's last tab: the profile, conversations, key cards, help, the
 // lease, the building, documents, notification settings and signing out.
-import type { ReactNode } from 'react';
 import { View } from 'react-native';
 
 import type { Unit } from '../../data/models';
@@ -9,12 +8,11 @@ import { useAppTheme } from '../../theme/tokens';
 import { AppBar } from '../common/bars';
 import { EmptyBlock } from '../common/blocks';
 import { OutlinedButton } from '../common/controls';
-import { Icon, type IconName } from '../common/icons';
 import { Load } from '../common/load';
 import { Initials } from '../common/marks';
 import { push } from '../common/navigation';
 import { PageScaffold } from '../common/page';
-import { NavRow } from '../common/rows';
+import { MenuRow, NavRow } from '../common/rows';
 import { MessagesRow } from '../shared/messages';
 import { PreferencesScreen, ProfileScreen } from '../shared/profile';
 import { BuildingScreen, DocumentsScreen } from './building';
@@ -78,19 +76,6 @@ function MoreRows({ unit, name, onSignOut }: { unit: Unit; name: string; onSignO
       <MenuRow testID="more-docs" icon="folder-outline" title="Documents" onTap={() => push(<DocumentsScreen />)} />
       <MenuRow testID="more-prefs" icon="bell-outline" title="Notification settings" onTap={() => push(<PreferencesScreen />)} />
       <OutlinedButton testID="sign-out" label="Sign out" color={tk.danger} onPress={onSignOut} style={{ marginTop: 32 }} />
-    </View>
-  );
-}
-
-function MenuRow({ icon, ...row }: { testID: string; icon: IconName; title: string; subtitle?: string; onTap: () => void }) {
-  return <NavRow {...row} leading={<Lead icon={icon} />} />;
-}
-
-/** Icons sit in the profile mark's width, so every title starts in one column. */
-function Lead({ icon }: { icon: IconName }): ReactNode {
-  return (
-    <View style={{ width: 40, alignItems: 'center' }}>
-      <Icon name={icon} size={24} />
     </View>
   );
 }

@@ -10,6 +10,11 @@ import { ChatScreen } from './chat';
 import { ConversationsScreen, NewConversationScreen, conversationPreview } from './conversations';
 
 const press = (testID: string) => fireEvent.press(screen.getByTestId(testID));
+// The team and the technician reach the conversations from their More menus.
+const openFromMore = async () => {
+  await press('tab-more');
+  await press('more-messages');
+};
 const rowIds = () => screen.queryAllByTestId(/^conv-/).map((row) => row.props.testID as string);
 
 const quayline = aProperty({ id: 'p-qua', name: 'Quayline Tower' });
@@ -31,7 +36,7 @@ const teamData: MemoryData = { properties: [aProperty(), quayline], conversation
 
 async function showList(role: 'team' | 'technician', data: MemoryData = teamData) {
   const shown = await showResident(data, { session: aSession(role) });
-  await press('open-conversations');
+  await openFromMore();
   await screen.findByText('Resident messages');
   return shown;
 }
@@ -72,7 +77,7 @@ describe('the property team list', () => {
 
   test('the drop-down shows nothing while its properties fail to load', async () => {
     await showResident(teamData, { session: aSession('team'), prepare: (repo) => repo.failAlways('properties', new OfflineException()) });
-    await press('open-conversations');
+    await openFromMore();
     await waitForRows(['c-mine', 'c-unread', 'c-closed']);
     expect(screen.queryByTestId('chat-property')).toBeNull();
     expect(screen.getByTestId('chat-filter-0')).toBeTruthy();

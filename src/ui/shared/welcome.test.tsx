@@ -59,7 +59,7 @@ describe('password sign-in', () => {
     await type('login', 'team@demo.test');
     await type('password', 'demo1234');
     await press('sign-in');
-    expect(await screen.findByTestId('shell-TeamShell')).toBeTruthy();
+    expect(await screen.findByTestId('team-shell')).toBeTruthy();
     expect(state.session).toEqual(team);
     expect(navigationRef.canGoBack()).toBe(false);
   });
@@ -196,7 +196,7 @@ describe('one-time code', () => {
     await sendCode('team@demo.test');
     await type('otp-code', code);
     expect(repo.callsOf('verifyOtp')).toEqual([['team@demo.test', code]]);
-    expect(await screen.findByTestId('shell-TeamShell')).toBeTruthy();
+    expect(await screen.findByTestId('team-shell')).toBeTruthy();
     expect(state.session).toEqual(team);
     expect(navigationRef.canGoBack()).toBe(false);
   });

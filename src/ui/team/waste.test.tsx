@@ -68,7 +68,9 @@ describe('the calendar screen', () => {
       ],
     });
     expect(await screen.findByText('General waste')).toBeTruthy();
-    expect(repo.calls.map((c) => c.op).filter((op) => op === 'properties' || op === 'waste').slice(0, 2)).toEqual(['properties', 'waste']);
+    // The shell's alerts tab reads the properties too, so look at what comes right before the waste.
+    const ops = repo.calls.map((c) => c.op).filter((op) => op === 'properties' || op === 'waste');
+    expect(ops.slice(ops.indexOf('waste') - 1, ops.indexOf('waste') + 1)).toEqual(['properties', 'waste']);
     expect(repo.callsOf('waste')[0]).toEqual([null]);
     expect(screen.getByText('Residents get a reminder at 19:00 the evening before and at 06:00 on the day.')).toBeTruthy();
     expect(screen.getByText('Scheduled')).toBeTruthy();

@@ -1,15 +1,17 @@
-import { ShellPlaceholder, type PlaceholderEntry } from '../common/placeholder';
-import { ConversationsScreen } from '../shared/conversations';
+// The technician's root screen: their jobs, the rooms, the inbox and More.
+import { InboxScreen } from '../shared/inbox';
 import { RoomsScreen } from '../team/rooms';
+import { RoleShell, type ShellTab } from '../team/shell';
 import { MyJobsScreen } from './jobs';
+import { TechMore } from './more';
 
-// The technician's screens that exist before the technician shell does, one line each.
-const entries: PlaceholderEntry[] = [
-  { label: 'My jobs', testID: 'open-jobs', open: () => <MyJobsScreen /> },
-  { label: 'Resident messages', testID: 'open-conversations', open: () => <ConversationsScreen /> },
-  { label: 'Rooms', testID: 'open-rooms', open: () => <RoomsScreen /> },
+const technicianTabs: readonly ShellTab[] = [
+  { label: 'My jobs', icon: 'wrench-outline', testID: 'tab-jobs', screen: <MyJobsScreen key="jobs" /> },
+  { label: 'Rooms', icon: 'door', testID: 'tab-rooms', screen: <RoomsScreen key="rooms" /> },
+  { label: 'Inbox', icon: 'inbox-outline', testID: 'tab-inbox', screen: <InboxScreen key="inbox" /> },
+  { label: 'More', icon: 'dots-horizontal', testID: 'tab-more', screen: <TechMore key="more" /> },
 ];
 
 export function TechnicianShell() {
-  return <ShellPlaceholder name="TechnicianShell" entries={entries} />;
+  return <RoleShell testID="technician-shell" tabs={technicianTabs} />;
 }

@@ -1,0 +1,138 @@
+// The property team's first tab: a dark header that greets the user and counts
+// what needs action, chips that narrow the list to one property, and one row
+// per alert that opens what it is about.
+import { useState } from 'react';
+import { ScrollView, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import type { Alert, AlertSeverity, Property } from '../../data/models';
+import { useAppStateRead } from '../../state/app_state';
+import { useAppTheme, type Tokens } from '../../theme/tokens';
+import { EmptyBlock } from '../common/blocks';
+import { IconButton } from '../common/controls';
+import { fAgo } from '../common/format';
+import { Load } from '../common/load';
+import { push } from '../common/navigation';
+import { Choice, NavRow } from '../common/rows';
+import { useOpenTarget } from '../shared/deeplink';
+import { InboxScreen } from '../shared/inbox';
+
+export function greeting(hour: number): string {
+  return hour < 12 ? 'Good morning' : hour < 17 ? 'Good afternoon' : 'Good evening';
+}
+
+/** "Courtyard" for "The Courtyard Homes": the first word once a leading "The " is gone. */
+export function propertyShortName(name: string): string {
+  return name.replace('The ', '').split(' ')[0];
+}
+
+export function severityColor(tk: Tokens, severity: AlertSeverity): string {
+  switch (severity) {
+    case 'high':
+      return tk.danger;
+    case 'medium':
+      return tk.warning;
+    case 'info':
+      return tk.muted;
+  }
+}
+
+interface AlertsData {
+  readonly alerts: readonly Alert[];
+  readonly properties: readonly Property[];
+}
+
+export function AlertsScreen() {
+  const state = useAppStateRead();
+  const { tk } = useAppTheme();
+  const open = useOpenTarget();
+  const [propertyId, setPropertyId] = useState<string | null>(null);
+  const header = (data: AlertsData) => <AlertsHeader data={data} propertyId={propertyId} onProperty={setPropertyId} />;
+  return (
+    <View testID="alerts" style={{ flex: 1, backgroundColor: tk.background }}>
+      <Load
+        load={async (): Promise<AlertsData> => {
+          const alerts = await state.repo.alerts();
+          return { alerts, properties: await state.repo.properties() };
+        }}
+        isEmpty={(data) => data.alerts.length === 0}
+        empty={
+          <View>
+            {header({ alerts: [], properties: [] })}
+            <EmptyBlock title="No alerts" body="Everything residents raise and the system flags shows up here." />
+          </View>
+        }
+        contentStyle={{ paddingBottom: 24 }}
+        builder={(data) => {
+          const now = new Date();
+          const shown = propertyId === null ? data.alerts : data.alerts.filter((a) => a.propertyId === propertyId);
+          return (
+            <View>
+              {header(data)}
+              <View style={{ paddingHorizontal: 20 }}>
+                {shown.map((alert) => (
+                  <AlertRow key={alert.id} alert={alert} now={now} onTap={() => open(alert.targetKind ?? '', alert.targetId)} />
+                ))}
+              </View>
+            </View>
+          );
+        }}
+      />
+    </View>
+  );
+}
+
+function AlertsHeader({ data, propertyId, onProperty }: { data: AlertsData; propertyId: string | null; onProperty: (id: string | null) => void }) {
+  const state = useAppStateRead();
+  const { tk, tt } = useAppTheme();
+  const insets = useSafeAreaInsets();
+  const faint = { color: 'rgba(255, 255, 255, 0.7)' };
+  const { alerts, properties } = data;
+  const count = (severity: AlertSeverity) => alerts.filter((a) => a.severity === severity).length;
+  const firstName = (state.session?.name ?? '').split(' ')[0];
+  const chips = properties
+    .map((p) => ({ property: p, count: alerts.filter((a) => a.propertyId === p.id).length }))
+    .filter((c) => c.count > 0);
+  return (
+    <View style={{ backgroundColor: tk.primary, paddingTop: insets.top + 8, paddingHorizontal: 20, paddingBottom: 16, marginBottom: 8 }}>
+      <View style={{ flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' }}>
+        <Text style={[tt.bodySmall, faint]}>{`${greeting(new Date().getHours())}, ${firstName}`}</Text>
+        <IconButton testID="team-inbox" icon="inbox-outline" label="Inbox" color="#FFFFFF" onPress={() => push(<InboxScreen />)} />
+      </View>
+      <Text style={[tt.headlineMedium, { color: '#FFFFFF' }]}>Alerts</Text>
+      {alerts.length > 0 && (
+        <Text testID="alerts-counts" style={[tt.bodySmall, faint, { fontSize: 13, marginTop: 4 }]}>
+          {`${count('high')} need action now, ${count('medium')} today`}
+        </Text>
+      )}
+      <ScrollView horizontal showsHorizontalScrollIndicator={false} style={{ marginTop: 14 }} contentContainerStyle={{ gap: 8 }}>
+        <Choice testID="alert-chip-all" label={`All ${alerts.length}`} selected={propertyId === null} onDark onTap={() => onProperty(null)} />
+        {chips.map(({ property, count: n }) => (
+          <Choice
+            key={property.id}
+            testID={`alert-chip-${property.id}`}
+            label={`${propertyShortName(property.name)} ${n}`}
+            selected={propertyId === property.id}
+            onDark
+            onTap={() => onProperty(property.id)}
+          />
+        ))}
+      </ScrollView>
+    </View>
+  );
+}
+
+function AlertRow({ alert, now, onTap }: { alert: Alert; now: Date; onTap: () => void }) {
+  const { tk, tt } = useAppTheme();
+  return (
+    <NavRow
+      testID={`alert-${alert.id}`}
+      eyebrow={alert.kind}
+      eyebrowColor={severityColor(tk, alert.severity)}
+      title={alert.title}
+      subtitle={alert.detail}
+      trailing={<Text style={tt.bodySmall}>{fAgo(alert.at, now)}</Text>}
+      onTap={onTap}
+    />
+  );
+}
