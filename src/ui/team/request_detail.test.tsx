@@ -99,6 +99,18 @@ describe('the team request page', () => {
     expect(selected('status-onTheWay')).toBe(true);
   });
 
+  test('"Chat with the resident" starts a conversation about the request with that resident', async () => {
+    const { repo } = await openAsTeam(<TeamRequestDetail id="r-1" teamMember />, data());
+    await fireEvent.press(await screen.findByTestId('message-resident-request'));
+    expect(await screen.findByTestId('chat-subject')).toBeTruthy();
+    expect(screen.getByTestId('chat-subject').props.value).toBe('Leak');
+    await fireEvent.changeText(screen.getByTestId('chat-first'), 'We come at five.');
+    await fireEvent.press(screen.getByTestId('chat-start'));
+    expect(repo.callsOf('startConversation')).toEqual([
+      [expect.objectContaining({ link: { kind: 'request', id: 'r-1' }, residentId: 'res-1', unitId: 'u-1', subject: 'Leak' })],
+    ]);
+  });
+
   test('messages: the thread, a blank message is kept and not sent, a real one goes from the team', async () => {
     const { repo } = await openAsTeam(
       <TeamRequestDetail id="r-1" teamMember />,
