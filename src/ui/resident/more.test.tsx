@@ -4,6 +4,7 @@ import { OfflineException, offlineMessage } from '../../data/repository';
 import { aProperty, aSession, aUnit } from '../../testing/fixtures';
 import type { MemoryData } from '../../testing/memory_repository';
 import { navigationRef } from '../common/navigation';
+import { HelpScreen } from '../shared/help';
 import { PreferencesScreen, ProfileScreen } from '../shared/profile';
 import { BuildingScreen, DocumentsScreen } from './building';
 import { KeyCardsScreen } from './key_cards';
@@ -31,6 +32,7 @@ test('the profile row shows the resident and every row opens its screen, for the
   const rows = [
     ['tour-profile', ProfileScreen, {}],
     ['more-cards', KeyCardsScreen, {}],
+    ['more-help', HelpScreen, {}],
     ['more-lease', LeaseScreen, { unitId: 'u-g02' }],
     ['more-building', BuildingScreen, { buildingId: 'b-hal-c', tab: 0 }],
     ['more-docs', DocumentsScreen, {}],

@@ -11,8 +11,8 @@ import { OutlinedButton } from '../common/controls';
 import { Load } from '../common/load';
 import { Initials } from '../common/marks';
 import { push } from '../common/navigation';
-import { PageScaffold } from '../common/page';
 import { MenuRow, NavRow } from '../common/rows';
+import { HelpScreen } from '../shared/help';
 import { MessagesRow } from '../shared/messages';
 import { PreferencesScreen, ProfileScreen } from '../shared/profile';
 import { BuildingScreen, DocumentsScreen } from './building';
@@ -58,7 +58,7 @@ function MoreRows({ unit, name, onSignOut }: { unit: Unit; name: string; onSignO
       <View testID="tour-cards">
         <MenuRow testID="more-cards" icon="contactless-payment" title="Key cards" onTap={() => push(<KeyCardsScreen />)} />
       </View>
-      <MenuRow testID="more-help" icon="help-circle-outline" title="Help and guides" onTap={() => push(<HelpPage />)} />
+      <MenuRow testID="more-help" icon="help-circle-outline" title="Help and guides" onTap={() => push(<HelpScreen />)} />
       <MenuRow
         testID="more-lease"
         icon="calendar-text-outline"
@@ -78,9 +78,4 @@ function MoreRows({ unit, name, onSignOut }: { unit: Unit; name: string; onSignO
       <OutlinedButton testID="sign-out" label="Sign out" color={tk.danger} onPress={onSignOut} style={{ marginTop: 32 }} />
     </View>
   );
-}
-
-// Help and guides are built with the guided tour; until then the row opens this page.
-function HelpPage() {
-  return <PageScaffold title="Help and guides" />;
 }
