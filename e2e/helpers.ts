@@ -1,5 +1,7 @@
 import { expect, type APIRequestContext, type Page } from '@playwright/test';
 
+import { DEMO_IDS } from '../server/seed';
+
 export const password = 'demo1234';
 export const code = '123456';
 
@@ -9,7 +11,26 @@ export async function resetServer(request: APIRequestContext): Promise<void> {
   expect(answer.ok()).toBeTruthy();
 }
 
-export async function signInWithPassword(page: Page, login: string, secret = password): Promise<void> {
+export interface SignInOptions {
+  /** Lets the guided tour start on first sign-in (only the tour's own test wants it). */
+  readonly tour?: boolean;
+}
+
+/**
+ * Marks the guided tour as seen, for every role, for the demo accounts on this
+ * browser before any page of the app runs, so the tour's layer does not cover
+ * the screens other tests work with. It writes the device-store key the
+ * repository reads for the seen version; every load and reload writes it again.
+ */
+export async function markToursSeen(page: Page): Promise<void> {
+  const keys = Object.values(DEMO_IDS).flatMap((id) => ['resident', 'team', 'technician'].map((role) => `pref:tour.${id}.${role}`));
+  await page.addInitScript((names: string[]) => {
+    for (const name of names) localStorage.setItem(name, '1');
+  }, keys);
+}
+
+export async function signInWithPassword(page: Page, login: string, secret = password, options: SignInOptions = {}): Promise<void> {
+  if (options.tour !== true) await markToursSeen(page);
   await page.goto('/');
   await page.getByTestId('start-sign-in').click();
   await page.getByTestId('login').fill(login);
@@ -17,7 +38,8 @@ export async function signInWithPassword(page: Page, login: string, secret = pas
   await page.getByTestId('sign-in').click();
 }
 
-export async function signInWithCode(page: Page, login: string): Promise<void> {
+export async function signInWithCode(page: Page, login: string, options: SignInOptions = {}): Promise<void> {
+  if (options.tour !== true) await markToursSeen(page);
   await page.goto('/');
   await page.getByText('Sign in with a code', { exact: true }).click();
   await page.getByTestId('otp-login').fill(login);
@@ -40,8 +62,8 @@ export async function look(page: Page, name: string): Promise<void> {
 }
 
 /** Signs a resident in by password and goes through onboarding to the resident shell. */
-export async function signInResident(page: Page, login: string): Promise<void> {
-  await signInWithPassword(page, login);
+export async function signInResident(page: Page, login: string, options: SignInOptions = {}): Promise<void> {
+  await signInWithPassword(page, login, password, options);
   const shell = page.getByTestId('resident-shell');
   await expect(async () => {
     const next = page.getByTestId('onboarding-next');

@@ -22,6 +22,7 @@ export class TourController extends Notifier {
   private _index = 0;
   private _onStep: ((tab: number) => void) | null = null;
   private _onFinish: (() => void) | null = null;
+  private _layouts = 0;
 
   private _tabSwitcher: ((tab: number) => void) | null = null;
 
@@ -58,6 +59,18 @@ export class TourController extends Notifier {
 
   get index(): number {
     return this._index;
+  }
+
+  /** Counts layouts of the current step's control, so the overlay measures again when it appears or moves. */
+  get layouts(): number {
+    return this._layouts;
+  }
+
+  /** Told by a marked control each time it is laid out. */
+  laidOut(name: string): void {
+    if (this.step?.target !== name) return;
+    this._layouts++;
+    this.notifyListeners();
   }
 
   /** The current step, or null when no tour runs. */

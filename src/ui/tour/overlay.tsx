@@ -36,7 +36,7 @@ function useHole(tour: TourController, overlay: React.RefObject<View | null>): R
   // Kept with the step it was measured for: a new step starts without a hole.
   const [measured, setMeasured] = useState<{ steps: readonly TourStep[]; index: number; rect: Rect } | null>(null);
   const reduce = useReduceMotion();
-  const { active, index, steps } = tour;
+  const { active, index, steps, layouts } = tour;
   useEffect(() => {
     const step = steps[index];
     if (!active || step === undefined) return;
@@ -61,7 +61,7 @@ function useHole(tour: TourController, overlay: React.RefObject<View | null>): R
       live = false;
       cancelAnimationFrame(frame);
     };
-  }, [tour, overlay, active, index, steps, reduce]);
+  }, [tour, overlay, active, index, steps, layouts, reduce]);
   return active && measured !== null && measured.steps === steps && measured.index === index ? measured.rect : null;
 }
 

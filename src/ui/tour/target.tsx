@@ -13,10 +13,11 @@ export interface TourTargetProps {
 }
 
 export function TourTarget({ name, children, testID, style }: TourTargetProps) {
-  const handle = useAppStateRead().tour.keyFor(name);
+  const { tour } = useAppStateRead();
   return (
-    // Not collapsed away, so there is a view of its own to measure.
-    <View ref={handle} testID={testID ?? name} collapsable={false} style={style}>
+    // Not collapsed away, so there is a view of its own to measure. A step shown
+    // before its control has loaded finds it once it is laid out.
+    <View ref={tour.keyFor(name)} testID={testID ?? name} collapsable={false} style={style} onLayout={() => tour.laidOut(name)}>
       {children}
     </View>
   );
