@@ -15,6 +15,7 @@ import { MenuRow, NavRow } from '../common/rows';
 import { HelpScreen } from '../shared/help';
 import { MessagesRow } from '../shared/messages';
 import { PreferencesScreen, ProfileScreen } from '../shared/profile';
+import { TourTarget } from '../tour/target';
 import { BuildingScreen, DocumentsScreen } from './building';
 import { KeyCardsScreen } from './key_cards';
 import { LeaseScreen } from './unit';
@@ -45,7 +46,7 @@ function MoreRows({ unit, name, onSignOut }: { unit: Unit; name: string; onSignO
   return (
     <View>
       {/* "open-profile" as well: the way to the profile that the browser tests use for every role. */}
-      <View testID="tour-profile">
+      <TourTarget name="tour-profile">
         <NavRow
           testID="open-profile"
           leading={<Initials name={name} size={40} />}
@@ -53,11 +54,11 @@ function MoreRows({ unit, name, onSignOut }: { unit: Unit; name: string; onSignO
           subtitle="Profile and settings"
           onTap={() => push(<ProfileScreen />)}
         />
-      </View>
+      </TourTarget>
       <MessagesRow />
-      <View testID="tour-cards">
+      <TourTarget name="tour-cards">
         <MenuRow testID="more-cards" icon="contactless-payment" title="Key cards" onTap={() => push(<KeyCardsScreen />)} />
-      </View>
+      </TourTarget>
       <MenuRow testID="more-help" icon="help-circle-outline" title="Help and guides" onTap={() => push(<HelpScreen />)} />
       <MenuRow
         testID="more-lease"
