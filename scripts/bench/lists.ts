@@ -1,0 +1,201 @@
+import type { Page } from '@playwright/test';
+
+import { LARGE, LONG_CONVERSATION_SUBJECT } from '../../server/seed_large';
+import { launchBrowser, percentile, runAlone, shown, signIn, startAppServer } from './browser';
+import type { BenchModule, BenchResult, Row } from './report';
+
+const KEYS = 50;
+// Typed then taken back one key at a time: every key changes the query.
+const QUERIES = ['kwame', 'tc-3', 'akua b', 'mensah'];
+
+/** JS heap in use after a full garbage collection, in bytes. */
+async function heapAfterGc(page: Page): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Performance.enable');
+  for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage');
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  await cdp.detach();
+  return metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? NaN;
+}
+
+/**
+ * Installs, in the page, a probe that times each trusted key press (or tap)
+ * from its event's dispatch to the next frame after the list under `root`
+ * changed. Changes inside text fields do not count.
+ */
+async function installProbe(page: Page, root: string): Promise<void> {
+  await page.evaluate((rootSelector) => {
+    const w = window as unknown as { __probe: { start: number | null; done: number[]; pending: boolean } };
+    w.__probe = { start: null, done: [], pending: false };
+    const begin = (e: Event) => {
+      w.__probe.start = e.timeStamp;
+      w.__probe.pending = true;
+    };
+    document.addEventListener('keydown', begin, true);
+    document.addEventListener('pointerdown', begin, true);
+    const observer = new MutationObserver((records) => {
+      if (!w.__probe.pending) return;
+      const list = document.querySelector(rootSelector);
+      const inList = records.some((r) => list !== null && list.contains(r.target) && !(r.target instanceof HTMLInputElement));
+      if (!inList) return;
+      w.__probe.pending = false;
+      requestAnimationFrame(() => {
+        if (w.__probe.start !== null) w.__probe.done.push(performance.now() - w.__probe.start);
+        w.__probe.start = null;
+      });
+    });
+    observer.observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
+  }, root);
+}
+
+/** Runs the action and waits for the probe to time it; none when the list did not change within the wait. */
+async function probed(page: Page, action: () => Promise<void>, waitMs = 2000): Promise<number | null> {
+  const before = await page.evaluate(() => (window as unknown as { __probe: { done: number[] } }).__probe.done.length);
+  await action();
+  try {
+    await page.waitForFunction((n) => (window as unknown as { __probe: { done: number[] } }).__probe.done.length > n, before, { timeout: waitMs });
+  } catch {
+    await page.evaluate(() => {
+      (window as unknown as { __probe: { pending: boolean } }).__probe.pending = false;
+    });
+    return null;
+  }
+  return page.evaluate(() => {
+    const d = (window as unknown as { __probe: { done: number[] } }).__probe.done;
+    return d[d.length - 1];
+  });
+}
+
+async function conversationBench(page: Page, rows: Row[], notes: string[]): Promise<void> {
+  await shown(page, 'tab-home').click();
+  await shown(page, 'messages-card').click();
+  const row = page.locator('[data-testid^="conv-"]:visible').filter({ hasText: LONG_CONVERSATION_SUBJECT });
+  await row.waitFor({ timeout: 30_000 });
+  const before = await heapAfterGc(page);
+  const opened = Date.now();
+  await row.click();
+  await page.locator('[data-testid="chat-list"]:visible').waitFor({ timeout: 30_000 });
+  const firstShown = Date.now() - opened;
+  // The list is inverted: its oldest end is the far end of the scroll; each time it is reached an older page loads.
+  const started = Date.now();
+  let scrolls = 0;
+  for (;;) {
+    const reached = await page.evaluate(() => {
+      const list = document.querySelector<HTMLElement>('[data-testid="chat-list"]');
+      if (!list) return false;
+      const scroller = [list, ...Array.from(list.querySelectorAll<HTMLElement>('*'))].find((el) => el.scrollHeight > el.clientHeight + 1 && getComputedStyle(el).overflowY !== 'visible') ?? list;
+      if ((list.textContent ?? '').includes('Diary entry 1:')) return true;
+      scroller.scrollTop = scroller.scrollHeight;
+      scroller.dispatchEvent(new Event('scroll'));
+      return false;
+    });
+    if (reached) break;
+    scrolls++;
+    if (Date.now() - started > 600_000) throw new Error('the first message did not show within ten minutes');
+    await page.waitForTimeout(50);
+  }
+  const scrolled = (Date.now() - started) / 1000;
+  const after = await heapAfterGc(page);
+  const mb = (b: number) => b / 2 ** 20;
+  rows.push({ figure: 'Heap growth, 10,000 messages', unit: 'MB', value: mb(after - before), baseline: 50, budget: 1 });
+  notes.push(
+    `Long conversation (${LARGE.messages} messages): newest page shown in ${firstShown} ms; scrolled to the first message in ${scrolled.toFixed(1)} s (${scrolls} scroll steps); JS heap after GC ${mb(before).toFixed(1)} MB before opening, ${mb(after).toFixed(1)} MB at the first message.`,
+  );
+}
+
+async function openTeamMore(page: Page, key: string): Promise<boolean> {
+  if (!(await page.getByTestId('tab-more').isVisible())) return false;
+  await page.getByTestId('tab-more').click();
+  const row = shown(page, key);
+  if ((await row.count()) === 0) return false;
+  await row.click();
+  return true;
+}
+
+async function directoryBench(page: Page, rows: Row[], notes: string[]): Promise<void> {
+  const opened = Date.now();
+  if (!(await openTeamMore(page, 'tm-residents'))) {
+    notes.push('Residents directory: not measured (no "tm-residents" row in this build).');
+    return;
+  }
+  await page.locator('[data-testid^="res-"]:visible').first().waitFor({ timeout: 60_000 });
+  const firstRender = Date.now() - opened;
+  await installProbe(page, '[data-testid="resident-list"]');
+  const search = shown(page, 'resident-search');
+  await search.click();
+  const times: number[] = [];
+  let unchanged = 0;
+  const keys: string[] = [];
+  for (const q of QUERIES) {
+    keys.push(...q.split(''));
+    keys.push(...q.split('').map(() => 'Backspace'));
+  }
+  for (const key of keys.slice(0, KEYS)) {
+    const t = await probed(page, () => page.keyboard.press(key));
+    if (t === null) unchanged++;
+    else times.push(t);
+    await page.waitForTimeout(120);
+  }
+  const p95 = percentile(times, 95);
+  rows.push({ figure: 'Search key to list, p95', unit: 'ms', value: p95, baseline: 16, budget: 1 });
+  notes.push(
+    `Residents directory (${LARGE.residents} residents): first rows ${firstRender} ms after the tap (includes the server's ${Math.ceil(LARGE.residents / 100)} pages); per key, dispatch to the frame after the list changed: median ${percentile(times, 50).toFixed(1)} ms, p95 ${p95.toFixed(1)} ms, max ${Math.max(...times).toFixed(1)} ms over ${times.length} keys (${unchanged} keys left the list as it was).`,
+  );
+  await shown(page, 'app-bar-back').first().click().catch(() => undefined);
+}
+
+async function boardBench(page: Page, rows: Row[], notes: string[]): Promise<void> {
+  if (!(await page.getByTestId('tab-requests').isVisible())) {
+    notes.push('Request board: not measured (no "tab-requests" in this build).');
+    return;
+  }
+  await page.getByTestId('tab-requests').click();
+  // Columns are the chips or tabs whose test ids start with "board-column-" or "column-".
+  const columns = page.locator('[data-testid^="board-column-"]:visible, [data-testid^="column-"]:visible');
+  try {
+    await columns.first().waitFor({ timeout: 60_000 });
+  } catch {
+    notes.push('Request board: not measured (no column switch found on the board).');
+    return;
+  }
+  const ids = await columns.evaluateAll((els) => els.map((el) => el.getAttribute('data-testid') ?? ''));
+  await installProbe(page, '[data-testid="board"]');
+  const times: number[] = [];
+  for (let i = 0; i < 20 * ids.length && times.length < 20; i++) {
+    const t = await probed(page, () => shown(page, ids[(i + 1) % ids.length]).first().click());
+    if (t !== null) times.push(t);
+    await page.waitForTimeout(200);
+  }
+  const p95 = percentile(times, 95);
+  rows.push({ figure: 'Board column switch, p95', unit: 'ms', value: p95, baseline: 50, budget: 1 });
+  notes.push(`Request board (${LARGE.requests} requests): column switch, tap to the frame after the list changed: median ${percentile(times, 50).toFixed(1)} ms, p95 ${p95.toFixed(1)} ms over ${times.length} switches of ${ids.length} columns.`);
+}
+
+export const listsBench: BenchModule = {
+  name: 'lists',
+  title: 'Long lists on a large seed: residents search, board columns, a conversation of 10,000 messages',
+  async run(ctx): Promise<BenchResult> {
+    const server = await startAppServer(ctx, { seedSize: 'large' });
+    const browser = await launchBrowser();
+    const rows: Row[] = [];
+    const notes: string[] = [];
+    try {
+      const only = (process.env.LISTS_ONLY ?? 'directory,board,conversation').split(',');
+      const team = await (await browser.newContext({ viewport: { width: 390, height: 844 } })).newPage();
+      await signIn(team, server.url, 'team@demo.test', 'team-shell');
+      if (only.includes('directory')) await directoryBench(team, rows, notes);
+      if (only.includes('board')) await boardBench(team, rows, notes);
+      if (only.includes('conversation')) {
+        const resident = await (await browser.newContext({ viewport: { width: 390, height: 844 } })).newPage();
+        await signIn(resident, server.url, 'resident@demo.test', 'resident-shell');
+        await conversationBench(resident, rows, notes);
+      }
+      return { rows, notes };
+    } finally {
+      await browser.close();
+      await server.close();
+    }
+  },
+};
+
+if (require.main === module) runAlone(listsBench);
