@@ -12,8 +12,11 @@ const shown = (page: Page, text: string): Locator => page.getByText(text, { exac
 /** The two-room resident on the help screen, past the first-time tour if it shows. */
 async function openHelp(page: Page): Promise<void> {
   await signInResident(page, 'resident@demo.test');
+  // A first sign-in offers the tour shortly after the shell shows.
   const skip = page.getByTestId('tour-skip');
-  if (await skip.isVisible({ timeout: 3_000 }).catch(() => false)) await skip.click();
+  const offered = await skip.waitFor({ state: 'visible', timeout: 5_000 }).then(() => true, () => false);
+  if (offered) await skip.click();
+  await expect(page.getByTestId('tour-card')).toHaveCount(0);
   await page.getByTestId('tab-more').click();
   await page.getByTestId('more-help').click();
   await expect(page.getByTestId('help-search')).toBeVisible();
@@ -45,3 +48,14 @@ for (const scheme of ['light', 'dark'] as const) {
     await look(page, `help-nothing-${scheme}`);
   });
 }
+
+test('"Take the tour again" closes help and More and shows the tour on the shell', async ({ page }) => {
+  await openHelp(page);
+  await page.getByTestId('tour-replay').click();
+  await expect(page.getByTestId('tour-card')).toBeVisible();
+  await expect(page.getByTestId('help-search')).toHaveCount(0);
+  await expect(page.getByTestId('tour-count')).toHaveText(/^1 of \d+$/);
+  await expect(page.getByTestId('resident-shell')).toBeVisible();
+  await expect(page.getByTestId('resident-more')).toBeHidden();
+  await look(page, 'help-tour-replay');
+});

@@ -14,7 +14,6 @@ import { aGuide, aSession } from '../../testing/fixtures';
 import { MemoryRepository } from '../../testing/memory_repository';
 import { MemoryPreferences, MemorySecureStorage } from '../../testing/memory_storage';
 import { ThemeProvider } from '../../theme/tokens';
-import * as tour from '../tour/tour';
 import { navigationRef, push } from '../common/navigation';
 import { GuideScreen, guideParagraphs, HelpScreen } from './help';
 import { builtInGuidesFor } from './help_guides';
@@ -121,27 +120,22 @@ describe('HelpScreen', () => {
     expect(net.requests.map((r) => r.path)).toContain('/api/v1/guides');
   });
 
-  test('"Take the tour again" closes every screen above the shell and starts the tour', async () => {
-    const start = jest.spyOn(tour, 'startTour');
-    try {
-      const repo = new MemoryRepository({ session: aSession('resident') });
-      const state = stateOver(repo, 'resident');
-      await render(<KestovaApp state={state} />);
-      await act(async () => push(<Text>More beneath</Text>));
-      await act(async () => push(<HelpScreen />));
-      // The tour starts on the shell, with nothing left above it.
-      const aboveShell: boolean[] = [];
-      start.mockImplementation(() => void aboveShell.push(navigationRef.canGoBack()));
-      await fireEvent.press(await screen.findByTestId('tour-replay'));
-      expect(start).toHaveBeenCalledTimes(1);
-      expect(start).toHaveBeenCalledWith(state);
-      expect(aboveShell).toEqual([false]);
-      expect(navigationRef.canGoBack()).toBe(false);
-      expect(screen.queryByTestId('help')).toBeNull();
-      expect(screen.queryByText('More beneath')).toBeNull();
-    } finally {
-      start.mockRestore();
-    }
+  test('"Take the tour again" closes every screen above the shell and runs the tour, though it was seen', async () => {
+    const repo = new MemoryRepository({ session: aSession('resident'), tours: { resident: 1 } });
+    const state = stateOver(repo, 'resident');
+    await render(<KestovaApp state={state} />);
+    await act(async () => push(<Text>More beneath</Text>));
+    await act(async () => push(<HelpScreen />));
+    expect(state.tour.active).toBe(false);
+
+    await fireEvent.press(await screen.findByTestId('tour-replay'));
+    expect(navigationRef.canGoBack()).toBe(false);
+    expect(screen.queryByTestId('help')).toBeNull();
+    expect(screen.queryByText('More beneath')).toBeNull();
+    expect(state.tour.active).toBe(true);
+    expect(state.tour.index).toBe(0);
+    expect(await screen.findByTestId('tour-card')).toBeTruthy();
+    expect(screen.getByTestId('tour-count')).toHaveTextContent(`1 of ${state.tour.steps.length}`);
   });
 });
 
