@@ -4,8 +4,11 @@ import path from 'node:path';
 
 import { Builds } from './builds';
 import { dataLayerBench } from './data_layer';
+import { listsBench } from './lists';
 import { machine, passes, rowsTable, type BenchContext, type BenchModule } from './report';
+import { requestsBench } from './requests';
 import { sizeBench } from './size';
+import { soakBench } from './soak';
 import { startupBench } from './startup';
 
 /**
@@ -17,7 +20,7 @@ import { startupBench } from './startup';
 
 // A bench is a BenchModule added to this list. They run in this order, one at a
 // time, so that one never measures another; builds are shared through ctx.builds.
-const benches: readonly BenchModule[] = [startupBench, sizeBench, dataLayerBench];
+const benches: readonly BenchModule[] = [startupBench, sizeBench, dataLayerBench, requestsBench, listsBench, soakBench];
 
 async function main(): Promise<void> {
   const args = process.argv.slice(2);
