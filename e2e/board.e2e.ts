@@ -15,13 +15,11 @@ test.beforeEach(async ({ page, request }) => {
   await page.emulateMedia({ colorScheme: 'light' });
 });
 
-/** The team member on the request board, past the first-time tour if it shows. */
+/** The team member on the request board. */
 async function openBoard(page: Page): Promise<void> {
   await signInWithPassword(page, 'team@demo.test');
   const tab = page.getByTestId('tab-requests');
   await expect(tab).toBeVisible({ timeout: 15_000 });
-  const skip = page.getByTestId('tour-skip');
-  if (await skip.isVisible({ timeout: 1500 }).catch(() => false)) await skip.click();
   await tab.click();
   await expect(page.getByTestId('requests-board')).toBeVisible();
 }

@@ -29,8 +29,6 @@ test('the team assigns the resident\'s request; the open app shows the notice, a
     await signInWithPassword(desk, 'team@demo.test');
     const tab = desk.getByTestId('tab-requests');
     await expect(tab).toBeVisible({ timeout: 15_000 });
-    const skip = desk.getByTestId('tour-skip');
-    if (await skip.isVisible({ timeout: 1500 }).catch(() => false)) await skip.click();
     await tab.click();
     // Its type keeps the new column short enough for its row to be drawn.
     await desk.getByTestId(`type-${waiting.type}`).click();
