@@ -71,7 +71,7 @@ export function AlertsScreen() {
               {header(data)}
               <View style={{ paddingHorizontal: 20 }}>
                 {shown.map((alert) => (
-                  <AlertRow key={alert.id} alert={alert} now={now} onTap={() => open(alert.targetKind ?? '', alert.targetId)} />
+                  <AlertRow key={alert.id} alert={alert} now={now} onTap={() => void open(alert.targetKind ?? '', alert.targetId)} />
                 ))}
               </View>
             </View>

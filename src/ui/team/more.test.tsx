@@ -1,0 +1,47 @@
+import { fireEvent, screen } from '@testing-library/react-native';
+
+import { aSession } from '../../testing/fixtures';
+import { ConversationsScreen } from '../shared/conversations';
+import { HelpScreen } from '../shared/help';
+import { InboxScreen } from '../shared/inbox';
+import { PreferencesScreen, ProfileScreen } from '../shared/profile';
+import { showResident } from '../resident/shell_testing';
+import { CardCheckScreen } from './card_check';
+import { TeamCardsScreen } from './cards';
+import { TeamMembersScreen } from './members';
+import { TeamNoticesScreen } from './notices';
+import { TeamPaymentsScreen } from './payments';
+import { ResidentsScreen } from './residents';
+import { expectRowsOpen } from './more_testing';
+import { WasteScheduleScreen } from './waste';
+
+test('the team menu shows the member and every row opens its screen', async () => {
+  await showResident({}, { session: aSession('team', { name: 'Efua Owusu' }) });
+  await fireEvent.press(screen.getByTestId('tab-more'));
+  expect(screen.getByText('Property manager, profile and settings')).toBeTruthy();
+  expect(screen.getByText('EO')).toBeTruthy();
+  expect(screen.getByTestId('tour-profile')).toBeTruthy();
+  expect(screen.getByTestId('tour-messages-row')).toBeTruthy();
+  await expectRowsOpen([
+    ['open-profile', ProfileScreen],
+    ['tm-cards', TeamCardsScreen],
+    ['tm-payments', TeamPaymentsScreen],
+    ['tm-residents', ResidentsScreen],
+    ['tm-notices', TeamNoticesScreen],
+    ['tm-waste', WasteScheduleScreen],
+    ['tm-card-check', CardCheckScreen],
+    ['tm-team', TeamMembersScreen],
+    ['more-messages', ConversationsScreen],
+    ['more-help', HelpScreen],
+    ['tm-inbox', InboxScreen],
+    ['text:Notification settings', PreferencesScreen],
+  ]);
+});
+
+test('"Sign out" signs the team member out', async () => {
+  const { state } = await showResident({}, { session: aSession('team') });
+  await fireEvent.press(screen.getByTestId('tab-more'));
+  await fireEvent.press(screen.getByTestId('sign-out'));
+  expect(state.session).toBeNull();
+  expect(screen.getByTestId('welcome')).toBeTruthy();
+});

@@ -1,0 +1,14 @@
+// What the More menu tests share: pressing each row and checking what it opened.
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { navigationRef } from '../common/navigation';
+import { opened } from '../resident/shell_testing';
+
+/** Presses each row ("text:" and a label for rows without a key) and checks the screen it opens, coming back after each. */
+export async function expectRowsOpen(rows: readonly (readonly [string, unknown])[]) {
+  for (const [row, type] of rows) {
+    await fireEvent.press(row.startsWith('text:') ? screen.getByText(row.slice(5)) : screen.getByTestId(row));
+    expect([row, opened().type]).toEqual([row, type]);
+    await act(async () => navigationRef.goBack());
+  }
+}
