@@ -1,4 +1,4 @@
-import { act, screen } from '@testing-library/react-native';
+import { act } from '@testing-library/react-native';
 
 import { OfflineException } from '../../data/repository';
 import type { Role } from '../../data/models';
@@ -12,8 +12,12 @@ import { RequestDetailScreen } from '../resident/request_detail';
 import { opened, showResident, type ResidentOptions } from '../resident/shell_testing';
 import { LeaseScreen } from '../resident/unit';
 import { TeamCardDetail } from '../team/cards';
+import { TeamLeaseDetail, TeamLeasesScreen } from '../team/leases';
+import { TeamInvoiceDetail } from '../team/payments';
+import { TeamRequestDetail } from '../team/request_detail';
+import { WasteScheduleScreen } from '../team/waste';
 import { ChatScreen } from './chat';
-import { notInAppYet, openTarget } from './deeplink';
+import { openTarget } from './deeplink';
 
 // Two units; every target below belongs to the second one, which is not selected.
 const data = {
@@ -74,24 +78,25 @@ describe('openTarget on the property-team side', () => {
   it.each([
     ['team', 'card', 'k1', TeamCardDetail, { id: 'k1' }],
     ['technician', 'conversation', 'c1', ChatScreen, { conversationId: 'c1' }],
-    ['team', 'request', 'r1', RequestDetailScreen, { id: 'r1' }],
-    ['technician', 'waste', null, BuildingScreen, { buildingId: 'b-hal-b', tab: 1 }],
-    ['team', 'notice', 'n1', NoticeScreen, {}],
+    ['team', 'request', 'r1', TeamRequestDetail, { id: 'r1', teamMember: true }],
+    ['technician', 'request', 'r1', TeamRequestDetail, { id: 'r1', teamMember: false }],
+    ['team', 'invoice', 'i1', TeamInvoiceDetail, { id: 'i1' }],
+    ['technician', 'lease', 'l1', TeamLeaseDetail, { id: 'l1' }],
+    ['team', 'leases', null, TeamLeasesScreen, { asTab: false }],
+    ['technician', 'waste', null, WasteScheduleScreen, {}],
+    ['team', 'waste', 'b-x', WasteScheduleScreen, {}],
+    ['team', 'notice', 'n1', NoticeScreen, { notice: expect.objectContaining({ id: 'n1' }) }],
   ] as const)('%s: %s %s opens its screen and selects no unit', async (role, kind, id, type, props) => {
     const { state, page } = await open(role, kind, id);
     expect(state.selectedUnitId).toBe('u1');
     expect(page?.type).toBe(type);
-    expect(page?.props).toMatchObject(props);
+    expect(page?.props).toEqual(props);
   });
 
-  it.each([
-    ['team', 'invoice', 'i1'],
-    ['team', 'lease', 'l1'],
-    ['resident', 'leases', null],
-  ] as const)('%s: %s, whose team screen is not in the app yet, says so', async (role, kind, id) => {
-    const { page } = await open(role, kind, id);
-    expect(page).toBeNull();
-    expect(screen.getByText(notInAppYet)).toBeTruthy();
+  it('a resident gets the same list of leases, as a page', async () => {
+    const { page } = await open('resident', 'leases', null);
+    expect(page?.type).toBe(TeamLeasesScreen);
+    expect(page?.props).toEqual({ asTab: false });
   });
 });
 
@@ -105,7 +110,6 @@ describe('openTarget opens nothing', () => {
   ] as const)('for %s', async (_, role, kind, id) => {
     const { page } = await open(role, kind, id);
     expect(page).toBeNull();
-    expect(screen.queryByText(notInAppYet)).toBeNull();
   });
 
   it('when the invoice cannot be read while choosing, quietly', async () => {
@@ -114,7 +118,6 @@ describe('openTarget opens nothing', () => {
       repo.failNext('invoice', new OfflineException());
     });
     expect(page).toBeNull();
-    expect(screen.queryByText(notInAppYet)).toBeNull();
   });
 
   it('when the calling screen has gone after the reads', async () => {

@@ -7,7 +7,6 @@ import type { Repository } from '../../data/repository';
 import type { AppState } from '../../state/app_state';
 import { useAppStateRead } from '../../state/app_state';
 import { pushForResult } from '../common/navigation';
-import { toast } from '../common/toast';
 import { BuildingScreen, NoticeScreen } from '../resident/building';
 import { KeyCardScreen } from '../resident/key_card';
 import { InvoiceScreen } from '../resident/payment_invoice';
@@ -15,6 +14,10 @@ import { ReceiptScreen } from '../resident/payment_receipt';
 import { RequestDetailScreen } from '../resident/request_detail';
 import { LeaseScreen } from '../resident/unit';
 import { TeamCardDetail } from '../team/cards';
+import { TeamLeaseDetail, TeamLeasesScreen } from '../team/leases';
+import { TeamInvoiceDetail } from '../team/payments';
+import { TeamRequestDetail } from '../team/request_detail';
+import { WasteScheduleScreen } from '../team/waste';
 import { ChatScreen } from './chat';
 
 export const TargetKinds = ['request', 'invoice', 'card', 'conversation', 'lease', 'leases', 'waste', 'notice'] as const;
@@ -22,9 +25,6 @@ export type TargetKind = (typeof TargetKinds)[number];
 
 /** The building whose waste days open when a target names none. */
 export const defaultWasteBuildingId = 'b-hal-b';
-
-/** Shown where the team's own screen for a target is not in the app yet. */
-export const notInAppYet = 'This opens on a team screen that is not in the app yet';
 
 function kindOf(text: string): TargetKind | null {
   return TargetKinds.find((k) => k === text) ?? null;
@@ -54,7 +54,7 @@ async function unitOfTarget(repo: Repository, kind: TargetKind, id: string): Pro
   }
 }
 
-type Chosen = ReactElement | 'not-in-app' | null;
+type Chosen = ReactElement | null;
 
 async function residentScreen(repo: Repository, kind: TargetKind, id: string | null): Promise<Chosen> {
   switch (kind) {
@@ -79,20 +79,18 @@ async function residentScreen(repo: Repository, kind: TargetKind, id: string | n
   }
 }
 
-async function teamScreen(repo: Repository, kind: TargetKind, id: string | null): Promise<Chosen> {
+async function teamScreen(repo: Repository, kind: TargetKind, id: string | null, teamMember: boolean): Promise<Chosen> {
   switch (kind) {
-    // Until the request board's own detail exists, the request's page with its
-    // timeline is the nearest view of it.
     case 'request':
-      return id === null ? null : <RequestDetailScreen id={id} />;
+      return id === null ? null : <TeamRequestDetail id={id} teamMember={teamMember} />;
     case 'invoice':
+      return id === null ? null : <TeamInvoiceDetail id={id} />;
     case 'lease':
-      return id === null ? null : 'not-in-app';
+      return id === null ? null : <TeamLeaseDetail id={id} />;
     case 'card':
       return id === null ? null : <TeamCardDetail id={id} />;
-    // Until the team's waste calendar exists, the building's waste days.
     case 'waste':
-      return <BuildingScreen buildingId={id ?? defaultWasteBuildingId} tab={1} />;
+      return <WasteScheduleScreen />;
     default:
       return sharedScreen(repo, kind, id);
   }
@@ -106,9 +104,9 @@ async function sharedScreen(repo: Repository, kind: TargetKind, id: string | nul
       const notice = (await repo.notices()).find((n) => n.id === id);
       return notice === undefined ? null : <NoticeScreen notice={notice} />;
     }
-    // The list of leases is a team page on both sides, and not in the app yet.
+    // The list of leases is the team's page on both sides, opened as a page rather than a tab.
     case 'leases':
-      return 'not-in-app';
+      return <TeamLeasesScreen asTab={false} />;
     default:
       return null;
   }
@@ -133,16 +131,12 @@ export async function openTarget(kind: string, id: string | null, state: AppStat
   if (!alive()) return;
   let chosen: Chosen;
   try {
-    chosen = resident ? await residentScreen(repo, known, id) : await teamScreen(repo, known, id);
+    chosen = resident ? await residentScreen(repo, known, id) : await teamScreen(repo, known, id, session.role === 'team');
   } catch {
     // A read that fails while choosing opens nothing, quietly.
     return;
   }
   if (chosen === null || !alive()) return;
-  if (chosen === 'not-in-app') {
-    toast(notInAppYet);
-    return;
-  }
   await pushForResult(chosen);
 }
 
