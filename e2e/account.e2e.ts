@@ -1,9 +1,11 @@
 import { expect, test, type Page } from '@playwright/test';
 
-import { code, resetServer, shot, signInWithPassword } from './helpers';
+import { code, markToursSeen, resetServer, shot, signInWithPassword } from './helpers';
 
-test.beforeEach(async ({ request }) => {
+test.beforeEach(async ({ request, page }) => {
   await resetServer(request);
+  // Some tests here sign in through the form themselves.
+  await markToursSeen(page);
 });
 
 const team = 'team@demo.test';

@@ -23,7 +23,7 @@ export interface ResidentOptions {
 export async function showResident(data: MemoryData, options: ResidentOptions = {}) {
   const session = options.session ?? aSession('resident');
   // Past the guided tour unless a test gives its own record.
-  const repo = new MemoryRepository({ session, tours: { resident: 1 }, ...data });
+  const repo = new MemoryRepository({ session, tours: { [session.role]: 1 }, ...data });
   options.prepare?.(repo);
   const state = new AppState({ repo, cardWriter: new UnavailableKeyCardWriter(), store: options.store ?? null });
   state.onboarded = options.onboarded ?? true;

@@ -9,7 +9,8 @@ import { useAppTheme } from '../../theme/tokens';
 import { BottomBar, type BottomBarItem } from '../common/bars';
 import { LazyTabs } from '../common/page';
 import { TourTarget } from '../tour/target';
-import { maybeStartTour } from '../tour/tour';
+import { TourOverlay } from '../tour/overlay';
+import { maybeStartTour, useTourTabs } from '../tour/tour';
 import { AlertsScreen } from './alerts';
 import { RequestsBoard } from './board';
 import { TeamLeasesScreen } from './leases';
@@ -24,6 +25,7 @@ export function RoleShell({ testID, tabs }: { testID: string; tabs: readonly She
   const state = useAppStateRead();
   const { tk } = useAppTheme();
   const [index, setIndex] = useState(0);
+  useTourTabs(setIndex);
   useEffect(() => {
     let shown = true;
     const frame = requestAnimationFrame(() => {
@@ -43,6 +45,7 @@ export function RoleShell({ testID, tabs }: { testID: string; tabs: readonly She
         onSelect={setIndex}
         wrapIcon={(i, icon) => <TourTarget name={`tour-tab-${i}`}>{icon}</TourTarget>}
       />
+      <TourOverlay />
     </View>
   );
 }

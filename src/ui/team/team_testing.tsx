@@ -12,7 +12,8 @@ import { push } from '../common/navigation';
 
 export async function openAsTeam(page: ReactElement, data: MemoryData = {}): Promise<{ repo: MemoryRepository }> {
   const session = aSession('team');
-  const repo = new MemoryRepository({ session, ...data });
+  // Past the guided tour, which would otherwise start over the shell.
+  const repo = new MemoryRepository({ session, tours: { team: 1 }, ...data });
   const state = new AppState({ repo, cardWriter: new UnavailableKeyCardWriter(), store: null });
   state.signedIn(session);
   await render(<KestovaApp state={state} />);

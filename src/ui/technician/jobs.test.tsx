@@ -45,7 +45,8 @@ describe('which filter a job falls under', () => {
 
 async function showJobs(data: MemoryData) {
   const session = aSession('technician', { name: me });
-  const repo = new MemoryRepository({ session, ...data });
+  // Past the guided tour, which would otherwise start over the shell.
+  const repo = new MemoryRepository({ session, tours: { technician: 1 }, ...data });
   const state = new AppState({ repo, cardWriter: new UnavailableKeyCardWriter(), store: null });
   state.signedIn(session);
   await render(<KestovaApp state={state} />);
