@@ -6,7 +6,7 @@ import type { BenchModule, BenchResult, Row } from './report';
 
 const KEYS = 50;
 // Typed then taken back one key at a time: every key changes the query.
-const QUERIES = ['kwame', 'tc-3', 'akua b', 'mensah'];
+const QUERIES = ['kwame', 'tc-3', 'akua b', 'mensah', 'osei'];
 
 /** JS heap in use after a full garbage collection, in bytes. */
 async function heapAfterGc(page: Page): Promise<number> {
@@ -24,6 +24,8 @@ async function heapAfterGc(page: Page): Promise<number> {
  * changed. Changes inside text fields do not count.
  */
 async function installProbe(page: Page, root: string): Promise<void> {
+  // tsx keeps function names with a helper the page does not have.
+  await page.evaluate('window.__name = window.__name || ((f) => f)');
   await page.evaluate((rootSelector) => {
     const w = window as unknown as { __probe: { start: number | null; done: number[]; pending: boolean } };
     w.__probe = { start: null, done: [], pending: false };
@@ -36,7 +38,10 @@ async function installProbe(page: Page, root: string): Promise<void> {
     const observer = new MutationObserver((records) => {
       if (!w.__probe.pending) return;
       const list = document.querySelector(rootSelector);
-      const inList = records.some((r) => list !== null && list.contains(r.target) && !(r.target instanceof HTMLInputElement));
+      // Inside the list, or the list itself put in or replaced.
+      const inList = records.some(
+        (r) => list !== null && !(r.target instanceof HTMLInputElement) && (list.contains(r.target) || (r.type === 'childList' && r.target.contains(list))),
+      );
       if (!inList) return;
       w.__probe.pending = false;
       requestAnimationFrame(() => {
@@ -150,8 +155,7 @@ async function boardBench(page: Page, rows: Row[], notes: string[]): Promise<voi
     return;
   }
   await page.getByTestId('tab-requests').click();
-  // Columns are the chips or tabs whose test ids start with "board-column-" or "column-".
-  const columns = page.locator('[data-testid^="board-column-"]:visible, [data-testid^="column-"]:visible');
+  const columns = page.locator('[data-testid^="col-"]:visible');
   try {
     await columns.first().waitFor({ timeout: 60_000 });
   } catch {
@@ -159,7 +163,8 @@ async function boardBench(page: Page, rows: Row[], notes: string[]): Promise<voi
     return;
   }
   const ids = await columns.evaluateAll((els) => els.map((el) => el.getAttribute('data-testid') ?? ''));
-  await installProbe(page, '[data-testid="board"]');
+  await page.locator('[data-testid^="board-"]:visible').first().waitFor({ timeout: 60_000 });
+  await installProbe(page, '[data-testid="requests-board-list"]');
   const times: number[] = [];
   for (let i = 0; i < 20 * ids.length && times.length < 20; i++) {
     const t = await probed(page, () => shown(page, ids[(i + 1) % ids.length]).first().click());

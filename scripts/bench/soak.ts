@@ -46,13 +46,14 @@ async function tryStep(side: Side, what: string, step: () => Promise<void>): Pro
   } catch (error) {
     // A step that could not finish (a control not there yet under latency) is noted, and the script goes on.
     side.errors.push(`step "${what}" did not finish: ${error instanceof Error ? error.message.split('\n')[0] : String(error)}`);
+    if (process.env.SOAK_SHOTS) await side.page.screenshot({ path: `${process.env.SOAK_SHOTS}/${side.name}-${side.errors.length}.png` }).catch(() => undefined);
   }
 }
 
 async function write(side: Side, n: number): Promise<void> {
   const body = `soak ${side.name} ${n} ${Date.now()}`;
   await shown(side.page, 'chat-input').fill(body);
-  await shown(side.page, 'chat-send').click();
+  await shown(side.page, 'chat-send').click({ timeout: 15_000 });
   side.written.push(body);
 }
 
@@ -179,6 +180,19 @@ export const soakBench: BenchModule = {
       const duplicated = written.filter((w) => stored.filter((s) => s === w).length > 1);
       const missing = written.filter((w) => !stored.includes(w));
 
+      // Both back in the chat for the last look.
+      await tryStep(resident, 'resident back to the chat', async () => {
+        if (await shown(resident.page, 'chat-input').isVisible()) return;
+        await resident.page.getByTestId('tab-home').click();
+        await shown(resident.page, 'messages-card').click({ timeout: 15_000 });
+        await openConversation(resident.page, conv);
+      });
+      await tryStep(team, 'team back to the chat', async () => {
+        if (await shown(team.page, 'chat-input').isVisible()) return;
+        await openTeamConversations(team.page);
+        await openConversation(team.page, conv);
+      });
+      await resident.page.waitForTimeout(3000);
       // Each side's open chat shows the other side's messages once (the list may hold only the newest pages).
       const shownOnce = async (side: Side, theirs: string[]) => {
         const texts = await side.page.locator('[data-testid^="msg-"]').allTextContents();
