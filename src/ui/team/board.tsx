@@ -130,6 +130,8 @@ export function RequestsBoard() {
               </View>
               {/* A board holds hundreds of requests: rows are built as they scroll into view. */}
               <FlatList
+                // Another column is another list: its first frame builds only the first rows.
+                key={`${col}:${type ?? 'all'}`}
                 testID="requests-board-list"
                 style={{ flex: 1 }}
                 data={shown}

@@ -76,7 +76,10 @@ function Directory({ residents, search, onSearch, refreshControl }: {
         <Text style={tt.bodySmall}>{`${matches.length} residents`}</Text>
       </View>
       <FlatList
+        // A new search is a new list: its first frame builds only the first rows, not every row built before.
+        key={search}
         testID="resident-list"
+        initialNumToRender={12}
         data={matches.slice(0, directoryRows)}
         keyExtractor={(r) => r.id}
         refreshControl={refreshControl}
