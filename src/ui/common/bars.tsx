@@ -1,7 +1,7 @@
 // The top bar of a screen and the bottom navigation bar of the shells.
 import type { BottomTabBarProps } from '@react-navigation/bottom-tabs';
-import { NavigationContext } from '@react-navigation/native';
-import { useContext, type ReactElement, type ReactNode } from 'react';
+import { NavigationContext, NavigationRouteContext } from '@react-navigation/native';
+import { useContext, type ContextType, type ReactElement, type ReactNode } from 'react';
 import { Pressable, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -31,13 +31,28 @@ export interface AppBarProps {
 
 const barHeight = 56;
 
+type Navigation = NonNullable<ContextType<typeof NavigationContext>>;
+
+/**
+ * Whether this screen has one below it in its stack. Asked of the screen's own
+ * place, not of the stack: a tab page under an open page must not show a back
+ * control when it redraws.
+ */
+function hasScreenBelow(navigation: Navigation | undefined, routeKey: string | undefined): boolean {
+  if (navigation === undefined) return false;
+  if (routeKey === undefined) return navigation.canGoBack();
+  const index = navigation.getState().routes.findIndex((r) => r.key === routeKey);
+  return index > 0 || (index === -1 && navigation.canGoBack());
+}
+
 /** The page background, no elevation, the title at the start; drawn under the status bar. */
 export function AppBar({ title, subtitle, back, onBack, backEnabled = true, actions, below, background, foreground }: AppBarProps) {
   const { controls, tt } = useAppTheme();
   const insets = useSafeAreaInsets();
   // Read without the hook that throws outside a navigator, so the bar also works in plain views.
   const navigation = useContext(NavigationContext);
-  const showBack = back ?? navigation?.canGoBack() ?? false;
+  const route = useContext(NavigationRouteContext);
+  const showBack = back ?? hasScreenBelow(navigation, route?.key);
   const fg = foreground ?? controls.appBar.foreground;
   const goBack = onBack ?? (() => navigation?.canGoBack() && navigation.goBack());
   return (

@@ -1,9 +1,14 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Pressable, Text } from 'react-native';
+import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { useState } from 'react';
+import { Pressable, Text, View } from 'react-native';
 
 import { KestovaApp } from '../../app';
 import { UnavailableKeyCardWriter } from '../../data/api/no_card_writer';
-import { AppState } from '../../state/app_state';
+import { AppScope, AppState } from '../../state/app_state';
+import { ThemeProvider } from '../../theme/tokens';
+import { AppBar } from './bars';
 import { MemoryRepository } from '../../testing/memory_repository';
 import { navigationRef, pushForResult, useGoBack } from './navigation';
 
@@ -34,4 +39,42 @@ test('a page opened for a result finishes with what it closed with, or null with
   expect(await screen.findByText('Just looking')).toBeTruthy();
   await act(async () => navigationRef.goBack());
   expect(results).toEqual(['B-704', null]);
+});
+
+describe('the top bar\'s back control', () => {
+  // The first screen's bar redraws on a tap while a second screen lies above it.
+  function First() {
+    const [taps, setTaps] = useState(0);
+    return (
+      <View>
+        <AppBar title={`First ${taps}`} />
+        <Pressable onPress={() => setTaps(taps + 1)}>
+          <Text>Redraw first</Text>
+        </Pressable>
+      </View>
+    );
+  }
+
+  test('shows on a screen with one below it, and not on the first screen when it redraws under another', async () => {
+    const Stack = createNativeStackNavigator();
+    const ref = createNavigationContainerRef<Record<string, undefined>>();
+    await render(
+      <AppScope state={new AppState({ repo: new MemoryRepository(), cardWriter: new UnavailableKeyCardWriter(), store: null })}>
+        <ThemeProvider mode="light">
+          <NavigationContainer ref={ref}>
+            <Stack.Navigator screenOptions={{ headerShown: false }}>
+              <Stack.Screen name="first" component={First} />
+              <Stack.Screen name="second">{() => <AppBar title="Second" />}</Stack.Screen>
+            </Stack.Navigator>
+          </NavigationContainer>
+        </ThemeProvider>
+      </AppScope>,
+    );
+    expect(screen.queryByTestId('app-bar-back')).toBeNull();
+    await act(async () => ref.navigate('second'));
+    expect(await screen.findByText('Second')).toBeTruthy();
+    await fireEvent.press(screen.getByText('Redraw first', { includeHiddenElements: true }));
+    expect(screen.getByText('First 1', { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.getAllByTestId('app-bar-back', { includeHiddenElements: true })).toHaveLength(1);
+  });
 });
