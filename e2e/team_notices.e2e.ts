@@ -14,9 +14,17 @@ test('the team sends a notice to everyone and a resident reads it with the build
   await page.setViewportSize({ width: 390, height: 844 });
   await signInWithPassword(page, 'team@demo.test');
   await page.getByTestId('tab-more').click();
+  await expect(page.getByTestId('tm-notices')).toBeVisible();
+  await look(page, 'team-more');
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await look(page, 'team-more-dark');
+  await page.emulateMedia({ colorScheme: 'light' });
   await page.getByTestId('tm-notices').click();
   await expect(shown(page, 'Fire drill next week')).toBeVisible();
   await look(page, 'team-notices');
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await look(page, 'team-notices-dark');
+  await page.emulateMedia({ colorScheme: 'light' });
 
   await page.getByTestId('compose-notice').click();
   const send = page.getByTestId('send-notice');

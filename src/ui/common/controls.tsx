@@ -164,10 +164,12 @@ export interface FloatingButtonProps {
   readonly icon: IconName;
   readonly onPress?: () => void;
   readonly testID?: string;
+  /** Drawn without a shadow, level with the page. */
+  readonly flat?: boolean;
 }
 
 /** An ink button with an icon and a label, floating in a list's lower right corner. */
-export function FloatingButton({ label, icon, onPress, testID }: FloatingButtonProps) {
+export function FloatingButton({ label, icon, onPress, testID, flat = false }: FloatingButtonProps) {
   const { tk } = useAppTheme();
   const feedback = pressFeedback(tk.background, true);
   return (
@@ -190,12 +192,8 @@ export function FloatingButton({ label, icon, onPress, testID }: FloatingButtonP
           alignItems: 'center',
           gap: 10,
           overflow: 'hidden',
-          elevation: 3,
-          shadowColor: '#000000',
-          shadowOpacity: 0.18,
-          shadowRadius: 6,
-          shadowOffset: { width: 0, height: 2 },
         },
+        !flat && { elevation: 3, shadowColor: '#000000', shadowOpacity: 0.18, shadowRadius: 6, shadowOffset: { width: 0, height: 2 } },
         pressed && feedback.pressed,
       ]}
     >

@@ -62,7 +62,7 @@ export function TeamNoticesScreen() {
           />
         )}
       />
-      <FloatingButton testID="compose-notice" icon="pencil" label="New notice" onPress={compose} />
+      <FloatingButton testID="compose-notice" icon="pencil" label="New notice" onPress={compose} flat />
     </View>
   );
 }
