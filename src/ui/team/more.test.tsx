@@ -1,4 +1,4 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen, within } from '@testing-library/react-native';
 
 import { aSession } from '../../testing/fixtures';
 import { ConversationsScreen } from '../shared/conversations';
@@ -35,6 +35,36 @@ test('the team menu shows the member and every row opens its screen', async () =
     ['more-help', HelpScreen],
     ['tm-inbox', InboxScreen],
     ['text:Notification settings', PreferencesScreen],
+  ]);
+});
+
+test('the team menu lists its rows in order, with their subtitles', async () => {
+  await showResident({}, { session: aSession('team', { name: 'Efua Owusu' }) });
+  await fireEvent.press(screen.getByTestId('tab-more'));
+  const texts = within(screen.getByTestId('team-more'))
+    .getAllByText(/./)
+    .map((t) => t.props.children as unknown);
+  expect(texts).toEqual([
+    'More',
+    'EO',
+    'Efua Owusu',
+    'Property manager, profile and settings',
+    'Key cards',
+    'Issue, extend, block, audit',
+    'Payments',
+    'Due, overdue, received',
+    'Residents',
+    'Notices',
+    'Waste schedule',
+    'Card check',
+    'Identify a key card with the phone',
+    'Team',
+    'Members and roles',
+    'Messages',
+    'Help and guides',
+    'Inbox',
+    'Notification settings',
+    'Sign out',
   ]);
 });
 
