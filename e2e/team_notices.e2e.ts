@@ -29,6 +29,7 @@ test('the team sends a notice to everyone and a resident reads it with the build
   await page.getByTestId('compose-notice').click();
   const send = page.getByTestId('send-notice');
   await expect(send).toHaveText('Send to 54 residents');
+  await look(page, 'team-compose-notice-new');
   await send.click();
   await expect(page.getByText('Add a title.', { exact: true })).toBeVisible();
 
