@@ -2,11 +2,12 @@
 // a skeleton, an error, an empty block or the content under pull-to-refresh,
 // and asks again whenever the repository says its data changed.
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
-import { Animated, RefreshControl, ScrollView, View, type RefreshControlProps, type StyleProp, type ViewStyle } from 'react-native';
+import { Animated, RefreshControl, View, type RefreshControlProps, type StyleProp, type ViewStyle } from 'react-native';
 
 import type { Repository } from '../../data/repository';
 import { useRepo } from '../../state/app_state';
 import { useAppTheme } from '../../theme/tokens';
+import { TourScrollView } from '../tour/scroll_area';
 import { failureText } from './actions';
 import { EmptyBlock, ErrorBlock, InlineError, SkeletonList } from './blocks';
 import { useFadeIn } from './motion';
@@ -142,7 +143,8 @@ function Frame<T>({ load, builder, isEmpty, empty, loading, scroll = true, conte
           <InlineError message={savedDataMessage(error.failure, repo.lastSynced)} onRetry={() => void fetch()} />
         )}
         {scroll ? (
-          <ScrollView
+          // Tour targets in the content can bring themselves into view through it.
+          <TourScrollView
             testID="load-scroll"
             style={fill}
             contentContainerStyle={[{ flexGrow: 1 }, contentStyle]}
@@ -150,7 +152,7 @@ function Frame<T>({ load, builder, isEmpty, empty, loading, scroll = true, conte
             keyboardShouldPersistTaps="handled"
           >
             {content}
-          </ScrollView>
+          </TourScrollView>
         ) : (
           <View style={fill}>{content}</View>
         )}

@@ -1,11 +1,12 @@
 // Frames around whole pages: the tab holder of the shells, the plain page for
 // forms and long texts, and the sync line over the whole app.
 import { useState, useSyncExternalStore, type ReactNode } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useRepo } from '../../state/app_state';
 import { useAppTheme } from '../../theme/tokens';
+import { TourScrollView } from '../tour/scroll_area';
 import { AppBar } from './bars';
 import { Progress } from './controls';
 
@@ -51,11 +52,11 @@ export function PageScaffold({ title, eyebrow, children, bottom }: PageScaffoldP
   return (
     <View style={{ flex: 1, backgroundColor: tk.background }}>
       <AppBar />
-      <ScrollView style={{ flex: 1 }} contentContainerStyle={{ paddingHorizontal: 20, paddingBottom: 24 }} keyboardShouldPersistTaps="handled">
+      <TourScrollView style={{ flex: 1 }} contentContainerStyle={{ paddingHorizontal: 20, paddingBottom: 24 }} keyboardShouldPersistTaps="handled">
         {eyebrow !== undefined && <Text style={tt.bodySmall}>{eyebrow}</Text>}
         <Text style={[tt.headlineMedium, { marginTop: 4, marginBottom: 16 }]}>{title}</Text>
         {children}
-      </ScrollView>
+      </TourScrollView>
       {bottom !== undefined && (
         <View style={{ paddingHorizontal: 20, paddingTop: 12, paddingBottom: 12 + insets.bottom }}>{bottom}</View>
       )}

@@ -4,6 +4,7 @@ import { createRef, type RefObject } from 'react';
 import type { View } from 'react-native';
 
 import { Notifier } from '../../data/repository';
+import type { TourScrollArea } from './scroll_area';
 
 export interface TourStep {
   /** The shell tab shown for this step. */
@@ -18,6 +19,7 @@ export type TourHandle = RefObject<View | null>;
 
 export class TourController extends Notifier {
   private readonly _handles = new Map<string, TourHandle>();
+  private readonly _areas = new Map<string, TourScrollArea | null>();
   private _steps: readonly TourStep[] = [];
   private _index = 0;
   private _onStep: ((tab: number) => void) | null = null;
@@ -47,6 +49,16 @@ export class TourController extends Notifier {
 
   registered(name: string): TourHandle | null {
     return this._handles.get(name) ?? null;
+  }
+
+  /** Told by a marked control which scrolling area holds it (none: null). */
+  setArea(name: string, area: TourScrollArea | null): void {
+    this._areas.set(name, area);
+  }
+
+  /** The scrolling area that holds the control of this name, if any. */
+  areaOf(name: string): TourScrollArea | null {
+    return this._areas.get(name) ?? null;
   }
 
   get active(): boolean {

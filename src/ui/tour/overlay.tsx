@@ -9,6 +9,7 @@ import { useAppTheme } from '../../theme/tokens';
 import { FilledButton, TextButton } from '../common/controls';
 import { useReduceMotion } from '../common/motion';
 import type { TourController, TourStep } from './controller';
+import { windowRect } from './glide';
 import { grown, holeGrowth, HolePainter, type Rect } from './hole';
 import { scrollIntoView } from './scroll_into_view';
 
@@ -25,36 +26,36 @@ function useTourRedraws(tour: TourController): void {
   useEffect(() => tour.addListener(redraw), [tour]);
 }
 
-type Measurable = View & { measureInWindow(callback: (x: number, y: number, width: number, height: number) => void): void };
-
-function windowRect(view: View): Promise<Rect> {
-  return new Promise((resolve) => (view as Measurable).measureInWindow((x, y, width, height) => resolve({ x, y, width, height })));
-}
-
 /** Finds the step's control after the frame, brings it into view and gives its rectangle in the overlay's terms. */
 function useHole(tour: TourController, overlay: React.RefObject<View | null>): Rect | null {
   // Kept with the step it was measured for: a new step starts without a hole.
-  const [measured, setMeasured] = useState<{ steps: readonly TourStep[]; index: number; rect: Rect } | null>(null);
+  const [measured, setMeasured] = useState<{ steps: readonly TourStep[]; index: number; rect: Rect | null } | null>(null);
   const reduce = useReduceMotion();
   const { active, index, steps, layouts } = tour;
+  // With no tour running the last measured step is forgotten, so a tour run again starts without a hole.
+  if (!active && measured !== null) setMeasured(null);
   useEffect(() => {
     const step = steps[index];
     if (!active || step === undefined) return;
     let live = true;
     const control = () => tour.registered(step.target)?.current ?? null;
+    const show = (rect: Rect | null) => {
+      if (live) setMeasured({ steps, index, rect });
+    };
     const frame = requestAnimationFrame(() => {
       void (async () => {
         const node = control();
-        if (node === null) return;
+        // Not on screen, or not laid out (a hidden tab, for one): the step shows without a hole.
+        if (node === null) return show(null);
         const first = await windowRect(node);
-        // Not laid out (a hidden tab, for one): the step shows without a hole.
-        if (!live || (first.width <= 0 && first.height <= 0)) return;
-        await scrollIntoView(node, scrollAlignment, reduce ? 0 : scrollMs);
+        if (first.width <= 0 && first.height <= 0) return show(null);
+        if (!live) return;
+        await scrollIntoView(node, tour.areaOf(step.target), scrollAlignment, reduce ? 0 : scrollMs);
         const still = control();
         const layer = overlay.current;
         if (!live || still === null || layer === null) return;
         const [rect, origin] = await Promise.all([windowRect(still), windowRect(layer)]);
-        if (live) setMeasured({ steps, index, rect: grown({ ...rect, x: rect.x - origin.x, y: rect.y - origin.y }, holeGrowth) });
+        show(grown({ ...rect, x: rect.x - origin.x, y: rect.y - origin.y }, holeGrowth));
       })();
     });
     return () => {
@@ -79,7 +80,7 @@ export function TourOverlay() {
     if (width !== size.width || height !== size.height) setSize({ width, height });
   };
   return (
-    <View ref={root} style={StyleSheet.absoluteFill} onLayout={onLayout}>
+    <View ref={root} testID="tour-overlay" style={StyleSheet.absoluteFill} onLayout={onLayout}>
       {/* Takes every tap, so nothing below can be used while the tour runs. */}
       <View testID="tour-shield" style={StyleSheet.absoluteFill} onStartShouldSetResponder={() => true} accessible={false}>
         {size.width > 0 && <HolePainter width={size.width} height={size.height} hole={hole} />}

@@ -1,6 +1,15 @@
-// Bringing a tour target into view. The phone build has no way to reach a
-// view's scrolling parent from the view itself, so there the step is shown
-// where the target stands.
-export function scrollIntoView(_node: unknown, _alignment: number, _ms: number): Promise<void> {
-  return Promise.resolve();
+// Bringing a tour target into view on the phone: the scrolling area the target
+// registered from its context moves so the target stands at `alignment` of it.
+import type { View } from 'react-native';
+
+import { alignedOffset, glide, windowRect } from './glide';
+import type { TourScrollArea } from './scroll_area';
+
+export async function scrollIntoView(node: View, area: TourScrollArea | null, alignment: number, ms: number): Promise<void> {
+  const scroller = area?.view() ?? null;
+  if (area === null || scroller === null) return;
+  const [box, target] = await Promise.all([windowRect(scroller), windowRect(node)]);
+  const from = area.offset();
+  const to = alignedOffset(from, box, target, alignment, area.maxOffset());
+  await glide(from, to, ms, area.scrollTo);
 }

@@ -1,34 +1,32 @@
 // Bringing a tour target into view in the browser: the nearest scrolling parent
-// moves so the target stands at `alignment` of its height (0 top, 1 bottom).
+// of the target's element moves so the target stands at `alignment` of its height.
+import type { View } from 'react-native';
+
+import { alignedOffset, glide } from './glide';
+import type { TourScrollArea } from './scroll_area';
+
 function scrolls(el: HTMLElement): boolean {
   const overflow = getComputedStyle(el).overflowY;
   return (overflow === 'auto' || overflow === 'scroll') && el.scrollHeight > el.clientHeight;
 }
 
-export function scrollIntoView(node: unknown, alignment: number, ms: number): Promise<void> {
-  if (typeof HTMLElement === 'undefined' || !(node instanceof HTMLElement)) return Promise.resolve();
-  let area = node.parentElement;
+export function scrollIntoView(node: View, _area: TourScrollArea | null, alignment: number, ms: number): Promise<void> {
+  const el: unknown = node;
+  if (typeof HTMLElement === 'undefined' || !(el instanceof HTMLElement)) return Promise.resolve();
+  let area = el.parentElement;
   while (area !== null && !scrolls(area)) area = area.parentElement;
   if (area === null) return Promise.resolve();
   const box = area.getBoundingClientRect();
-  const target = node.getBoundingClientRect();
-  const from = area.scrollTop;
-  const wanted = from + (target.top - box.top) - alignment * (area.clientHeight - target.height);
-  const to = Math.max(0, Math.min(wanted, area.scrollHeight - area.clientHeight));
+  const target = el.getBoundingClientRect();
   const scroller = area;
-  if (ms <= 0 || Math.abs(to - from) < 1) {
-    scroller.scrollTop = to;
-    return Promise.resolve();
-  }
-  return new Promise((resolve) => {
-    const started = performance.now();
-    const tick = (now: number) => {
-      const t = Math.min(1, (now - started) / ms);
-      const eased = 1 - (1 - t) * (1 - t);
-      scroller.scrollTop = from + (to - from) * eased;
-      if (t < 1) requestAnimationFrame(tick);
-      else resolve();
-    };
-    requestAnimationFrame(tick);
+  const to = alignedOffset(
+    scroller.scrollTop,
+    { x: box.left, y: box.top, width: box.width, height: scroller.clientHeight },
+    { x: target.left, y: target.top, width: target.width, height: target.height },
+    alignment,
+    scroller.scrollHeight - scroller.clientHeight,
+  );
+  return glide(scroller.scrollTop, to, ms, (y) => {
+    scroller.scrollTop = y;
   });
 }

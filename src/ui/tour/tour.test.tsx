@@ -58,6 +58,17 @@ describe('TourController', () => {
     expect(finished).toHaveBeenCalledTimes(finishes);
   });
 
+  test('finishing clears and notifies before it calls the finish callback', () => {
+    const tour = new TourController();
+    const seen: string[] = [];
+    tour.addListener(() => seen.push(`notified, active ${tour.active}`));
+    tour.start(steps, () => seen.push(`finished, active ${tour.active}, index ${tour.index}`), () => {});
+    tour.next();
+    seen.length = 0;
+    tour.finish();
+    expect(seen).toEqual(['notified, active false', 'finished, active false, index 0']);
+  });
+
   test('a handle is made once per name and kept', () => {
     const tour = new TourController();
     expect(tour.registered('x')).toBeNull();
