@@ -1,7 +1,6 @@
 import { registerRootComponent } from 'expo';
 import { useEffect, useState } from 'react';
 import { Platform } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { KestovaApp } from './app';
@@ -12,6 +11,7 @@ import { UnavailableKeyCardWriter } from './data/api/no_card_writer';
 import { DeviceStore } from './data/api/store';
 import type { Session } from './data/models';
 import type { Repository } from './data/repository';
+import { GestureRoot } from './platform/gesture_root';
 import { preferences } from './platform/preferences';
 import { secureStorage } from './platform/secure_storage';
 import { connectSocket, type ConnectSocket } from './platform/websocket';
@@ -151,11 +151,11 @@ function Boot() {
   // Nothing is drawn until the session is restored, so a saved session never flashes the welcome screen.
   if (shownApp === null) return null;
   return (
-    <GestureHandlerRootView style={{ flex: 1 }}>
+    <GestureRoot>
       <SafeAreaProvider>
         <KestovaApp state={shownApp.state} />
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 
