@@ -19,6 +19,19 @@ describe('money', () => {
     expect(AppConfig.money(amount)).toBe(text);
   });
 
+  test('writes amounts as the en-US number formatter does', () => {
+    const intl = new Intl.NumberFormat('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2, useGrouping: true });
+    const amounts = [
+      0, 0.004, 0.005, 0.015, 0.125, 1.005, 2.675, 999.995, 999.994, 1000, 99999.999, 123456789.125,
+      0.995, 9.995, 2 ** 53, 9.99e20, 1e21, 1.5e22, Number.MAX_VALUE, Number.EPSILON, 5e-324, 4.9e-3, Infinity,
+    ];
+    // Amounts near half a cent, where rounding decides the last digit.
+    for (let i = 0; i < 2000; i++) amounts.push((i * 7919 + 0.5) / 100, i / 1000, i * 1234.565);
+    for (const amount of amounts) {
+      expect(AppConfig.money(amount)).toBe(`GHS ${intl.format(amount)}`);
+    }
+  });
+
   test('follows the account currency and falls back to GHS when it has none', () => {
     expect(AppConfig.currencyCode).toBe('GHS');
     AppConfig.setCurrency('USD');

@@ -67,18 +67,36 @@ function present(value: string | undefined): string | null {
   return text === '' ? null : text;
 }
 
-// Grouped by thousands with "," and "." as the decimal mark. en-US digits and
-// separators are the same as en-GH's and are present on every engine, so the
-// code is put in front by hand rather than trusting the engine's currency data.
-let amountFormat: Intl.NumberFormat | null = null;
+// Grouped by thousands with "," and "." as the decimal mark, the code put in
+// front by hand. Written out rather than with Intl.NumberFormat, whose first
+// formatter costs tens of milliseconds on the way to the home screen's first
+// frame. Like that formatter, it rounds the shortest decimal text of the
+// number (so 0.015 gives 0.02), ties away from zero.
+
+/** Adds one to a string of decimal digits. */
+function plusOne(digits: string): string {
+  let i = digits.length - 1;
+  while (i >= 0 && digits[i] === '9') i -= 1;
+  if (i < 0) return `1${'0'.repeat(digits.length)}`;
+  return `${digits.slice(0, i)}${Number(digits[i]) + 1}${'0'.repeat(digits.length - i - 1)}`;
+}
+
+/** "1.5e+21" as "1500000000000000000000"; below 1e-6, where an amount shows as 0.00, "0". */
+function plainDecimal(text: string): string {
+  const [mantissa, exponent] = text.split('e');
+  if (exponent === undefined) return text;
+  if (Number(exponent) < 0) return '0';
+  const [head, tail = ''] = mantissa.split('.');
+  return `${head}${tail}`.padEnd(head.length + Number(exponent), '0');
+}
 
 function formatAmount(amount: number): string {
-  amountFormat ??= new Intl.NumberFormat('en-US', {
-    minimumFractionDigits: 2,
-    maximumFractionDigits: 2,
-    useGrouping: true,
-  });
-  return amountFormat.format(amount);
+  if (!Number.isFinite(amount)) return Number.isNaN(amount) ? 'NaN' : '∞';
+  const [whole, fraction = ''] = plainDecimal(String(amount)).split('.');
+  let cents = `${whole}${fraction.padEnd(2, '0').slice(0, 2)}`;
+  if ((fraction[2] ?? '0') >= '5') cents = plusOne(cents);
+  const units = cents.slice(0, -2).replace(/^0+(?=\d)/, '');
+  return `${units.replace(/\B(?=(\d{3})+$)/g, ',')}.${cents.slice(-2)}`;
 }
 
 export class AppConfig {
