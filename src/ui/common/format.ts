@@ -1,6 +1,6 @@
 // The app's wording of dates, times, relative days and status colours, the same
 // on every screen. Dates are local date-times; nothing is converted here.
-import { format } from 'date-fns';
+import { format } from 'date-fns/format';
 
 import type { Invoice, RequestStatus } from '../../data/models';
 import type { Tokens } from '../../theme/tokens';

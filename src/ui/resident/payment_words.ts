@@ -1,6 +1,6 @@
 // The wording and date sums of the payment screens, kept apart from the views
 // so the tables of cases can check them directly.
-import { subDays } from 'date-fns';
+import { subDays } from 'date-fns/subDays';
 
 import type { BillingSettings, Invoice, Unit } from '../../data/models';
 import type { IconName } from '../common/icons';
