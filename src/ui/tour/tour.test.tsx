@@ -4,7 +4,10 @@ import { UnavailableKeyCardWriter } from '../../data/api/no_card_writer';
 import type { Role } from '../../data/models';
 import { OfflineException } from '../../data/repository';
 import { AppState } from '../../state/app_state';
-import { aProperty, aSession, aUnit } from '../../testing/fixtures';
+import { render, waitFor } from '@testing-library/react-native';
+
+import { KestovaApp } from '../../app';
+import { anInvoice, aProperty, aSession, aUnit } from '../../testing/fixtures';
 import { MemoryRepository } from '../../testing/memory_repository';
 import { showResident } from '../resident/shell_testing';
 import { TourController, type TourStep } from './controller';
@@ -206,5 +209,25 @@ describe('the overlay on the resident shell', () => {
     expect(await screen.findByTestId('paid-until')).toBeTruthy();
     await act(async () => {});
     expect(screen.queryByTestId('tour-card')).toBeNull();
+  });
+});
+
+describe('every step finds its control on its tab', () => {
+  test.each(['resident', 'team', 'technician'] as const)('the %s shell marks each target of its tour', async (role) => {
+    const session = aSession(role);
+    const repo = new MemoryRepository({ session, properties: [aProperty()], units: [aUnit()], invoices: [anInvoice()] });
+    const state = new AppState({ repo, cardWriter: new UnavailableKeyCardWriter(), store: null });
+    state.onboarded = true;
+    state.signedIn(session);
+    await render(<KestovaApp state={state} />);
+    await screen.findByTestId('tour-card');
+    const missing: string[] = [];
+    for (const [i, step] of tourSteps[role].entries()) {
+      if (i > 0) await act(async () => state.tour.next());
+      expect(screen.getByTestId('tour-count')).toHaveTextContent(`${i + 1} of ${tourSteps[role].length}`);
+      // Tabs load their data first: give the step's control a moment to appear.
+      await waitFor(() => expect(state.tour.registered(step.target)?.current ?? null).not.toBeNull()).catch(() => missing.push(step.target));
+    }
+    expect(missing).toEqual([]);
   });
 });
