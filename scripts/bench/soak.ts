@@ -18,11 +18,12 @@ interface Side {
   loaded: Set<string>;
   erroredWithSaved: Map<string, number>;
   checks: number;
+  toastsDismissed: number;
 }
 
 async function watch(context: BrowserContext, name: string): Promise<Side> {
   const page = await context.newPage();
-  const side: Side = { name, page, errors: [], sockets: 0, written: [], loaded: new Set(), erroredWithSaved: new Map(), checks: 0 };
+  const side: Side = { name, page, errors: [], sockets: 0, written: [], loaded: new Set(), erroredWithSaved: new Map(), checks: 0, toastsDismissed: 0 };
   page.on('pageerror', (e) => side.errors.push(e.message));
   page.on('websocket', (ws) => {
     if (ws.url().includes('/app/')) side.sockets++;
@@ -52,6 +53,14 @@ async function tryStep(side: Side, what: string, step: () => Promise<void>): Pro
 
 async function write(side: Side, n: number): Promise<void> {
   const body = `soak ${side.name} ${n} ${Date.now()}`;
+  // A live notice with "Open" that came while the chat was not open stays over the composer until
+  // dismissed; a person taps it away (its text dismisses it).
+  const toast = side.page.getByTestId('toast');
+  if (await toast.isVisible()) {
+    side.toastsDismissed++;
+    await toast.click({ position: { x: 24, y: 16 }, timeout: 5000 }).catch(() => undefined);
+    await toast.waitFor({ state: 'hidden', timeout: 5000 }).catch(() => undefined);
+  }
   await shown(side.page, 'chat-input').fill(body);
   await shown(side.page, 'chat-send').click({ timeout: 15_000 });
   side.written.push(body);
@@ -194,12 +203,23 @@ export const soakBench: BenchModule = {
       });
       await resident.page.waitForTimeout(3000);
       // Each side's open chat shows the other side's messages once (the list may hold only the newest pages).
+      const newest = stored.slice(0, 30);
       const shownOnce = async (side: Side, theirs: string[]) => {
         const texts = await side.page.locator('[data-testid^="msg-"]').allTextContents();
-        return theirs.slice(-10).filter((t) => texts.filter((x) => x.includes(t)).length === 1).length;
+        const expected = theirs.filter((t) => newest.includes(t)).slice(-10);
+        return `${expected.filter((t) => texts.filter((x) => x.includes(t)).length === 1).length}/${expected.length}`;
       };
       const residentSees = await shownOnce(resident, team.written);
       const teamSees = await shownOnce(team, resident.written);
+      // The soak's messages as each chat lists them (newest first, as the server pages them) beside the server's order.
+      const serverOrder = stored.filter((b) => written.includes(b));
+      const inOrder = async (side: Side) => {
+        const texts = await side.page.locator('[data-testid^="msg-"]').allTextContents();
+        const listed = serverOrder.filter((b) => texts.some((t) => t.includes(b)));
+        const order = listed.map((b) => texts.findIndex((t) => t.includes(b)));
+        return order.every((v, i) => i === 0 || v > order[i - 1]) ? 'in order' : `out of order (${listed.length} listed)`;
+      };
+      const orderNote = `Chat order against the server's: resident ${await inOrder(resident)}, team ${await inOrder(team)}.`;
 
       const sides = [resident, team];
       const unhandled = sides.flatMap((s) => s.errors.filter((e) => !e.startsWith('step ')));
@@ -216,7 +236,9 @@ export const soakBench: BenchModule = {
       const notes = [
         `Soak of ${soakSeconds.toFixed(0)} s with ${JSON.stringify(FAULTS)}; signed in before the faults started.`,
         `Messages: ${written.length} written (${resident.written.length} resident, ${team.written.length} team), ${once} stored exactly once, ${duplicated.length} duplicated, ${missing.length} missing after 60 s without faults.`,
-        `Open chats show the other side's last ten once: resident ${residentSees}/${Math.min(10, team.written.length)}, team ${teamSees}/${Math.min(10, resident.written.length)}.`,
+        `Open chats show the other side's last ten of the newest page once: resident ${residentSees}, team ${teamSees}.`,
+        orderNote,
+        `Notices over the composer tapped away before writing: resident ${resident.toastsDismissed}, team ${team.toastsDismissed}.`,
         `Live sockets opened: resident ${resident.sockets}, team ${team.sockets} (reconnections = opened - 1).`,
         `Screen checks: ${resident.checks + team.checks}; error block over saved data: ${errored.join(', ') || 'none'}.`,
         ...(unhandled.length ? [`Unhandled: ${[...new Set(unhandled)].slice(0, 8).join(' | ')}`] : []),
