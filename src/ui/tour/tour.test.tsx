@@ -1,12 +1,10 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
+import { KestovaApp } from '../../app';
 import { UnavailableKeyCardWriter } from '../../data/api/no_card_writer';
 import type { Role } from '../../data/models';
 import { OfflineException } from '../../data/repository';
 import { AppState } from '../../state/app_state';
-import { render, waitFor } from '@testing-library/react-native';
-
-import { KestovaApp } from '../../app';
 import { anInvoice, aProperty, aSession, aUnit } from '../../testing/fixtures';
 import { MemoryRepository } from '../../testing/memory_repository';
 import { showResident } from '../resident/shell_testing';
