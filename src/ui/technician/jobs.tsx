@@ -112,12 +112,12 @@ function JobsHeader({ name, jobs, filter, onFilter, now }: JobsHeaderProps) {
 }
 
 function JobRow({ job, unit, now }: { job: ServiceRequest; unit: Unit | null; now: Date }) {
-  const { tk } = useAppTheme();
   return (
     <View style={{ paddingHorizontal: 20 }}>
       <NavRow
         testID={`job-${job.id}`}
-        leading={<Icon name={requestTypeIcons[job.type]} size={22} color={tk.primary} />}
+        // In the text colour, like the board's: the primary colour is lost on the dark theme's ground.
+        leading={<Icon name={requestTypeIcons[job.type]} size={22} />}
         eyebrow={`${requestTypeLabels[job.type]}, ${job.unitId}`}
         title={job.title}
         subtitle={job.slot === null ? job.number : fWhen(job.slot, now)}
