@@ -50,9 +50,12 @@ test('the counts line and the chips count alerts by severity and by property, sk
   expect(rowIds()).toEqual(['alert-a1', 'alert-a2', 'alert-a3', 'alert-a4']);
 });
 
-test('a chip narrows the list to its property, "All" widens it again', async () => {
-  await showAlerts({ alerts });
+test('a chip narrows the list to its property, through a reload, and "All" widens it again', async () => {
+  const { repo } = await showAlerts({ alerts });
   await fireEvent.press(await screen.findByTestId('alert-chip-p-fern'));
+  expect(rowIds()).toEqual(['alert-a3']);
+  await act(async () => repo.reload());
+  expect(repo.callsOf('alerts')).toHaveLength(2);
   expect(rowIds()).toEqual(['alert-a3']);
   expect(screen.getByTestId('alert-chip-p-fern').props.accessibilityState.selected).toBe(true);
   expect(screen.getByTestId('alert-chip-all').props.accessibilityState.selected).toBe(false);
@@ -87,4 +90,19 @@ test('a row opens its target, and the inbox button the inbox', async () => {
   await act(async () => navigationRef.goBack());
   await fireEvent.press(screen.getByTestId('team-inbox'));
   expect(opened().type).toBe(InboxScreen);
+});
+
+test.each([
+  ['no target', null, null],
+  ['a kind this app does not know', 'parcel', 'x-1'],
+  ['a request without an id', 'request', null],
+  ['a notice that is no longer listed', 'notice', 'n-gone'],
+])('an alert with %s opens nothing when tapped', async (_, targetKind, targetId) => {
+  const { repo } = await showAlerts({ alerts: [anAlert({ id: 'a9', targetKind, targetId })] });
+  await fireEvent.press(await screen.findByTestId('alert-a9'));
+  await act(async () => undefined);
+  // Still on the shell, with nothing pushed above it and no error in place of the list.
+  expect(navigationRef.getCurrentRoute()?.name).toBe('Root');
+  expect(screen.getByTestId('alert-a9')).toBeTruthy();
+  expect(repo.callsOf('alerts')).toHaveLength(1);
 });
