@@ -115,9 +115,14 @@ describe("a lease's page", () => {
     expect(repo.callsOf(operation)).toEqual([args(lease.id), args(lease.id)]);
   });
 
-  test('a lease id that is not among the leases shows the error block', async () => {
-    await openAsTeam(<TeamLeaseDetail id="lease-missing" />, { leases: [aLease()], ...people });
+  test.each<[string, string, Partial<Lease>]>([
+    ['its lease id is not among the leases', 'lease-missing', {}],
+    ['its resident cannot be read', 'lease-1', { id: 'lease-1', residentId: 'res-gone' }],
+    ['its unit cannot be read', 'lease-1', { id: 'lease-1', unitId: 'unit-gone' }],
+  ])('the page fails as a whole when %s', async (_, id, lease) => {
+    await openAsTeam(<TeamLeaseDetail id={id} />, { leases: [aLease(lease)], ...people });
     expect(await screen.findByText("Couldn't load this")).toBeTruthy();
     expect(screen.getByText('This item no longer exists.')).toBeTruthy();
+    for (const text of ['Reminders sent', 'Extend 6 months']) expect(screen.queryByText(text)).toBeNull();
   });
 });

@@ -109,8 +109,12 @@ describe("an invoice's page", () => {
     expect(opened()).toEqual(expect.objectContaining({ type: ResidentDetail, props: { id: resident.id } }));
   });
 
-  test('a failed load shows the error block', async () => {
-    await open('inv-missing');
+  test.each<[string, () => Promise<unknown>]>([
+    ['the invoice', () => open('inv-missing')],
+    ['its resident', () => openAsTeam(<TeamInvoiceDetail id="inv-o1" />, { invoices, residents: [] })],
+  ])('a failed read of %s fails the whole page', async (_, show) => {
+    await show();
     expect(await screen.findByText("Couldn't load this")).toBeTruthy();
+    for (const text of ['Invoice INV-1', 'Send reminder', 'Period']) expect(screen.queryByText(text)).toBeNull();
   });
 });
