@@ -1,7 +1,7 @@
 // The rows every screen lists its facts, links and choices with, so that they
 // look the same everywhere. None loads data or keeps state.
-import type { ReactNode } from 'react';
-import { Pressable, ScrollView, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { useEffect, useRef, type ReactNode, type RefObject } from 'react';
+import { Pressable, ScrollView, Text, View, type LayoutRectangle, type StyleProp, type ViewStyle } from 'react-native';
 
 import { manrope, useAppTheme } from '../../theme/tokens';
 import { pressFeedback } from './controls';
@@ -245,18 +245,73 @@ export interface ChoiceRowProps<T> {
 
 /** A sideways-scrolling row of chips, one per option, one of them selected. */
 export function ChoiceRow<T>({ options, value, labelOf, onSelect, color, inset = 0, testIDOf }: ChoiceRowProps<T>) {
+  const padding = insetPadding(inset);
+  const selected = options.findIndex((option) => option === value);
+  const scroller = useRef<ScrollView>(null);
+  // A chip brought into view keeps at least the row's gap to the edge.
+  const margin = (side: ViewStyle['padding']) => Math.max(8, typeof side === 'number' ? side : 0);
+  const reveal = useReveal(scroller, selected, margin(padding.paddingLeft ?? padding.padding), margin(padding.paddingRight ?? padding.padding));
   return (
-    <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={[{ gap: 8 }, insetPadding(inset)]}>
+    <ScrollView
+      ref={scroller}
+      horizontal
+      showsHorizontalScrollIndicator={false}
+      onLayout={(e) => reveal.onViewport(e.nativeEvent.layout.width)}
+      onScroll={(e) => reveal.onScroll(e.nativeEvent.contentOffset.x)}
+      scrollEventThrottle={16}
+      contentContainerStyle={[{ gap: 8 }, padding]}
+    >
       {options.map((option, i) => (
-        <Choice
-          key={i}
-          label={labelOf(option)}
-          selected={option === value}
-          color={color}
-          onTap={() => onSelect(option)}
-          testID={testIDOf?.(option, i)}
-        />
+        <View key={i} onLayout={(e) => reveal.onChip(i, e.nativeEvent.layout)}>
+          <Choice
+            label={labelOf(option)}
+            selected={option === value}
+            color={color}
+            onTap={() => onSelect(option)}
+            testID={testIDOf?.(option, i)}
+          />
+        </View>
       ))}
     </ScrollView>
   );
+}
+
+/**
+ * Keeps the selected chip of a sideways row in view: once when the row is
+ * first laid out and again whenever the selection changes, but not on every
+ * relayout, so a row the user has scrolled away stays where they left it.
+ */
+function useReveal(ref: RefObject<ScrollView | null>, selected: number, before: number, after: number) {
+  const seen = useRef({ offset: 0, width: 0, chips: new Map<number, LayoutRectangle>(), pending: true });
+  const tryReveal = (animated: boolean) => {
+    const s = seen.current;
+    const chip = s.chips.get(selected);
+    if (!s.pending || chip === undefined || s.width === 0) return;
+    s.pending = false;
+    let to: number | null = null;
+    if (chip.x - before < s.offset) to = chip.x - before;
+    else if (chip.x + chip.width + after > s.offset + s.width) to = chip.x + chip.width + after - s.width;
+    if (to === null) return;
+    s.offset = Math.max(0, to);
+    ref.current?.scrollTo({ x: s.offset, animated });
+  };
+  useEffect(() => {
+    seen.current.pending = true;
+    tryReveal(true);
+    // Only a new selection asks for another reveal; the layouts below finish a pending one.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [selected]);
+  return {
+    onViewport: (width: number) => {
+      seen.current.width = width;
+      tryReveal(false);
+    },
+    onScroll: (offset: number) => {
+      seen.current.offset = offset;
+    },
+    onChip: (index: number, layout: LayoutRectangle) => {
+      seen.current.chips.set(index, layout);
+      if (index === selected) tryReveal(false);
+    },
+  };
 }
