@@ -20,7 +20,7 @@ import { LiveChannel } from './push/live';
 import { NoPush, PushCoordinator } from './push/push';
 import { AppState, type ChatQueue } from './state/app_state';
 import { ChatOutbox } from './state/chat_outbox';
-import { useAppFonts } from './theme/tokens';
+import { loadIconFont, useAppFonts } from './theme/tokens';
 import { openTarget } from './ui/shared/deeplink';
 import { TourController } from './ui/tour/controller';
 import { UpdateCheck } from './update/update_check';
@@ -132,6 +132,8 @@ function Boot() {
   // A font that cannot load falls back to the system font rather than holding the app.
   const fontsReady = fontsLoaded || fontError !== null;
   useEffect(() => {
+    // The first frame waits for the text fonts only; the large icon font comes in beside it.
+    loadIconFont();
     started ??= startUp();
     let shown = true;
     started.then((s) => {

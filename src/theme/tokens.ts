@@ -138,16 +138,20 @@ const display: Pick<TextStyle, 'fontFamily' | 'fontWeight'> = {
   fontWeight: '600',
 };
 
-/** Loads the bundled font files, the icon font among them; [loaded, error] as expo-font gives it. */
+/** Loads the bundled text fonts; [loaded, error] as expo-font gives it. */
 export function useAppFonts(): [boolean, Error | null] {
   return useFonts({
-    ...MaterialCommunityIcons.font,
     [fontFamilies.regular]: Manrope_400Regular,
     [fontFamilies.medium]: Manrope_500Medium,
     [fontFamilies.semiBold]: Manrope_600SemiBold,
     [fontFamilies.bold]: Manrope_700Bold,
     [fontFamilies.display]: BarlowCondensed_600SemiBold,
   });
+}
+
+/** Starts loading the icon font, which nothing waits for: an icon draws itself once its font is in. */
+export function loadIconFont(): void {
+  MaterialCommunityIcons.loadFont().catch(() => {});
 }
 
 // ---------------------------------------------------------------------------
