@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 
-import { look, resetServer, signInResident } from './helpers';
+import { look, resetServer, signInResident, signInWithPassword } from './helpers';
 
 test.beforeEach(async ({ request }) => {
   await resetServer(request);
@@ -34,6 +34,7 @@ const contains = (outer: Box, inner: Box) =>
 const shown = (page: Page, testID: string) => page.locator(`[data-testid="${testID}"]:visible`);
 
 test('a new resident is shown around at first sign-in, the walk switches tabs, and Done ends it for good', async ({ page }) => {
+  await page.emulateMedia({ colorScheme: 'dark' });
   await signInResident(page, 'resident1@demo.test', { tour: true });
   await expect(page.getByTestId('tour-count')).toHaveText('1 of 11');
   await expect(page.getByTestId('tour-text')).toHaveText('This is your home. If you rent more than one room, switch between them here.');
@@ -77,3 +78,30 @@ test('a new resident is shown around at first sign-in, the walk switches tabs, a
   await page.waitForTimeout(1500);
   await expect(page.getByTestId('tour-card')).toHaveCount(0);
 });
+
+for (const [login, shell, count, at, target] of [
+  ['team@demo.test', 'team-shell', 6, 5, 'tour-messages-row'],
+  ['tech@demo.test', 'technician-shell', 4, 2, 'tour-tab-1'],
+] as const) {
+  test(`${login} is shown around the shell; the step's control stands in the hole; Skip ends it for good`, async ({ page }) => {
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await signInWithPassword(page, login, undefined, { tour: true });
+    await expect(page.getByTestId(shell)).toBeVisible();
+    await expect(page.getByTestId('tour-count')).toHaveText(`1 of ${count}`);
+    for (let i = 1; i < at; i++) await page.getByTestId('tour-next').click();
+    await expect(page.getByTestId('tour-count')).toHaveText(`${at} of ${count}`);
+    // The control may first be scrolled into view: measured where it ends up.
+    await expect.poll(async () => {
+      const hole = await holeBox(page);
+      const control = await shown(page, target).boundingBox();
+      return hole !== null && control !== null && contains(hole, control);
+    }).toBe(true);
+    await look(page, `tour-${shell}-${at}`);
+    await page.getByTestId('tour-skip').click();
+    await expect(page.getByTestId('tour-card')).toHaveCount(0);
+    await page.reload();
+    await expect(page.getByTestId(shell)).toBeVisible();
+    await page.waitForTimeout(1500);
+    await expect(page.getByTestId('tour-card')).toHaveCount(0);
+  });
+}
