@@ -2,7 +2,8 @@ import { fireEvent, screen } from '@testing-library/react-native';
 
 import type { RequestStatus, RequestType } from '../../data/models';
 import { aMember, aRequest, aUnit } from '../../testing/fixtures';
-import { RequestsBoard, boardSubtitle, typeChipLabel } from './board';
+import { MemoryRepository } from '../../testing/memory_repository';
+import { RequestsBoard, boardSubtitle, typeChipLabel, unitsOf } from './board';
 import { openAsTeam } from './team_testing';
 
 const at = (d: number, h: number) => new Date(2026, 5, 10 + d, h, 0);
@@ -82,6 +83,19 @@ describe('the board', () => {
     ['today 15:00, nobody', at(0, 15), null, 'Today 15:00, Unassigned'],
   ])('subtitle with %s', (_, slot, assignee, text) => {
     expect(boardSubtitle(aRequest({ slot, assignee }), now)).toBe(text);
+  });
+
+  test('the rooms are read once each, in order of first appearance, one after the other', async () => {
+    const repo = new MemoryRepository({ units: [aUnit({ id: 'u-1' }), aUnit({ id: 'u-2' })] });
+    const list = [aRequest({ unitId: 'u-2' }), aRequest({ unitId: 'u-1' }), aRequest({ unitId: 'u-2' })];
+    const gate = repo.hold('unit');
+    const reading = unitsOf(repo, list);
+    await jest.advanceTimersByTimeAsync(0);
+    expect(repo.callsOf('unit')).toEqual([['u-2']]);
+    gate.resolve();
+    const units = await reading;
+    expect(repo.callsOf('unit')).toEqual([['u-2'], ['u-1']]);
+    expect([...units.keys()]).toEqual(['u-2', 'u-1']);
   });
 
   test('no requests at all: the empty board', async () => {

@@ -61,10 +61,17 @@ describe('the team request page', () => {
     expect(screen.queryByText('Ama Mensah')).toBeNull();
   });
 
-  test('a failed read of the team fails the page: saved data stays under the banner', async () => {
+  test('reads the request, then the team, the resident and the room, one after the other', async () => {
     const { repo } = await openAsTeam(<TeamRequestDetail id="r-1" teamMember />, data());
     expect(await screen.findByTestId('assign-Yaw Asante')).toBeTruthy();
-    repo.failNext('team', new OfflineException());
+    const reads = repo.calls.filter((c) => ['request', 'team', 'resident', 'unit'].includes(c.op));
+    expect(reads.map((c) => [c.op, ...c.args])).toEqual([['request', 'r-1'], ['team'], ['resident', 'res-1'], ['unit', 'u-1']]);
+  });
+
+  test.each(['request', 'team', 'unit'] as const)('a failed read of the %s fails the page: saved data stays under the banner', async (op) => {
+    const { repo } = await openAsTeam(<TeamRequestDetail id="r-1" teamMember />, data());
+    expect(await screen.findByTestId('assign-Yaw Asante')).toBeTruthy();
+    repo.failNext(op, new OfflineException());
     await act(async () => repo.reload());
     expect(await screen.findByText(/^Showing saved data\. No connection/)).toBeTruthy();
   });
