@@ -2,7 +2,7 @@
 // messages, help, the inbox, notification settings and signing out. The
 // technician's menu is drawn in the same frame.
 import type { ReactNode } from 'react';
-import { ScrollView, View } from 'react-native';
+import { View } from 'react-native';
 
 import { useAppStateRead } from '../../state/app_state';
 import { useAppTheme } from '../../theme/tokens';
@@ -15,6 +15,7 @@ import { HelpScreen } from '../shared/help';
 import { InboxScreen } from '../shared/inbox';
 import { MessagesRow } from '../shared/messages';
 import { PreferencesScreen, ProfileScreen } from '../shared/profile';
+import { TourScrollView } from '../tour/scroll_area';
 import { TourTarget } from '../tour/target';
 import { CardCheckScreen } from './card_check';
 import { TeamCardsScreen } from './cards';
@@ -32,7 +33,7 @@ export function MoreMenu({ testID, profileSubtitle, children }: { testID: string
   return (
     <View testID={testID} style={{ flex: 1, backgroundColor: tk.background }}>
       <AppBar title="More" back={false} />
-      <ScrollView contentContainerStyle={{ paddingHorizontal: 16, paddingBottom: 32 }}>
+      <TourScrollView contentContainerStyle={{ paddingHorizontal: 16, paddingBottom: 32 }}>
         <TourTarget name="tour-profile">
           {/* "open-profile" as well: the way to the profile that the browser tests use for every role. */}
           <NavRow
@@ -45,7 +46,7 @@ export function MoreMenu({ testID, profileSubtitle, children }: { testID: string
         </TourTarget>
         {children}
         <OutlinedButton testID="sign-out" label="Sign out" color={tk.danger} onPress={() => state.signOut()} style={{ marginTop: 32 }} />
-      </ScrollView>
+      </TourScrollView>
     </View>
   );
 }

@@ -220,12 +220,16 @@ describe('every step finds its control on its tab', () => {
     await render(<KestovaApp state={state} />);
     await screen.findByTestId('tour-card');
     const missing: string[] = [];
+    const unscrollable: string[] = [];
     for (const [i, step] of tourSteps[role].entries()) {
       if (i > 0) await act(async () => state.tour.next());
       expect(screen.getByTestId('tour-count')).toHaveTextContent(`${i + 1} of ${tourSteps[role].length}`);
       // Tabs load their data first: give the step's control a moment to appear.
       await waitFor(() => expect(state.tour.registered(step.target)?.current ?? null).not.toBeNull()).catch(() => missing.push(step.target));
+      // Controls on a page (not the tab bar) know the scrolling container that can bring them into view.
+      if (!step.target.startsWith('tour-tab-') && state.tour.areaOf(step.target) === null) unscrollable.push(step.target);
     }
     expect(missing).toEqual([]);
+    expect(unscrollable).toEqual([]);
   });
 });
