@@ -106,3 +106,17 @@ test.each([
   expect(screen.getByTestId('alert-a9')).toBeTruthy();
   expect(repo.callsOf('alerts')).toHaveLength(1);
 });
+
+test('the properties are read only once the alerts have come', async () => {
+  let gate: { resolve(): void } | null = null;
+  const { repo } = await showResident(
+    { properties: [courtyard], alerts },
+    { session: aSession('team'), prepare: (r) => (gate = r.hold('alerts')) },
+  );
+  await act(async () => undefined);
+  expect(repo.callsOf('alerts')).toHaveLength(1);
+  expect(repo.callsOf('properties')).toEqual([]);
+  await act(async () => gate!.resolve());
+  expect(await screen.findByText('Courtyard 3')).toBeTruthy();
+  expect(repo.callsOf('properties')).toHaveLength(1);
+});
