@@ -143,6 +143,37 @@ describe('the payment tab', () => {
     await screen.findByTestId('invoice-inv-g02');
     expect(rowIds()).toEqual(['invoice-inv-g02']);
   });
+
+  test('the billing settings are the account\'s: a unit switch keeps them, a change or a failure asks again', async () => {
+    const other = aUnit({ id: 'u-g02', code: 'G-02' });
+    const { repo, state } = setup({
+      units: [aUnit(), other],
+      invoices: [soon, anInvoice({ id: 'inv-g02', unitId: other.id })],
+      billing: { ...defaultBilling, autoInvoice: false },
+    });
+    await show(state, <PaymentsScreen />);
+    expect(await screen.findByText('Automatic invoices off')).toBeTruthy();
+    expect(repo.callsOf('billing')).toHaveLength(1);
+
+    await fireEvent.press(await screen.findByTestId('switch-G-02'));
+    await screen.findByTestId('invoice-inv-g02');
+    expect(screen.getByText('Automatic invoices off')).toBeTruthy();
+    expect(repo.callsOf('billing')).toHaveLength(1);
+
+    // Everything stale (a change, a pull-to-refresh): the row asks the server.
+    await act(async () => repo.reload());
+    expect(repo.callsOf('billing')).toHaveLength(2);
+
+    // A failed read keeps nothing: the next unit's frame asks again and shows its failure.
+    repo.failNext('billing', new OfflineException());
+    await act(async () => repo.reload());
+    repo.failNext('billing', new OfflineException());
+    await fireEvent.press(screen.getByTestId(`switch-${aUnit().code}`));
+    await screen.findByTestId('invoice-inv-soon');
+    expect(repo.callsOf('billing')).toHaveLength(4);
+    expect(await screen.findByText("Couldn't load this")).toBeTruthy();
+    expect(screen.queryByTestId('auto-billing')).toBeNull();
+  });
 });
 
 describe('the invoice page', () => {

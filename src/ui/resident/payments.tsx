@@ -1,6 +1,6 @@
 // The resident's payment tab: what is outstanding, the automatic-billing
 // summary, the invoices to pay and the receipts, for the selected unit.
-import { useState } from 'react';
+import { useRef, useState, type RefObject } from 'react';
 import { Text, View } from 'react-native';
 
 import { AppConfig } from '../../config/app_config';
@@ -31,6 +31,9 @@ export function PaymentsScreen() {
   // The unit count is learnt by the load, without a notification: the bar
   // redraws with the switcher once the count is known.
   const [, setUnitCount] = useState(state.unitCount);
+  // The billing settings belong to the account, not to a unit: kept here, above
+  // the unit's frame, so that a unit switch shows them again without asking.
+  const billing = useRef<BillingSettings | null>(null);
   const load = async () => {
     const userId = state.session?.userId ?? null;
     const invoices = await forSelectedUnit(state, () => state.repo.invoices(userId), (i) => i.unitId);
@@ -46,13 +49,13 @@ export function PaymentsScreen() {
         isEmpty={(invoices) => invoices.length === 0}
         empty={<EmptyBlock title="No invoices" body="Rent, service charge and utility invoices appear here when they are issued." />}
         contentStyle={pageContent}
-        builder={(invoices) => <PaymentList invoices={invoices} />}
+        builder={(invoices) => <PaymentList invoices={invoices} billing={billing} />}
       />
     </View>
   );
 }
 
-function PaymentList({ invoices }: { invoices: readonly Invoice[] }) {
+function PaymentList({ invoices, billing }: { invoices: readonly Invoice[]; billing: RefObject<BillingSettings | null> }) {
   const { tk, tt } = useAppTheme();
   const { unpaid, paid } = splitInvoices(invoices);
   const outstanding = unpaid.reduce((sum, i) => sum + invoiceTotal(i), 0);
@@ -69,7 +72,7 @@ function PaymentList({ invoices }: { invoices: readonly Invoice[] }) {
           {unpaid.length > 0 && <StatusWord text={`${unpaid.length} to pay`} color={tk.warning} />}
         </View>
       </Panel>
-      <AutoBillingRow />
+      <AutoBillingRow keptRef={billing} />
       {unpaid.length > 0 && (
         <View>
           <SectionTitle title="To pay" />
@@ -90,9 +93,23 @@ function PaymentList({ invoices }: { invoices: readonly Invoice[] }) {
   );
 }
 
-/** The automatic-billing summary, loaded on its own so its failure stays in its place. */
-function AutoBillingRow() {
+/**
+ * The automatic-billing summary, loaded on its own so its failure stays in its
+ * place. A new frame (after a unit switch) starts from the answer kept above it;
+ * every later load (a change, a refresh, a retry) asks the server.
+ */
+function AutoBillingRow({ keptRef }: { keptRef: RefObject<BillingSettings | null> }) {
   const repo = useRepo();
+  const first = useRef(true);
+  const load = async (): Promise<BillingSettings> => {
+    const start = first.current;
+    first.current = false;
+    if (start && keptRef.current !== null) return keptRef.current;
+    keptRef.current = null;
+    const billing = await repo.billing();
+    keptRef.current = billing;
+    return billing;
+  };
   const row = (billing: BillingSettings) => {
     const { title, subtitle } = autoBillingWords(billing);
     return (
@@ -108,7 +125,7 @@ function AutoBillingRow() {
   // Wrapped so that the frame keeps the row's height instead of filling the list.
   return (
     <View>
-      <Load scroll={false} loading={<View />} load={() => repo.billing()} builder={row} />
+      <Load scroll={false} loading={<View />} load={load} builder={row} />
     </View>
   );
 }
