@@ -174,6 +174,32 @@ describe('the payment tab', () => {
     expect(await screen.findByText("Couldn't load this")).toBeTruthy();
     expect(screen.queryByTestId('auto-billing')).toBeNull();
   });
+  test('a change and the background refreshes it sets off make the row ask the server once, after them', async () => {
+    const { repo, state } = setup({ invoices: [soon], billing: { ...defaultBilling, autoInvoice: false } });
+    await show(state, <PaymentsScreen />);
+    expect(await screen.findByText('Automatic invoices off')).toBeTruthy();
+    expect(repo.callsOf('billing')).toHaveLength(1);
+
+    // The change notifies and starts a background refresh, which notifies
+    // again when it brings different data.
+    await act(async () => {
+      repo.syncing.value = 1;
+      repo.reload();
+    });
+    await act(async () => {
+      repo.reload();
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    });
+    expect(repo.callsOf('billing')).toHaveLength(1);
+    await repo.setBilling({ autoInvoice: true });
+    await act(async () => {
+      repo.syncing.value = 0;
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    });
+    // One read, made after the last change: it shows the server's values.
+    expect(repo.callsOf('billing')).toHaveLength(2);
+    expect(await screen.findByText('Automatic invoices on')).toBeTruthy();
+  });
 });
 
 describe('the invoice page', () => {

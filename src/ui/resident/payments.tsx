@@ -5,6 +5,7 @@ import { Text, View } from 'react-native';
 
 import { AppConfig } from '../../config/app_config';
 import { invoiceTotal, type BillingSettings, type Invoice } from '../../data/models';
+import type { Repository } from '../../data/repository';
 import { useAppState, useRepo } from '../../state/app_state';
 import { useAppTheme } from '../../theme/tokens';
 import { AppBar } from '../common/bars';
@@ -96,19 +97,33 @@ function PaymentList({ invoices, billing }: { invoices: readonly Invoice[]; bill
 /**
  * The automatic-billing summary, loaded on its own so its failure stays in its
  * place. A new frame (after a unit switch) starts from the answer kept above it;
- * every later load (a change, a refresh, a retry) asks the server.
+ * every later load (a change, a refresh, a retry) asks the server, once the
+ * background refreshes under way are over.
  */
 function AutoBillingRow({ keptRef }: { keptRef: RefObject<BillingSettings | null> }) {
   const repo = useRepo();
   const first = useRef(true);
-  const load = async (): Promise<BillingSettings> => {
-    const start = first.current;
-    first.current = false;
-    if (start && keptRef.current !== null) return keptRef.current;
-    keptRef.current = null;
+  const waiting = useRef<Promise<BillingSettings> | null>(null);
+  const read = async (): Promise<BillingSettings> => {
     const billing = await repo.billing();
     keptRef.current = billing;
     return billing;
+  };
+  const load = (): Promise<BillingSettings> => {
+    const start = first.current;
+    first.current = false;
+    if (start && keptRef.current !== null) return Promise.resolve(keptRef.current);
+    keptRef.current = null;
+    if (start) return read();
+    // The settings are not cached: read at once, the row would ask the server
+    // again for every notice of a change's burst (the change, then each
+    // background refresh that brought different data). Loads that come while
+    // it waits share the one read made after the burst.
+    waiting.current ??= afterBackgroundRefreshes(repo).then(() => {
+      waiting.current = null;
+      return read();
+    });
+    return waiting.current;
   };
   const row = (billing: BillingSettings) => {
     const { title, subtitle } = autoBillingWords(billing);
@@ -128,6 +143,30 @@ function AutoBillingRow({ keptRef }: { keptRef: RefObject<BillingSettings | null
       <Load scroll={false} loading={<View />} load={load} builder={row} />
     </View>
   );
+}
+
+/** Longest wait for the background refreshes before the row asks anyway. */
+const refreshWaitLimitMs = 15_000;
+
+/**
+ * Resolves once the repository runs no background refresh, after the other
+ * frames told of the same change have started theirs, or after the limit.
+ */
+function afterBackgroundRefreshes(repo: Repository): Promise<void> {
+  return new Promise((resolve) => {
+    setTimeout(() => {
+      if (repo.syncing.value <= 0) return resolve();
+      const done = () => {
+        clearTimeout(timer);
+        stop();
+        resolve();
+      };
+      const timer = setTimeout(done, refreshWaitLimitMs);
+      const stop = repo.syncing.addListener(() => {
+        if (repo.syncing.value <= 0) done();
+      });
+    }, 0);
+  });
 }
 
 function InvoiceRow({ invoice }: { invoice: Invoice }) {
