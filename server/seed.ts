@@ -197,9 +197,9 @@ export function seed(now: Date): Db {
     'HA-110': { days: 24, renewal: true, sent: [30] },
   };
   for (const u of occupied) {
-    const spec = leaseEnds[u.id] ?? { days: rnd.between(35, 330) };
-    const end = dayAt(now, spec.days, 12);
-    const d = spec.days;
+    const plan = leaseEnds[u.id] ?? { days: rnd.between(35, 330) };
+    const end = dayAt(now, plan.days, 12);
+    const d = plan.days;
     db.leases.push({
       id: `lease-${nextNumber(db, 'lease')}`,
       unitId: u.id,
@@ -207,8 +207,8 @@ export function seed(now: Date): Db {
       start: plusMonths(end, -12),
       end,
       monthlyRent: rentOf(u),
-      renewalRequested: spec.renewal ?? false,
-      remindersSent: spec.sent ?? [30, 21, 14, 7, 1].filter((m) => m >= d),
+      renewalRequested: plan.renewal ?? false,
+      remindersSent: plan.sent ?? [30, 21, 14, 7, 1].filter((m) => m >= d),
     });
   }
   const leaseOf = (unitId: string) => db.leases.find((l) => l.unitId === unitId)!;
