@@ -137,7 +137,8 @@ export function RequestsBoard() {
                 data={shown}
                 keyExtractor={(r) => r.id}
                 refreshControl={frame.refreshControl}
-                initialNumToRender={12}
+                // Eight rows fill a phone's screen under the chips; more follow after the first frame.
+                initialNumToRender={8}
                 windowSize={5}
                 contentContainerStyle={{ flexGrow: 1, paddingHorizontal: 20, paddingBottom: 24 }}
                 ListEmptyComponent={<EmptyBlock title={`Nothing ${colLabels[col].toLowerCase()}`} />}
