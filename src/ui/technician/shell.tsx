@@ -1,7 +1,7 @@
 // The technician's root screen: their jobs, the rooms, the inbox and More.
 import { InboxScreen } from '../shared/inbox';
+import { RoleShell, type ShellTab } from '../shared/role_shell';
 import { RoomsScreen } from '../team/rooms';
-import { RoleShell, type ShellTab } from '../team/shell';
 import { MyJobsScreen } from './jobs';
 import { TechMore } from './more';
 
