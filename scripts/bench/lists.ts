@@ -62,6 +62,30 @@ interface Timed {
   readonly frame: number;
 }
 
+/** Timings of a series of keys or taps, to the commit and to the frame after it. */
+class Series {
+  readonly commits: number[] = [];
+  readonly frames: number[] = [];
+
+  add(t: Timed): void {
+    this.commits.push(t.commit);
+    this.frames.push(t.frame);
+  }
+
+  get count(): number {
+    return this.commits.length;
+  }
+
+  p95(): number {
+    return percentile(this.commits, 95);
+  }
+
+  describe(): string {
+    const ms = (list: number[], p: number) => `${percentile(list, p).toFixed(1)} ms`;
+    return `to the committed list: median ${ms(this.commits, 50)}, p95 ${ms(this.commits, 95)}, max ${Math.max(...this.commits).toFixed(1)} ms; to the next frame after it: median ${ms(this.frames, 50)}, p95 ${ms(this.frames, 95)}`;
+  }
+}
+
 /** Runs the action and waits for the probe to time it; none when the list did not change within the wait. */
 async function probed(page: Page, action: () => Promise<void>, waitMs = 2000): Promise<Timed | null> {
   const before = await page.evaluate(() => (window as unknown as { __probe: { done: number[] } }).__probe.done.length);
@@ -137,8 +161,7 @@ async function directoryBench(page: Page, rows: Row[], notes: string[]): Promise
   await installProbe(page, '[data-testid="resident-list"]');
   const search = shown(page, 'resident-search');
   await search.click();
-  const times: number[] = [];
-  const frames: number[] = [];
+  const series = new Series();
   let unchanged = 0;
   const keys: string[] = [];
   for (const q of QUERIES) {
@@ -148,16 +171,12 @@ async function directoryBench(page: Page, rows: Row[], notes: string[]): Promise
   for (const key of keys.slice(0, KEYS)) {
     const t = await probed(page, () => page.keyboard.press(key));
     if (t === null) unchanged++;
-    else {
-      times.push(t.commit);
-      frames.push(t.frame);
-    }
+    else series.add(t);
     await page.waitForTimeout(120);
   }
-  const p95 = percentile(times, 95);
-  rows.push({ figure: 'Search key to committed list, p95', unit: 'ms', value: p95, baseline: 16, budget: 1 });
+  rows.push({ figure: 'Search key to committed list, p95', unit: 'ms', value: series.p95(), baseline: 16, budget: 1 });
   notes.push(
-    `Residents directory (${LARGE.residents} residents): first rows ${firstRender} ms after the tap (includes the server's ${Math.ceil(LARGE.residents / 100)} pages); per key, dispatch to the committed list: median ${percentile(times, 50).toFixed(1)} ms, p95 ${p95.toFixed(1)} ms, max ${Math.max(...times).toFixed(1)} ms; to the next frame after it: median ${percentile(frames, 50).toFixed(1)} ms, p95 ${percentile(frames, 95).toFixed(1)} ms; over ${times.length} keys (${unchanged} keys left the list as it was).`,
+    `Residents directory (${LARGE.residents} residents): first rows ${firstRender} ms after the tap (includes the server's ${Math.ceil(LARGE.residents / 100)} pages); per key, from its dispatch ${series.describe()}; over ${series.count} keys (${unchanged} keys left the list as it was).`,
   );
   await shown(page, 'app-bar-back').first().click().catch(() => undefined);
 }
@@ -178,21 +197,14 @@ async function boardBench(page: Page, rows: Row[], notes: string[]): Promise<voi
   const ids = await columns.evaluateAll((els) => els.map((el) => el.getAttribute('data-testid') ?? ''));
   await page.locator('[data-testid^="board-"]:visible').first().waitFor({ timeout: 60_000 });
   await installProbe(page, '[data-testid="requests-board-list"]');
-  const times: number[] = [];
-  const frames: number[] = [];
-  for (let i = 0; i < 20 * ids.length && times.length < 20; i++) {
+  const series = new Series();
+  for (let i = 0; i < 20 * ids.length && series.count < 20; i++) {
     const t = await probed(page, () => shown(page, ids[(i + 1) % ids.length]).first().click());
-    if (t !== null) {
-      times.push(t.commit);
-      frames.push(t.frame);
-    }
+    if (t !== null) series.add(t);
     await page.waitForTimeout(200);
   }
-  const p95 = percentile(times, 95);
-  rows.push({ figure: 'Board column switch to committed list, p95', unit: 'ms', value: p95, baseline: 50, budget: 1 });
-  notes.push(
-    `Request board (${LARGE.requests} requests): column switch, tap to the committed list: median ${percentile(times, 50).toFixed(1)} ms, p95 ${p95.toFixed(1)} ms; to the next frame after it: median ${percentile(frames, 50).toFixed(1)} ms, p95 ${percentile(frames, 95).toFixed(1)} ms; over ${times.length} switches of ${ids.length} columns.`,
-  );
+  rows.push({ figure: 'Board column switch to committed list, p95', unit: 'ms', value: series.p95(), baseline: 50, budget: 1 });
+  notes.push(`Request board (${LARGE.requests} requests): column switch, from the tap ${series.describe()}; over ${series.count} switches of ${ids.length} columns.`);
 }
 
 export const listsBench: BenchModule = {
