@@ -1,4 +1,3 @@
-import { execFileSync } from 'node:child_process';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -7,22 +6,11 @@ import { chromium, type Browser, type Page } from '@playwright/test';
 import { startServer, type RunningServer, type StartOptions } from '../../server/app';
 import type { LoggedRequest } from '../../server/request_log';
 import { DEMO_IDS } from '../../server/seed';
+import { chromiumPath } from '../chromium_path';
 import { Builds } from './builds';
 import { machine, rowsTable, type BenchContext, type BenchModule } from './report';
 
 export const PASSWORD = 'demo1234';
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      // the next name
-    }
-  }
-  throw new Error('No Chromium on PATH: install it (apt-get install -y chromium) or set CHROMIUM_PATH.');
-}
 
 export function launchBrowser(): Promise<Browser> {
   return chromium.launch({
