@@ -18,7 +18,7 @@ import {
   useState,
   type ReactNode,
 } from 'react';
-import { useColorScheme, type TextStyle, type ViewStyle } from 'react-native';
+import { StyleSheet, useColorScheme, type TextStyle, type ViewStyle } from 'react-native';
 
 import { AppConfig, Color } from '../config/app_config';
 
@@ -123,14 +123,17 @@ export type ManropeWeight = '400' | '500' | '600' | '700';
 
 // A family name picks one file, so the weight travels in the family; fontWeight
 // is kept beside it so text measures and reads the same to the platform.
+// Compiled once: the browser build gives a style made this way a class rather than
+// writing it out on every element each time a row is drawn again.
+const manropeWeights = StyleSheet.create({
+  '400': { fontFamily: fontFamilies.regular, fontWeight: '400' },
+  '500': { fontFamily: fontFamilies.medium, fontWeight: '500' },
+  '600': { fontFamily: fontFamilies.semiBold, fontWeight: '600' },
+  '700': { fontFamily: fontFamilies.bold, fontWeight: '700' },
+});
+
 export function manrope(weight: ManropeWeight): Pick<TextStyle, 'fontFamily' | 'fontWeight'> {
-  const family = {
-    '400': fontFamilies.regular,
-    '500': fontFamilies.medium,
-    '600': fontFamilies.semiBold,
-    '700': fontFamilies.bold,
-  }[weight];
-  return { fontFamily: family, fontWeight: weight };
+  return manropeWeights[weight];
 }
 
 const display: Pick<TextStyle, 'fontFamily' | 'fontWeight'> = {
@@ -172,7 +175,20 @@ export const TextStyleNames = [
 export type TextStyleName = (typeof TextStyleNames)[number];
 export type TextStyles = { readonly [K in TextStyleName]: TextStyle };
 
+// The text styles of the two resting themes, compiled once; a fade's passing mixes stay plain.
+const restingText = new Map<Tokens, TextStyles>();
+
 function textStyles(tk: Tokens): TextStyles {
+  if (tk !== light && tk !== dark) return plainTextStyles(tk);
+  let styles = restingText.get(tk);
+  if (styles === undefined) {
+    styles = StyleSheet.create(plainTextStyles(tk));
+    restingText.set(tk, styles);
+  }
+  return styles;
+}
+
+function plainTextStyles(tk: Tokens): TextStyles {
   const sized = (size: number, height: number) => ({ fontSize: size, lineHeight: size * height });
   return {
     displayLarge: { ...display, ...sized(56, 1.0), color: tk.ink },

@@ -7,6 +7,7 @@ import {
   Easing,
   Platform,
   Pressable,
+  StyleSheet,
   Text,
   TextInput,
   View,
@@ -228,25 +229,36 @@ export interface FieldProps extends Omit<TextInputProps, 'style' | 'placeholder'
 // "none" is a browser value the native style types do not list.
 const noOutline: TextStyle = Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as TextStyle) : {};
 
+// A field's fixed parts, compiled once: a field redraws on every key.
+const field = StyleSheet.create({
+  frame: { gap: 6 },
+  row: { flexDirection: 'row', alignItems: 'center' },
+  withControl: { paddingVertical: 2, paddingRight: 2 },
+  leading: { marginRight: 10 },
+  input: { flex: 1, padding: 0, ...noOutline },
+  inputWithControl: { paddingVertical: 12 },
+});
+const labelWeight = manrope('600');
+
 export function Field({ label, hint, error, secure, leading, trailing, inputStyle, style, onFocus, onBlur, ...input }: FieldProps) {
   const { tk, tt, controls } = useAppTheme();
   const [focused, setFocused] = useState(false);
   const [hidden, setHidden] = useState(true);
   const hasError = error != null && error !== '';
   return (
-    <View style={[{ gap: 6 }, style]}>
-      {label !== undefined && <Text style={[tt.bodyMedium, manrope('600')]}>{label}</Text>}
+    <View style={[field.frame, style]}>
+      {label !== undefined && <Text style={[tt.bodyMedium, labelWeight]}>{label}</Text>}
       <View
         style={[
           controls.input.container,
-          { flexDirection: 'row', alignItems: 'center' },
+          field.row,
           focused && controls.input.focused,
           hasError && { borderColor: tk.danger },
           // The eye control sits inside the padding rather than growing the field.
-          (secure || trailing !== undefined) && { paddingVertical: 2, paddingRight: 2 },
+          (secure || trailing !== undefined) && field.withControl,
         ]}
       >
-        {leading !== undefined && <View style={{ marginRight: 10 }}>{leading}</View>}
+        {leading !== undefined && <View style={field.leading}>{leading}</View>}
         <TextInput
           {...input}
           placeholder={hint}
@@ -260,7 +272,7 @@ export function Field({ label, hint, error, secure, leading, trailing, inputStyl
             setFocused(false);
             onBlur?.(e);
           }}
-          style={[controls.input.text, { flex: 1, padding: 0 }, noOutline, (secure || trailing !== undefined) && { paddingVertical: 12 }, inputStyle]}
+          style={[controls.input.text, field.input, (secure || trailing !== undefined) && field.inputWithControl, inputStyle]}
         />
         {secure ? (
           <IconButton

@@ -1,8 +1,8 @@
 // Small marks that show a state at a glance: the door sign, status words, the
 // step timeline, a person's initials, the photograph header, the unread count
 // and the do-not-disturb chip. None loads data or keeps state.
-import { useState, type ReactNode } from 'react';
-import { Image, Pressable, Text, View } from 'react-native';
+import { memo, useState, type ReactNode } from 'react';
+import { Image, Pressable, StyleSheet, Text, View, type TextStyle, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { manrope, useAppTheme } from '../../theme/tokens';
@@ -117,17 +117,33 @@ export function initialsOf(name: string): string {
 }
 
 /** A line-coloured circle with a person's initials. */
-export function Initials({ name, size }: { name: string; size: number }) {
-  const { tk } = useAppTheme();
-  return (
-    <View
-      accessible={false}
-      style={{ width: size, height: size, borderRadius: size / 2, backgroundColor: tk.line, alignItems: 'center', justifyContent: 'center' }}
-    >
-      <Text style={[manrope('700'), { fontSize: size * 0.36, color: tk.ink }]}>{initialsOf(name)}</Text>
-    </View>
-  );
+// A mark's shape per size, compiled once; lists draw many of one size.
+const initialsShapes = new Map<number, { circle: ViewStyle; letters: TextStyle }>();
+function initialsShape(size: number): { circle: ViewStyle; letters: TextStyle } {
+  let shape = initialsShapes.get(size);
+  if (shape === undefined) {
+    shape = StyleSheet.create({
+      circle: { width: size, height: size, borderRadius: size / 2, alignItems: 'center', justifyContent: 'center' },
+      letters: { ...manrope('700'), fontSize: size * 0.36 },
+    });
+    initialsShapes.set(size, shape);
+  }
+  return shape;
 }
+
+/** A person's initials in a circle; a list row given another person with the same initials leaves it as it is. */
+export const Initials = memo(
+  function Initials({ name, size }: { name: string; size: number }) {
+    const { tk } = useAppTheme();
+    const shape = initialsShape(size);
+    return (
+      <View accessible={false} style={[shape.circle, { backgroundColor: tk.line }]}>
+        <Text style={[shape.letters, { color: tk.ink }]}>{initialsOf(name)}</Text>
+      </View>
+    );
+  },
+  (a, b) => a.size === b.size && initialsOf(a.name) === initialsOf(b.name),
+);
 
 export interface PhotoHeaderProps {
   /** A web address ("http...") or the name of one of the app's pictures. */

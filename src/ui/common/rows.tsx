@@ -1,7 +1,7 @@
 // The rows every screen lists its facts, links and choices with, so that they
 // look the same everywhere. None loads data or keeps state.
-import { useEffect, useRef, type ReactNode, type RefObject } from 'react';
-import { Pressable, ScrollView, Text, View, type LayoutRectangle, type StyleProp, type ViewStyle } from 'react-native';
+import { useEffect, useMemo, useRef, type ReactNode, type RefObject } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View, type LayoutRectangle, type StyleProp, type ViewStyle } from 'react-native';
 
 import { manrope, useAppTheme } from '../../theme/tokens';
 import { pressFeedback } from './controls';
@@ -124,40 +124,48 @@ export interface NavRowProps {
   readonly testID?: string;
 }
 
+// Fixed parts of a navigation row, compiled once; only colours are given per render.
+const nav = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', minHeight: 56, paddingVertical: 10, borderBottomWidth: 1 },
+  leading: { marginRight: 14 },
+  body: { flex: 1 },
+  eyebrow: { flexDirection: 'row', alignItems: 'center', gap: 6, marginBottom: 2 },
+  dot: { width: 7, height: 7, borderRadius: 3.5 },
+  subtitle: { marginTop: 2 },
+  trailing: { marginLeft: 12 },
+  chevron: { marginLeft: 8 },
+});
+const semiBold = manrope('600');
+const bold = manrope('700');
+
 /** A ruled row that leads somewhere: optional eyebrow, title, subtitle and a chevron. */
 export function NavRow({ title, subtitle, eyebrow, eyebrowColor, leading, trailing, onTap, highlight = false, testID }: NavRowProps) {
   const { tk, tt } = useAppTheme();
-  const bold = highlight || eyebrow === undefined;
+  const strong = highlight || eyebrow === undefined;
+  // The same chevron every time: a row redrawn with new text leaves it alone.
+  const chevron = useMemo(() => <Icon name="chevron-right" size={22} color={tk.muted} style={nav.chevron} />, [tk.muted]);
   const body = (
     <>
-      {leading !== undefined && <View style={{ marginRight: 14 }}>{leading}</View>}
-      <View style={{ flex: 1 }}>
+      {leading !== undefined && <View style={nav.leading}>{leading}</View>}
+      <View style={nav.body}>
         {eyebrow !== undefined && (
-          <View style={{ flexDirection: 'row', alignItems: 'center', gap: 6, marginBottom: 2 }}>
-            {highlight && <View style={{ width: 7, height: 7, borderRadius: 3.5, backgroundColor: tk.accent }} />}
+          <View style={nav.eyebrow}>
+            {highlight && <View style={[nav.dot, { backgroundColor: tk.accent }]} />}
             <Text style={[tt.labelSmall, { color: eyebrowColor ?? tk.muted }]}>{eyebrow}</Text>
           </View>
         )}
-        <Text style={[tt.titleMedium, manrope(bold ? '700' : '600')]}>{title}</Text>
-        {subtitle !== undefined && <Text style={[tt.bodySmall, { marginTop: 2 }]}>{subtitle}</Text>}
+        <Text style={[tt.titleMedium, strong ? bold : semiBold]}>{title}</Text>
+        {subtitle !== undefined && <Text style={[tt.bodySmall, nav.subtitle]}>{subtitle}</Text>}
       </View>
       {trailing !== undefined ? (
-        <View style={{ marginLeft: 12 }}>{trailing}</View>
+        <View style={nav.trailing}>{trailing}</View>
       ) : onTap !== undefined ? (
-        <Icon name="chevron-right" size={22} color={tk.muted} style={{ marginLeft: 8 }} />
+        chevron
       ) : null}
     </>
   );
-  const row: ViewStyle = {
-    flexDirection: 'row',
-    alignItems: 'center',
-    minHeight: 56,
-    paddingVertical: 10,
-    borderBottomWidth: 1,
-    borderBottomColor: tk.line,
-  };
   return (
-    <Tappable onTap={onTap} testID={testID} style={row}>
+    <Tappable onTap={onTap} testID={testID} style={[nav.row, { borderBottomColor: tk.line }]}>
       {body}
     </Tappable>
   );
