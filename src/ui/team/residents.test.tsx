@@ -12,7 +12,7 @@ import { aCard, aLease, aPaidInvoice, aRequest, aResident, aSession, anInvoice, 
 import { MemoryRepository, type RepositoryOp } from '../../testing/memory_repository';
 import { fDay, fDayYear } from '../common/format';
 import { navigationRef, push } from '../common/navigation';
-import { ResidentDetail, ResidentsScreen, residentMatches } from './residents';
+import { MatchCache, ResidentDetail, ResidentsScreen, residentMatches } from './residents';
 import { openAsTeam } from './team_testing';
 
 // The pages a resident's rows open belong to other screens; here they only say what they were given.
@@ -41,6 +41,16 @@ describe('directory search', () => {
     expect(residentMatches(kofi, search)).toBe(matches);
   });
 
+  test('remembered matches over typing, taking back and retyping equal a fresh search each time', () => {
+    const people = ['Kofi Boateng', 'Kwame Mensah', 'Akua Boateng', 'Kwabena Osei', 'Esi Kwarteng'].map((name, i) =>
+      aResident({ id: `r${i}`, name, unitIds: [`HB-${700 + i}`, `B7-${i}`] }),
+    );
+    const cache = new MatchCache(people);
+    for (const search of ['k', 'kw', 'kwa', 'kwam', 'kwa', 'kw', 'k', '', 'B', 'bo', 'boa', 'Boat', 'b7', 'b7-', 'b7-3', 'B7', 'hb-70', 'zz', 'z']) {
+      expect(cache.matches(search)).toEqual(people.filter((r) => residentMatches(r, search)));
+    }
+  });
+
   test('typing narrows the list and the count; a row opens the resident', async () => {
     const residents = [
       aResident({ id: 'r-ama', name: 'Ama Mensah', unitIds: ['HB-704'] }),
@@ -56,29 +66,27 @@ describe('directory search', () => {
     expect(await within(screen.getByTestId('resident-page')).findByText('Kofi Boateng')).toBeTruthy();
   });
 
-  test('75 residents: all counted, 60 listed, built as they scroll into view', async () => {
+  test('75 residents: all counted, at most 60 listed, rows built only where they show', async () => {
     const residents = Array.from({ length: 75 }, (_, i) => aResident({ id: `r${i + 1}`, name: `Resident ${i + 1}`, unitIds: [`U-${i + 1}`] }));
     await openAsTeam(<ResidentsScreen />, { residents });
     expect(await screen.findByText('75 residents')).toBeTruthy();
-    expect(screen.getByTestId('res-r1')).toBeTruthy();
-    // Not all 60 rows are built before the list is scrolled.
-    expect(screen.queryByTestId('res-r60')).toBeNull();
     const list = screen.getByTestId('resident-list');
     await fireEvent(list, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 700 } } });
-    await fireEvent(list, 'contentSizeChange', 390, 56 * 60);
-    for (let i = 0; i < 8; i++) {
-      await fireEvent.scroll(list, {
-        nativeEvent: { contentOffset: { x: 0, y: 56 * 60 - 700 }, contentSize: { width: 390, height: 56 * 60 }, layoutMeasurement: { width: 390, height: 700 } },
-      });
-      // The list builds rows in batches after a short wait.
-      await act(async () => {
-        await new Promise((r) => setTimeout(r, 60));
-      });
-    }
-    expect(screen.queryAllByTestId(/^res-/).length).toBe(60);
-    expect(screen.getByTestId('res-r60')).toBeTruthy();
+    const shown = () => screen.queryAllByTestId(/^res-/).map((row) => row.props.testID as string);
+    expect(shown()[0]).toBe('res-r1');
+    // About a screen of rows, not all 60.
+    expect(shown().length).toBeLessThan(15);
+    await fireEvent.scroll(list, {
+      nativeEvent: { contentOffset: { x: 0, y: 63 * 60 - 700 }, contentSize: { width: 390, height: 63 * 60 }, layoutMeasurement: { width: 390, height: 700 } },
+    });
+    expect(shown()).toContain('res-r60');
+    expect(shown()).not.toContain('res-r1');
     expect(screen.queryByTestId('res-r61')).toBeNull();
     expect(screen.queryByTestId('res-r75')).toBeNull();
+    // A search starts again at the top of its matches.
+    await fireEvent.changeText(screen.getByTestId('resident-search'), 'resident 1');
+    expect(screen.getByText('11 residents')).toBeTruthy();
+    expect(shown()).toEqual(['res-r1', ...Array.from({ length: 10 }, (_, i) => `res-r${10 + i}`)]);
   });
 
   test('no residents: the empty block', async () => {

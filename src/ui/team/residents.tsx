@@ -1,7 +1,7 @@
 // The residents' directory for the property team, searchable by name or room,
 // and one resident's page with their leases, invoices, requests and key cards.
-import { useState } from 'react';
-import { FlatList, Text, View } from 'react-native';
+import { memo, useMemo, useState } from 'react';
+import { Text, View } from 'react-native';
 
 import { AppConfig } from '../../config/app_config';
 import { invoiceTotal, type Invoice, type KeyCard, type Lease, type Resident, type ServiceRequest } from '../../data/models';
@@ -17,6 +17,7 @@ import { Load, type LoadFrame } from '../common/load';
 import { Initials, StatusWord } from '../common/marks';
 import { push } from '../common/navigation';
 import { InfoRow, NavRow, SectionTitle } from '../common/rows';
+import { UniformList } from '../common/uniform_list';
 import { requestStatusLabels } from '../resident/vocabulary';
 import { TeamCardDetail } from './cards';
 import { TeamLeaseDetail } from './leases';
@@ -28,15 +29,55 @@ export const directoryRows = 60;
 
 /** Whether a resident's name or one of their unit ids contains the search text, ignoring case. */
 export function residentMatches(resident: Resident, search: string): boolean {
-  const text = search.toLowerCase();
-  if (text === '') return true;
-  return resident.name.toLowerCase().includes(text) || resident.unitIds.some((u) => u.toLowerCase().includes(text));
+  return searchText(resident).includes(search.toLowerCase());
+}
+
+/**
+ * Matches of searches over one list, remembered: a key taken back finds its
+ * answer again, and a key added narrows the answer to the text before it.
+ */
+export class MatchCache {
+  private readonly answers = new Map<string, readonly Resident[]>();
+
+  constructor(private readonly residents: readonly Resident[]) {
+    // Made with the list rather than on the first key.
+    for (const r of residents) searchText(r);
+  }
+
+  matches(search: string): readonly Resident[] {
+    const text = search.toLowerCase();
+    const known = this.answers.get(text);
+    if (known !== undefined) return known;
+    // Whatever contains the text contains its beginning.
+    let from = this.residents;
+    for (let n = text.length - 1; n > 0; n--) {
+      const shorter = this.answers.get(text.slice(0, n));
+      if (shorter !== undefined) {
+        from = shorter;
+        break;
+      }
+    }
+    const found = text === '' ? from : from.filter((r) => searchText(r).includes(text));
+    if (this.answers.size >= 64) this.answers.clear();
+    this.answers.set(text, found);
+    return found;
+  }
+}
+
+// The name and the unit ids in lower case, apart so that no match runs across them; made once per resident.
+const searchTexts = new WeakMap<Resident, string>();
+function searchText(resident: Resident): string {
+  let text = searchTexts.get(resident);
+  if (text === undefined) {
+    text = [resident.name, ...resident.unitIds].map((t) => t.toLowerCase()).join('\u0000');
+    searchTexts.set(resident, text);
+  }
+  return text;
 }
 
 export function ResidentsScreen() {
   const { tk } = useAppTheme();
   const repo = useRepo();
-  const [search, setSearch] = useState('');
   return (
     <View style={{ flex: 1, backgroundColor: tk.background }}>
       <AppBar title="Residents" />
@@ -46,58 +87,67 @@ export function ResidentsScreen() {
         empty={<EmptyBlock title="No residents yet" />}
         scroll={false}
         builder={(residents, { refreshControl }) => (
-          <Directory residents={residents} search={search} onSearch={setSearch} refreshControl={refreshControl} />
+          <Directory residents={residents} refreshControl={refreshControl} />
         )}
       />
     </View>
   );
 }
 
-function Directory({ residents, search, onSearch, refreshControl }: {
-  residents: readonly Resident[];
-  search: string;
-  onSearch: (text: string) => void;
-  refreshControl: LoadFrame['refreshControl'];
-}) {
+// The search lives here, below the loading frame: a key redraws the directory, not the page.
+function Directory({ residents, refreshControl }: { residents: readonly Resident[]; refreshControl: LoadFrame['refreshControl'] }) {
   const { tk, tt } = useAppTheme();
-  const matches = residents.filter((r) => residentMatches(r, search));
+  const [search, setSearch] = useState('');
+  const cache = useMemo(() => new MatchCache(residents), [residents]);
+  const matches = cache.matches(search);
+  // The field keeps its own text and is built once: a key redraws the count and the rows, not the field.
+  const field = useMemo(
+    () => (
+      <Field
+        testID="resident-search"
+        hint="Search by name or room"
+        onChangeText={setSearch}
+        autoCapitalize="none"
+        autoCorrect={false}
+        leading={<Icon name="magnify" size={20} color={tk.muted} />}
+      />
+    ),
+    [tk.muted],
+  );
   return (
     <View style={{ flex: 1 }}>
       <View style={{ paddingHorizontal: 20, paddingTop: 8, gap: 10 }}>
-        <Field
-          testID="resident-search"
-          hint="Search by name or room"
-          value={search}
-          onChangeText={onSearch}
-          autoCapitalize="none"
-          autoCorrect={false}
-          leading={<Icon name="magnify" size={20} color={tk.muted} />}
-        />
+        {field}
         <Text style={tt.bodySmall}>{`${matches.length} residents`}</Text>
       </View>
-      <FlatList
-        // A new search is a new list: its first frame builds only the first rows, not every row built before.
-        key={search}
+      <UniformList
         testID="resident-list"
-        initialNumToRender={12}
+        // A new search starts at the top, reusing the rows on screen.
+        resetKey={search}
+        rowHeight={63}
         data={matches.slice(0, directoryRows)}
-        keyExtractor={(r) => r.id}
+        renderRow={(r) => <DirectoryRow resident={r} />}
+        keyOf={(r) => r.id}
         refreshControl={refreshControl}
         keyboardShouldPersistTaps="handled"
-        contentContainerStyle={{ paddingHorizontal: 20, paddingBottom: 24 }}
-        renderItem={({ item }) => (
-          <NavRow
-            testID={`res-${item.id}`}
-            leading={<Initials name={item.name} size={40} />}
-            title={item.name}
-            subtitle={item.unitIds.join(', ')}
-            onTap={() => push(<ResidentDetail id={item.id} />)}
-          />
-        )}
+        contentPadding={{ horizontal: 20, bottom: 24 }}
       />
     </View>
   );
 }
+
+// Kept while its resident is the same: a key that leaves a row in its place leaves it alone.
+const DirectoryRow = memo(function DirectoryRow({ resident }: { resident: Resident }) {
+  return (
+    <NavRow
+      testID={`res-${resident.id}`}
+      leading={<Initials name={resident.name} size={40} />}
+      title={resident.name}
+      subtitle={resident.unitIds.join(', ')}
+      onTap={() => push(<ResidentDetail id={resident.id} />)}
+    />
+  );
+});
 
 interface ResidentPage {
   readonly resident: Resident;

@@ -1,0 +1,97 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import { assignSlots, rowWindow, UniformList } from './uniform_list';
+
+describe('rows built for a scroll position', () => {
+  test.each<[string, [number, number, number, number | null, number?], { first: number; last: number }]>([
+    ['height not known yet: the first rows', [100, 50, 0, null, 12], { first: 0, last: 12 }],
+    ['fewer items than the first rows', [5, 50, 0, null, 12], { first: 0, last: 5 }],
+    ['at the top: the view and one row below it', [100, 50, 0, 500], { first: 0, last: 11 }],
+    ['part-way: one row past each edge', [100, 50, 1025, 500], { first: 19, last: 32 }],
+    ['at the end: nothing past the last item', [100, 50, 4500, 500], { first: 89, last: 100 }],
+    ['an offset past the end (a list that just shrank): its last row', [10, 50, 4500, 500], { first: 9, last: 10 }],
+  ])('%s', (_, [count, height, offset, view, initial = 12], expected) => {
+    expect(rowWindow(count, height, offset, view, initial, 1)).toEqual(expected);
+  });
+});
+
+describe('rows of the page given to items', () => {
+  test('survivors keep their rows, newcomers take the rows of items gone, a returning item its old row', () => {
+    const first = assignSlots(['a', 'b', 'c', 'd'], []);
+    expect(first.slots).toEqual([0, 1, 2, 3]);
+    // b and d stay; a and c leave; e and f come.
+    const second = assignSlots(['d', 'e', 'b', 'f'], first.held);
+    expect(second.slots).toEqual([3, 0, 1, 2]);
+    expect(second.held).toEqual(['e', 'b', 'f', 'd']);
+    // Two shown: the other rows keep their items, hidden.
+    const third = assignSlots(['b', 'd'], second.held);
+    expect(third.slots).toEqual([1, 3]);
+    expect(third.held).toEqual(['e', 'b', 'f', 'd']);
+    // e comes back to the row that still holds it; more items than rows add rows.
+    const fourth = assignSlots(['e', 'x', 'y', 'z', 'w'], third.held);
+    expect(fourth.slots[0]).toBe(0);
+    expect(new Set(fourth.slots).size).toBe(5);
+    expect(fourth.held).toHaveLength(5);
+  });
+
+  test('over many changes no item is held by two rows and rows grow only to the most shown at once', () => {
+    let held: (string | null)[] = [];
+    let seed = 7;
+    const random = () => (seed = (seed * 48271) % 2147483647) / 2147483647;
+    let most = 0;
+    for (let round = 0; round < 300; round++) {
+      const keys = [...new Set(Array.from({ length: Math.floor(random() * 14) }, () => `k${Math.floor(random() * 30)}`))];
+      most = Math.max(most, keys.length);
+      const next = assignSlots(keys, held);
+      keys.forEach((k, i) => expect(next.held[next.slots[i]!]).toBe(k));
+      expect(new Set(next.slots).size).toBe(keys.length);
+      const holding = next.held.filter((k): k is string => k !== null);
+      expect(new Set(holding).size).toBe(holding.length);
+      expect(next.held.length).toBeLessThanOrEqual(most);
+      held = next.held;
+    }
+  });
+});
+
+describe('the list', () => {
+  test('a new set of items draws only the rows whose item changed; rows out of view are not shown', async () => {
+    const drawn: string[] = [];
+    const list = (data: string[]) => (
+      <UniformList
+        testID="list"
+        data={data}
+        keyOf={(k) => k}
+        rowHeight={50}
+        renderRow={(k) => {
+          drawn.push(k);
+          return <Text testID={`row-${k}`}>{k}</Text>;
+        }}
+      />
+    );
+    const view = await render(list(['a', 'b', 'c']));
+    expect(drawn).toEqual(['a', 'b', 'c']);
+    drawn.length = 0;
+    await view.rerender(list(['b', 'c', 'd']));
+    expect(drawn).toEqual(['d']);
+    expect(screen.queryAllByTestId(/^row-/).map((r) => r.props.testID)).toEqual(['row-b', 'row-c', 'row-d']);
+    drawn.length = 0;
+    // c and d leave the view and keep their rows, hidden; c comes back into its row without being drawn again.
+    await view.rerender(list(['b']));
+    await view.rerender(list(['c', 'b']));
+    expect(drawn).toEqual([]);
+    expect(screen.queryAllByTestId(/^row-/).map((r) => r.props.testID)).toEqual(['row-c', 'row-b']);
+  });
+
+  test('scrolling builds the rows that come into view', async () => {
+    const data = Array.from({ length: 200 }, (_, i) => `i${i}`);
+    await render(<UniformList testID="list" data={data} keyOf={(k) => k} rowHeight={50} renderRow={(k) => <Text testID={`row-${k}`}>{k}</Text>} />);
+    const list = screen.getByTestId('list');
+    await fireEvent(list, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 500 } } });
+    expect(screen.queryByTestId('row-i10')).toBeTruthy();
+    expect(screen.queryByTestId('row-i40')).toBeNull();
+    await fireEvent.scroll(list, { nativeEvent: { contentOffset: { x: 0, y: 2000 }, contentSize: { width: 390, height: 10000 }, layoutMeasurement: { width: 390, height: 500 } } });
+    expect(screen.queryByTestId('row-i40')).toBeTruthy();
+    expect(screen.queryByTestId('row-i10')).toBeNull();
+  });
+});

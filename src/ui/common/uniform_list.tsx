@@ -1,0 +1,218 @@
+// A scrolling list of rows that all have one height, built only where they
+// show. Unlike the general list it never measures its rows one by one, and it
+// keeps the rows it built: a new set of items (a search, a filter) leaves the
+// rows still shown alone and draws the newcomers into rows already in the page.
+import { memo, useLayoutEffect, useMemo, useRef, useState, type ReactElement } from 'react';
+import {
+  ScrollView,
+  StyleSheet,
+  View,
+  type LayoutChangeEvent,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  type RefreshControlProps,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
+
+export interface UniformListProps<T> {
+  readonly data: readonly T[];
+  /** A row is drawn again only when its item changes, so it draws from the item alone. */
+  readonly renderRow: (item: T) => ReactElement;
+  /** Who an item is: a row keeps showing the same item while it stays in view. */
+  readonly keyOf: (item: T) => string;
+  /** A first guess at a row's height; the built rows correct it once laid out. */
+  readonly rowHeight: number;
+  /** Rows built before the list knows how tall it is. */
+  readonly initialRows?: number;
+  /** Rows built past each edge of the view. */
+  readonly overscan?: number;
+  /** When it changes the list starts again at its top (a new search, say). */
+  readonly resetKey?: string;
+  readonly testID?: string;
+  readonly refreshControl?: ReactElement<RefreshControlProps>;
+  readonly keyboardShouldPersistTaps?: 'always' | 'never' | 'handled';
+  /** Padding around the rows; its top and bottom are added to the scroll length. */
+  readonly contentPadding?: { readonly top?: number; readonly bottom?: number; readonly horizontal?: number };
+  readonly style?: StyleProp<ViewStyle>;
+}
+
+/** The rows to build, first inclusive and last exclusive, for a scroll offset and a view height. */
+export function rowWindow(
+  count: number,
+  rowHeight: number,
+  offset: number,
+  viewHeight: number | null,
+  initialRows: number,
+  overscan: number,
+): { first: number; last: number } {
+  if (viewHeight === null || viewHeight <= 0) return { first: 0, last: Math.min(count, initialRows) };
+  const h = Math.max(1, rowHeight);
+  const first = Math.max(0, Math.min(count, Math.floor(offset / h)) - overscan);
+  const last = Math.min(count, Math.ceil((offset + viewHeight) / h) + overscan);
+  return { first: Math.min(first, last), last };
+}
+
+/**
+ * Which row of the page shows which item. An item shown before keeps its row;
+ * a new item takes a free row that last showed it, else any free row, and only
+ * then a new row. Returns the row of each key, in order, and what every row
+ * holds now (the free ones keep what they held, hidden).
+ */
+export function assignSlots(keys: readonly string[], held: readonly (string | null)[]): { slots: number[]; held: (string | null)[] } {
+  const shown = new Set(keys);
+  const slotOfKey = new Map<string, number>();
+  held.forEach((k, slot) => {
+    if (k !== null) slotOfKey.set(k, slot);
+  });
+  const now: (string | null)[] = [...held];
+  const used = new Set<number>();
+  const slots: number[] = new Array<number>(keys.length);
+  const fresh: number[] = [];
+  keys.forEach((k, i) => {
+    const slot = slotOfKey.get(k);
+    if (slot !== undefined && !used.has(slot)) {
+      slots[i] = slot;
+      used.add(slot);
+    } else fresh.push(i);
+  });
+  // Rows holding nothing in view, taken in page order.
+  const free = now.map((_, slot) => slot).filter((slot) => !used.has(slot));
+  for (const i of fresh) {
+    const slot = free.shift() ?? now.length;
+    if (slot === now.length) now.push(null);
+    slots[i] = slot;
+    used.add(slot);
+    now[slot] = keys[i]!;
+  }
+  // A free row's old item is not in view, so no item is drawn twice.
+  now.forEach((k, slot) => {
+    if (!used.has(slot) && k !== null && shown.has(k)) now[slot] = null;
+  });
+  return { slots, held: now };
+}
+
+/**
+ * Every row ever built stays in the page, hidden while it has nothing in view:
+ * building a row costs far more than drawing another item into it.
+ */
+class RowPool<T> {
+  private held: (string | null)[] = [];
+  private items: (T | undefined)[] = [];
+
+  /** The rows to draw for the items in view, in order, then the hidden ones. */
+  place(shown: readonly T[], keyOf: (item: T) => string): { slot: number; item: T; hidden: boolean }[] {
+    const { slots, held } = assignSlots(shown.map(keyOf), this.held);
+    shown.forEach((item, i) => {
+      this.items[slots[i]!] = item;
+    });
+    held.forEach((k, slot) => {
+      if (k === null) this.items[slot] = undefined;
+    });
+    this.held = held;
+    const inView = new Set(slots);
+    const rows = shown.map((item, i) => ({ slot: slots[i]!, item, hidden: false }));
+    this.items.forEach((item, slot) => {
+      if (!inView.has(slot) && item !== undefined) rows.push({ slot, item, hidden: true });
+    });
+    return rows;
+  }
+}
+
+export function UniformList<T>({
+  data,
+  renderRow,
+  keyOf,
+  rowHeight: guess,
+  initialRows = 12,
+  overscan = 1,
+  resetKey,
+  testID,
+  refreshControl,
+  keyboardShouldPersistTaps,
+  contentPadding = {},
+  style,
+}: UniformListProps<T>) {
+  const scroller = useRef<ScrollView>(null);
+  const [rowHeight, setRowHeight] = useState(guess);
+  const [viewHeight, setViewHeight] = useState<number | null>(null);
+  // The scroll offset in whole rows: scrolling within a row changes nothing built.
+  const [topRow, setTopRow] = useState(0);
+  const [shownKey, setShownKey] = useState(resetKey);
+  let offsetRow = topRow;
+  if (shownKey !== resetKey) {
+    // A new set of rows starts at the top, in this same render.
+    setShownKey(resetKey);
+    setTopRow(0);
+    offsetRow = 0;
+  }
+  // The last offset scrolled to: moving a list that is already at its top would cost a layout.
+  const offset = useRef(0);
+  useLayoutEffect(() => {
+    if (offset.current > 0) scroller.current?.scrollTo({ y: 0, animated: false });
+    offset.current = 0;
+  }, [resetKey]);
+
+  const { first, last } = rowWindow(data.length, rowHeight, offsetRow * rowHeight, viewHeight, initialRows, overscan);
+  const shown = data.slice(first, last);
+
+  const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const { contentOffset, layoutMeasurement } = e.nativeEvent;
+    offset.current = contentOffset.y;
+    if (layoutMeasurement.height > 0 && viewHeight === null) setViewHeight(layoutMeasurement.height);
+    setTopRow(Math.max(0, Math.floor((contentOffset.y - (contentPadding.top ?? 0)) / Math.max(1, rowHeight))));
+  };
+  const onViewLayout = (e: LayoutChangeEvent) => {
+    const h = e.nativeEvent.layout.height;
+    if (h > 0 && h !== viewHeight) setViewHeight(h);
+  };
+  // The rows in view laid out as one block tell the real row height (font scale, say).
+  const onRowsLayout = (e: LayoutChangeEvent) => {
+    const h = e.nativeEvent.layout.height / shown.length;
+    if (shown.length > 0 && h > 0 && Math.abs(h - rowHeight) > 0.5) setRowHeight(h);
+  };
+
+  const pool = useMemo(() => new RowPool<T>(), []);
+  const rows = pool.place(shown, keyOf).map(({ slot, item, hidden }) => <PooledRow key={slot} item={item} hidden={hidden} renderRow={renderRow} />);
+
+  return (
+    <ScrollView
+      ref={scroller}
+      testID={testID}
+      style={[styles.fill, style]}
+      onLayout={onViewLayout}
+      onScroll={onScroll}
+      scrollEventThrottle={16}
+      refreshControl={refreshControl}
+      keyboardShouldPersistTaps={keyboardShouldPersistTaps}
+      contentContainerStyle={{
+        paddingTop: contentPadding.top ?? 0,
+        paddingBottom: contentPadding.bottom ?? 0,
+        paddingHorizontal: contentPadding.horizontal ?? 0,
+      }}
+    >
+      <View style={{ height: first * rowHeight }} />
+      <View onLayout={onRowsLayout}>{rows}</View>
+      <View style={{ height: (data.length - last) * rowHeight }} />
+    </ScrollView>
+  );
+}
+
+interface PooledRowProps<T> {
+  readonly item: T;
+  readonly hidden: boolean;
+  readonly renderRow: (item: T) => ReactElement;
+}
+
+// Drawn again only for another item or a change of hidden: a fresh renderRow alone does not redraw it.
+const PooledRow = memo(
+  function PooledRow<T>({ item, hidden, renderRow }: PooledRowProps<T>) {
+    // Hiding or showing the row leaves what it draws as it is; renderRow draws from the item alone.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    const row = useMemo(() => renderRow(item), [item]);
+    return <View style={hidden ? styles.hidden : undefined}>{row}</View>;
+  },
+  (a, b) => a.item === b.item && a.hidden === b.hidden,
+) as <T>(props: PooledRowProps<T> & { key?: number }) => ReactElement;
+
+const styles = StyleSheet.create({ fill: { flex: 1 }, hidden: { display: 'none' } });
