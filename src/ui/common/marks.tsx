@@ -134,16 +134,21 @@ function initialsShape(size: number): { circle: ViewStyle; letters: TextStyle } 
 /** A person's initials in a circle; a list row given another person with the same initials leaves it as it is. */
 export const Initials = memo(
   function Initials({ name, size }: { name: string; size: number }) {
-    const { tk } = useAppTheme();
-    const shape = initialsShape(size);
-    return (
-      <View accessible={false} style={[shape.circle, { backgroundColor: tk.line }]}>
-        <Text style={[shape.letters, { color: tk.ink }]}>{initialsOf(name)}</Text>
-      </View>
-    );
+    return <InitialsMark letters={initialsOf(name)} size={size} />;
   },
   (a, b) => a.size === b.size && initialsOf(a.name) === initialsOf(b.name),
 );
+
+/** The initials' circle around letters given as text or as a node that draws them. */
+export function InitialsMark({ letters, size }: { letters: ReactNode; size: number }) {
+  const { tk } = useAppTheme();
+  const shape = initialsShape(size);
+  return (
+    <View accessible={false} style={[shape.circle, { backgroundColor: tk.line }]}>
+      <Text style={[shape.letters, { color: tk.ink }]}>{letters}</Text>
+    </View>
+  );
+}
 
 export interface PhotoHeaderProps {
   /** A web address ("http...") or the name of one of the app's pictures. */

@@ -111,8 +111,9 @@ export function InfoRow({ label, value, valueColor, was, testID }: InfoRowProps)
 }
 
 export interface NavRowProps {
-  readonly title: string;
-  readonly subtitle?: string;
+  /** Text, or a node that draws the text (a list row that fills it in itself). */
+  readonly title: ReactNode;
+  readonly subtitle?: ReactNode;
   readonly eyebrow?: string;
   readonly eyebrowColor?: string;
   readonly leading?: ReactNode;
@@ -142,27 +143,31 @@ const bold = manrope('700');
 export function NavRow({ title, subtitle, eyebrow, eyebrowColor, leading, trailing, onTap, highlight = false, testID }: NavRowProps) {
   const { tk, tt } = useAppTheme();
   const strong = highlight || eyebrow === undefined;
-  // The same chevron every time: a row redrawn with new text leaves it alone.
-  const chevron = useMemo(() => <Icon name="chevron-right" size={22} color={tk.muted} style={nav.chevron} />, [tk.muted]);
-  const body = (
-    <>
-      {leading !== undefined && <View style={nav.leading}>{leading}</View>}
-      <View style={nav.body}>
-        {eyebrow !== undefined && (
-          <View style={nav.eyebrow}>
-            {highlight && <View style={[nav.dot, { backgroundColor: tk.accent }]} />}
-            <Text style={[tt.labelSmall, { color: eyebrowColor ?? tk.muted }]}>{eyebrow}</Text>
-          </View>
-        )}
-        <Text style={[tt.titleMedium, strong ? bold : semiBold]}>{title}</Text>
-        {subtitle !== undefined && <Text style={[tt.bodySmall, nav.subtitle]}>{subtitle}</Text>}
-      </View>
-      {trailing !== undefined ? (
-        <View style={nav.trailing}>{trailing}</View>
-      ) : onTap !== undefined ? (
-        chevron
-      ) : null}
-    </>
+  const chevron = onTap !== undefined && trailing === undefined;
+  // Made again only when what it shows changes: a row given the same body
+  // (a list row whose texts fill themselves in) draws only its frame again.
+  const body = useMemo(
+    () => (
+      <>
+        {leading !== undefined && <View style={nav.leading}>{leading}</View>}
+        <View style={nav.body}>
+          {eyebrow !== undefined && (
+            <View style={nav.eyebrow}>
+              {highlight && <View style={[nav.dot, { backgroundColor: tk.accent }]} />}
+              <Text style={[tt.labelSmall, { color: eyebrowColor ?? tk.muted }]}>{eyebrow}</Text>
+            </View>
+          )}
+          <Text style={[tt.titleMedium, strong ? bold : semiBold]}>{title}</Text>
+          {subtitle !== undefined && <Text style={[tt.bodySmall, nav.subtitle]}>{subtitle}</Text>}
+        </View>
+        {trailing !== undefined ? (
+          <View style={nav.trailing}>{trailing}</View>
+        ) : chevron ? (
+          <Icon name="chevron-right" size={22} color={tk.muted} style={nav.chevron} />
+        ) : null}
+      </>
+    ),
+    [leading, eyebrow, highlight, eyebrowColor, title, subtitle, trailing, chevron, strong, tk, tt],
   );
   return (
     <Tappable onTap={onTap} testID={testID} style={[nav.row, { borderBottomColor: tk.line }]}>

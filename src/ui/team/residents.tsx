@@ -1,6 +1,6 @@
 // The residents' directory for the property team, searchable by name or room,
 // and one resident's page with their leases, invoices, requests and key cards.
-import { memo, useMemo, useState } from 'react';
+import { createContext, memo, useCallback, useContext, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { Text, View } from 'react-native';
 
 import { AppConfig } from '../../config/app_config';
@@ -14,7 +14,7 @@ import { fDay, fDayYear, invoiceStatusColor, invoiceStatusLabel, statusColor } f
 import { Icon } from '../common/icons';
 import { callPhone, sendSms, useLaunchContext } from '../common/launch';
 import { Load, type LoadFrame } from '../common/load';
-import { Initials, StatusWord } from '../common/marks';
+import { Initials, InitialsMark, initialsOf, StatusWord } from '../common/marks';
 import { push } from '../common/navigation';
 import { InfoRow, NavRow, SectionTitle } from '../common/rows';
 import { UniformList } from '../common/uniform_list';
@@ -136,16 +136,33 @@ function Directory({ residents, refreshControl }: { residents: readonly Resident
   );
 }
 
-// Kept while its resident is the same: a key that leaves a row in its place leaves it alone.
+// The resident a directory row shows. The row's texts read it, so a row given
+// another resident draws only its frame and those texts again.
+const RowResident = createContext<Resident | null>(null);
+const useRowResident = () => useContext(RowResident)!;
+function ResidentName() {
+  return useRowResident().name;
+}
+function ResidentRooms() {
+  return useRowResident().unitIds.join(', ');
+}
+function ResidentLetters() {
+  return initialsOf(useRowResident().name);
+}
+const rowLeading = <InitialsMark letters={<ResidentLetters />} size={40} />;
+const rowTitle = <ResidentName />;
+const rowSubtitle = <ResidentRooms />;
+
 const DirectoryRow = memo(function DirectoryRow({ resident }: { resident: Resident }) {
+  const shown = useRef(resident);
+  useLayoutEffect(() => {
+    shown.current = resident;
+  });
+  const open = useCallback(() => push(<ResidentDetail id={shown.current.id} />), []);
   return (
-    <NavRow
-      testID={`res-${resident.id}`}
-      leading={<Initials name={resident.name} size={40} />}
-      title={resident.name}
-      subtitle={resident.unitIds.join(', ')}
-      onTap={() => push(<ResidentDetail id={resident.id} />)}
-    />
+    <RowResident.Provider value={resident}>
+      <NavRow testID={`res-${resident.id}`} leading={rowLeading} title={rowTitle} subtitle={rowSubtitle} onTap={open} />
+    </RowResident.Provider>
   );
 });
 
