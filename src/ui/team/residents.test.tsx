@@ -89,6 +89,23 @@ describe('directory search', () => {
     expect(shown()).toEqual(['res-r1', ...Array.from({ length: 10 }, (_, i) => `res-r${10 + i}`)]);
   });
 
+  test('a row given to another resident by a search shows and opens that resident', async () => {
+    const residents = Array.from({ length: 14 }, (_, i) => aResident({ id: `r${i + 1}`, name: `Person ${i + 1}`, unitIds: [`U-${i + 1}`] }));
+    residents[13] = aResident({ id: 'r-esi', name: 'Esi Quaye', unitIds: ['QT-204', 'QT-205'] });
+    await openAsTeam(<ResidentsScreen />, { residents });
+    expect(await screen.findByTestId('res-r1')).toBeTruthy();
+    // Esi was not among the first rows built: she is drawn into a row that showed someone else.
+    expect(screen.queryByTestId('res-r-esi')).toBeNull();
+    await fireEvent.changeText(screen.getByTestId('resident-search'), 'quaye');
+    const row = within(screen.getByTestId('res-r-esi'));
+    expect(row.getByText('Esi Quaye')).toBeTruthy();
+    expect(row.getByText('QT-204, QT-205')).toBeTruthy();
+    expect(row.getByText('EQ')).toBeTruthy();
+    expect(screen.queryAllByTestId(/^res-/)).toHaveLength(1);
+    await fireEvent.press(screen.getByTestId('res-r-esi'));
+    expect(await within(screen.getByTestId('resident-page')).findByText('Esi Quaye')).toBeTruthy();
+  });
+
   test('no residents: the empty block', async () => {
     await openAsTeam(<ResidentsScreen />, { residents: [] });
     expect(await screen.findByText('No residents yet')).toBeTruthy();
