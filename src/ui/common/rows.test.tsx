@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { ScrollView } from 'react-native';
 
 import { ThemeProvider } from '../../theme/tokens';
@@ -63,6 +63,10 @@ describe('a chip row keeps its selected chip in view', () => {
     await row.layOut();
     expect(scrollTo).toHaveBeenLastCalledWith({ x: 8 + 8 * 68 + 60 + 8 - 200, animated: false });
     await row.select(2);
+    // The tapped chip's row moves on the next frame.
+    await act(async () => {
+      await new Promise((r) => requestAnimationFrame(r));
+    });
     expect(scrollTo).toHaveBeenLastCalledWith({ x: 68, animated: true });
     expect(scrollTo).toHaveBeenCalledTimes(2);
   });

@@ -1,7 +1,7 @@
 // The rows every screen lists its facts, links and choices with, so that they
 // look the same everywhere. None loads data or keeps state.
-import { useEffect, useMemo, useRef, type ReactNode, type RefObject } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View, type LayoutRectangle, type StyleProp, type ViewStyle } from 'react-native';
+import { memo, useEffect, useLayoutEffect, useMemo, useRef, type ReactNode, type RefObject } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View, type LayoutChangeEvent, type LayoutRectangle, type StyleProp, type ViewStyle } from 'react-native';
 
 import { manrope, useAppTheme } from '../../theme/tokens';
 import { pressFeedback } from './controls';
@@ -264,6 +264,12 @@ export function ChoiceRow<T>({ options, value, labelOf, onSelect, color, inset =
   // A chip brought into view keeps at least the row's gap to the edge.
   const margin = (side: ViewStyle['padding']) => Math.max(8, typeof side === 'number' ? side : 0);
   const reveal = useReveal(scroller, selected, margin(padding.paddingLeft ?? padding.padding), margin(padding.paddingRight ?? padding.padding));
+  // One handler per chip for the row's life, calling what the last render gave:
+  // a chip whose label and state stay is not drawn again when the row is.
+  const handlers = useMemo(() => new ChipHandlers<T>(), []);
+  useLayoutEffect(() => {
+    handlers.update(options, onSelect, reveal.onChip);
+  });
   return (
     <ScrollView
       ref={scroller}
@@ -275,19 +281,56 @@ export function ChoiceRow<T>({ options, value, labelOf, onSelect, color, inset =
       contentContainerStyle={[{ gap: 8 }, padding]}
     >
       {options.map((option, i) => (
-        <View key={i} onLayout={(e) => reveal.onChip(i, e.nativeEvent.layout)}>
-          <Choice
-            label={labelOf(option)}
-            selected={option === value}
-            color={color}
-            onTap={() => onSelect(option)}
-            testID={testIDOf?.(option, i)}
-          />
-        </View>
+        <ChipSlot
+          key={i}
+          label={labelOf(option)}
+          selected={option === value}
+          color={color}
+          onTap={handlers.tap(i)}
+          onLayout={handlers.layout(i)}
+          testID={testIDOf?.(option, i)}
+        />
       ))}
     </ScrollView>
   );
 }
+
+/** One tap and one layout handler per chip, each calling what the row was given last. */
+class ChipHandlers<T> {
+  private latest: { options: readonly T[]; onSelect: (option: T) => void; onChip: (i: number, at: LayoutRectangle) => void } | null = null;
+  private readonly taps = new Map<number, () => void>();
+  private readonly layouts = new Map<number, (e: LayoutChangeEvent) => void>();
+
+  update(options: readonly T[], onSelect: (option: T) => void, onChip: (i: number, at: LayoutRectangle) => void): void {
+    this.latest = { options, onSelect, onChip };
+  }
+
+  tap(i: number): () => void {
+    let f = this.taps.get(i);
+    if (f === undefined) {
+      f = () => this.latest?.onSelect(this.latest.options[i]!);
+      this.taps.set(i, f);
+    }
+    return f;
+  }
+
+  layout(i: number): (e: LayoutChangeEvent) => void {
+    let f = this.layouts.get(i);
+    if (f === undefined) {
+      f = (e) => this.latest?.onChip(i, e.nativeEvent.layout);
+      this.layouts.set(i, f);
+    }
+    return f;
+  }
+}
+
+const ChipSlot = memo(function ChipSlot({ onLayout, ...chip }: ChoiceProps & { onLayout: (e: LayoutChangeEvent) => void }) {
+  return (
+    <View onLayout={onLayout}>
+      <Choice {...chip} />
+    </View>
+  );
+});
 
 /**
  * Keeps the selected chip of a sideways row in view: once when the row is
@@ -306,7 +349,11 @@ function useReveal(ref: RefObject<ScrollView | null>, selected: number, before: 
     else if (chip.x + chip.width + after > s.offset + s.width) to = chip.x + chip.width + after - s.width;
     if (to === null) return;
     s.offset = Math.max(0, to);
-    ref.current?.scrollTo({ x: s.offset, animated });
+    const x = s.offset;
+    // After a tap the scroll waits for the next frame: scrolling at once would
+    // lay the page out again before the tapped change is even shown.
+    if (animated) requestAnimationFrame(() => ref.current?.scrollTo({ x, animated }));
+    else ref.current?.scrollTo({ x, animated });
   };
   useEffect(() => {
     seen.current.pending = true;
