@@ -71,3 +71,19 @@ describe('a chip row keeps its selected chip in view', () => {
     expect(scrollTo).toHaveBeenCalledTimes(2);
   });
 });
+
+test('a chip tapped after the row was given new options and a new handler calls the new handler with the new option', async () => {
+  const tree = (options: string[], onSelect: (o: string) => void) => (
+    <ThemeProvider mode="light">
+      <ChoiceRow options={options} value={options[0]!} labelOf={(o) => o} onSelect={onSelect} testIDOf={(_, i) => `chip-${i}`} />
+    </ThemeProvider>
+  );
+  const first = jest.fn();
+  const second = jest.fn();
+  await render(tree(['All', 'Cleaning'], first));
+  await screen.rerender(tree(['All', 'Repairs'], second));
+  await fireEvent.press(screen.getByTestId('chip-1'));
+  expect(first).not.toHaveBeenCalled();
+  expect(second).toHaveBeenCalledWith('Repairs');
+  expect(screen.getByText('Repairs')).toBeTruthy();
+});
