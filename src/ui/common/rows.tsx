@@ -306,22 +306,21 @@ class ChipHandlers<T> {
   }
 
   tap(i: number): () => void {
-    let f = this.taps.get(i);
-    if (f === undefined) {
-      f = () => this.latest?.onSelect(this.latest.options[i]!);
-      this.taps.set(i, f);
-    }
-    return f;
+    return madeOnce(this.taps, i, () => () => this.latest?.onSelect(this.latest.options[i]!));
   }
 
   layout(i: number): (e: LayoutChangeEvent) => void {
-    let f = this.layouts.get(i);
-    if (f === undefined) {
-      f = (e) => this.latest?.onChip(i, e.nativeEvent.layout);
-      this.layouts.set(i, f);
-    }
-    return f;
+    return madeOnce(this.layouts, i, () => (e: LayoutChangeEvent) => this.latest?.onChip(i, e.nativeEvent.layout));
   }
+}
+
+function madeOnce<K, V>(made: Map<K, V>, key: K, make: () => V): V {
+  let value = made.get(key);
+  if (value === undefined) {
+    value = make();
+    made.set(key, value);
+  }
+  return value;
 }
 
 const ChipSlot = memo(function ChipSlot({ onLayout, ...chip }: ChoiceProps & { onLayout: (e: LayoutChangeEvent) => void }) {

@@ -1,6 +1,6 @@
 // The residents' directory for the property team, searchable by name or room,
 // and one resident's page with their leases, invoices, requests and key cards.
-import { createContext, memo, useCallback, useContext, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { createContext, memo, useContext, useMemo, useState } from 'react';
 import { Text, View } from 'react-native';
 
 import { AppConfig } from '../../config/app_config';
@@ -154,14 +154,15 @@ const rowTitle = <ResidentName />;
 const rowSubtitle = <ResidentRooms />;
 
 const DirectoryRow = memo(function DirectoryRow({ resident }: { resident: Resident }) {
-  const shown = useRef(resident);
-  useLayoutEffect(() => {
-    shown.current = resident;
-  });
-  const open = useCallback(() => push(<ResidentDetail id={shown.current.id} />), []);
   return (
     <RowResident.Provider value={resident}>
-      <NavRow testID={`res-${resident.id}`} leading={rowLeading} title={rowTitle} subtitle={rowSubtitle} onTap={open} />
+      <NavRow
+        testID={`res-${resident.id}`}
+        leading={rowLeading}
+        title={rowTitle}
+        subtitle={rowSubtitle}
+        onTap={() => push(<ResidentDetail id={resident.id} />)}
+      />
     </RowResident.Provider>
   );
 });
