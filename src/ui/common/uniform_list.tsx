@@ -2,7 +2,7 @@
 // show. Unlike the general list it never measures its rows one by one, and it
 // keeps the rows it built: a new set of items (a search, a filter) leaves the
 // rows still shown alone and draws the newcomers into rows already in the page.
-import { memo, useLayoutEffect, useMemo, useRef, useState, type ReactElement } from 'react';
+import { createContext, memo, useContext, useLayoutEffect, useMemo, useRef, useState, type ReactElement, type ReactNode, type RefObject } from 'react';
 import {
   ScrollView,
   StyleSheet,
@@ -156,16 +156,18 @@ export function UniformList<T>({
   const { first, last } = rowWindow(data.length, rowHeight, offsetRow * rowHeight, viewHeight, initialRows, overscan);
   const shown = data.slice(first, last);
 
-  const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
-    const { contentOffset, layoutMeasurement } = e.nativeEvent;
-    offset.current = contentOffset.y;
-    if (layoutMeasurement.height > 0 && viewHeight === null) setViewHeight(layoutMeasurement.height);
-    setTopRow(Math.max(0, Math.floor((contentOffset.y - (contentPadding.top ?? 0)) / Math.max(1, rowHeight))));
-  };
-  const onViewLayout = (e: LayoutChangeEvent) => {
-    const h = e.nativeEvent.layout.height;
-    if (h > 0 && h !== viewHeight) setViewHeight(h);
-  };
+  // The scroller's handlers stay the same for the list's life, so new rows redraw the rows alone.
+  const events = useMemo(() => new ScrollerEvents(), []);
+  const padTop = contentPadding.top ?? 0;
+  useLayoutEffect(() => {
+    events.update((y, height) => {
+      offset.current = y;
+      if (height > 0 && viewHeight === null) setViewHeight(height);
+      setTopRow(Math.max(0, Math.floor((y - padTop) / Math.max(1, rowHeight))));
+    }, (h) => {
+      if (h > 0 && h !== viewHeight) setViewHeight(h);
+    });
+  });
   // The rows in view laid out as one block tell the real row height (font scale, say).
   const onRowsLayout = (e: LayoutChangeEvent) => {
     const h = e.nativeEvent.layout.height / shown.length;
@@ -176,27 +178,89 @@ export function UniformList<T>({
   const rows = pool.place(shown, keyOf).map(({ slot, item, hidden }) => <PooledRow key={slot} item={item} hidden={hidden} renderRow={renderRow} />);
 
   return (
+    <ListBody.Provider
+      value={
+        <>
+          <Spacer height={first * rowHeight} />
+          <View onLayout={onRowsLayout}>{rows}</View>
+          <Spacer height={(data.length - last) * rowHeight} />
+        </>
+      }
+    >
+      <Scroller
+        scroller={scroller}
+        events={events}
+        testID={testID}
+        style={style}
+        refreshControl={refreshControl}
+        keyboardShouldPersistTaps={keyboardShouldPersistTaps}
+        padTop={padTop}
+        padBottom={contentPadding.bottom ?? 0}
+        padHorizontal={contentPadding.horizontal ?? 0}
+      />
+    </ListBody.Provider>
+  );
+}
+
+/** Handlers made once, calling what the list's last render gave. */
+class ScrollerEvents {
+  private scrolled: ((y: number, viewHeight: number) => void) | null = null;
+  private laidOut: ((viewHeight: number) => void) | null = null;
+
+  update(scrolled: (y: number, viewHeight: number) => void, laidOut: (viewHeight: number) => void): void {
+    this.scrolled = scrolled;
+    this.laidOut = laidOut;
+  }
+
+  readonly onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const { contentOffset, layoutMeasurement } = e.nativeEvent;
+    this.scrolled?.(contentOffset.y, layoutMeasurement.height);
+  };
+
+  readonly onLayout = (e: LayoutChangeEvent) => this.laidOut?.(e.nativeEvent.layout.height);
+}
+
+// What the scroller holds, handed through a context: the scroller itself is not drawn again for new rows.
+const ListBody = createContext<ReactNode>(null);
+function BodySlot() {
+  return useContext(ListBody);
+}
+const bodySlot = <BodySlot />;
+
+interface ScrollerProps {
+  readonly scroller: RefObject<ScrollView | null>;
+  readonly events: ScrollerEvents;
+  readonly testID?: string;
+  readonly style?: StyleProp<ViewStyle>;
+  readonly refreshControl?: ReactElement<RefreshControlProps>;
+  readonly keyboardShouldPersistTaps?: 'always' | 'never' | 'handled';
+  readonly padTop: number;
+  readonly padBottom: number;
+  readonly padHorizontal: number;
+}
+
+const Scroller = memo(function Scroller({ scroller, events, testID, style, refreshControl, keyboardShouldPersistTaps, padTop, padBottom, padHorizontal }: ScrollerProps) {
+  return (
     <ScrollView
       ref={scroller}
       testID={testID}
       style={[styles.fill, style]}
-      onLayout={onViewLayout}
-      onScroll={onScroll}
+      onLayout={events.onLayout}
+      onScroll={events.onScroll}
       scrollEventThrottle={16}
       refreshControl={refreshControl}
       keyboardShouldPersistTaps={keyboardShouldPersistTaps}
-      contentContainerStyle={{
-        paddingTop: contentPadding.top ?? 0,
-        paddingBottom: contentPadding.bottom ?? 0,
-        paddingHorizontal: contentPadding.horizontal ?? 0,
-      }}
+      contentContainerStyle={{ paddingTop: padTop, paddingBottom: padBottom, paddingHorizontal: padHorizontal }}
     >
-      <View style={{ height: first * rowHeight }} />
-      <View onLayout={onRowsLayout}>{rows}</View>
-      <View style={{ height: (data.length - last) * rowHeight }} />
+      {bodySlot}
     </ScrollView>
   );
-}
+});
+
+// Room for the rows not built, drawn again only when its height changes.
+const Spacer = memo(function Spacer({ height }: { height: number }) {
+  return <View style={{ height }} />;
+});
 
 interface PooledRowProps<T> {
   readonly item: T;

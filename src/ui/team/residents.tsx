@@ -1,7 +1,7 @@
 // The residents' directory for the property team, searchable by name or room,
 // and one resident's page with their leases, invoices, requests and key cards.
-import { createContext, memo, useContext, useMemo, useState } from 'react';
-import { Text, View } from 'react-native';
+import { createContext, memo, useContext, useMemo, useState, type ReactElement } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { AppConfig } from '../../config/app_config';
 import { invoiceTotal, type Invoice, type KeyCard, type Lease, type Resident, type ServiceRequest } from '../../data/models';
@@ -37,42 +37,41 @@ export function residentMatches(resident: Resident, search: string): boolean {
  * answer again, and a key added narrows the answer to the text before it.
  */
 export class MatchCache {
-  private readonly answers = new Map<string, readonly Resident[]>();
+  // Each resident's search text, at the resident's place in the list; made with the list rather than on the first key.
+  private readonly texts: readonly string[];
+  private readonly answers = new Map<string, { readonly places: readonly number[]; readonly found: readonly Resident[] }>();
 
   constructor(private readonly residents: readonly Resident[]) {
-    // Made with the list rather than on the first key.
-    for (const r of residents) searchText(r);
+    this.texts = residents.map(searchText);
   }
 
   matches(search: string): readonly Resident[] {
     const text = search.toLowerCase();
+    if (text === '') return this.residents;
     const known = this.answers.get(text);
-    if (known !== undefined) return known;
+    if (known !== undefined) return known.found;
     // Whatever contains the text contains its beginning.
-    let from = this.residents;
-    for (let n = text.length - 1; n > 0; n--) {
-      const shorter = this.answers.get(text.slice(0, n));
-      if (shorter !== undefined) {
-        from = shorter;
-        break;
+    let from: readonly number[] | null = null;
+    for (let n = text.length - 1; n > 0 && from === null; n--) from = this.answers.get(text.slice(0, n))?.places ?? null;
+    const places: number[] = [];
+    const found: Resident[] = [];
+    const take = (i: number) => {
+      if (this.texts[i]!.includes(text)) {
+        places.push(i);
+        found.push(this.residents[i]!);
       }
-    }
-    const found = text === '' ? from : from.filter((r) => searchText(r).includes(text));
+    };
+    if (from === null) for (let i = 0; i < this.texts.length; i++) take(i);
+    else for (const i of from) take(i);
     if (this.answers.size >= 64) this.answers.clear();
-    this.answers.set(text, found);
+    this.answers.set(text, { places, found });
     return found;
   }
 }
 
-// The name and the unit ids in lower case, apart so that no match runs across them; made once per resident.
-const searchTexts = new WeakMap<Resident, string>();
+// The name and the unit ids in lower case, apart so that no match runs across them.
 function searchText(resident: Resident): string {
-  let text = searchTexts.get(resident);
-  if (text === undefined) {
-    text = [resident.name, ...resident.unitIds].map((t) => t.toLowerCase()).join('\u0000');
-    searchTexts.set(resident, text);
-  }
-  return text;
+  return [resident.name, ...resident.unitIds].map((t) => t.toLowerCase()).join('\u0000');
 }
 
 export function ResidentsScreen() {
@@ -96,7 +95,7 @@ export function ResidentsScreen() {
 
 // The search lives here, below the loading frame: a key redraws the directory, not the page.
 function Directory({ residents, refreshControl }: { residents: readonly Resident[]; refreshControl: LoadFrame['refreshControl'] }) {
-  const { tk, tt } = useAppTheme();
+  const { tk } = useAppTheme();
   const [search, setSearch] = useState('');
   const cache = useMemo(() => new MatchCache(residents), [residents]);
   const matches = cache.matches(search);
@@ -115,26 +114,39 @@ function Directory({ residents, refreshControl }: { residents: readonly Resident
     [tk.muted],
   );
   return (
-    <View style={{ flex: 1 }}>
-      <View style={{ paddingHorizontal: 20, paddingTop: 8, gap: 10 }}>
-        {field}
-        <Text style={tt.bodySmall}>{`${matches.length} residents`}</Text>
-      </View>
+    <View style={directory.fill}>
+      <DirectoryHead field={field} count={matches.length} />
       <UniformList
         testID="resident-list"
         // A new search starts at the top, reusing the rows on screen.
         resetKey={search}
         rowHeight={63}
         data={matches.slice(0, directoryRows)}
-        renderRow={(r) => <DirectoryRow resident={r} />}
-        keyOf={(r) => r.id}
+        renderRow={directoryRow}
+        keyOf={residentKey}
         refreshControl={refreshControl}
         keyboardShouldPersistTaps="handled"
-        contentPadding={{ horizontal: 20, bottom: 24 }}
+        contentPadding={listPadding}
       />
     </View>
   );
 }
+
+const directory = StyleSheet.create({ fill: { flex: 1 }, head: { paddingHorizontal: 20, paddingTop: 8, gap: 10 } });
+const listPadding = { horizontal: 20, bottom: 24 };
+const directoryRow = (r: Resident) => <DirectoryRow resident={r} />;
+const residentKey = (r: Resident) => r.id;
+
+// The field and the count, drawn again only when the count changes, not on every key.
+const DirectoryHead = memo(function DirectoryHead({ field, count }: { field: ReactElement; count: number }) {
+  const { tt } = useAppTheme();
+  return (
+    <View style={directory.head}>
+      {field}
+      <Text style={tt.bodySmall}>{`${count} residents`}</Text>
+    </View>
+  );
+});
 
 // The resident a directory row shows. The row's texts read it, so a row given
 // another resident draws only its frame and those texts again.
