@@ -22,20 +22,31 @@ async function heapAfterGc(page: Page): Promise<number> {
  * Installs, in the page, a probe that times each trusted key press (or tap)
  * from its event's dispatch to the moment the changed list under `root` is
  * committed to the page (the mutation observer runs right after the commit),
- * and to the next frame after it. Changes inside text fields do not count.
+ * and to the next frame after it. Changes inside text fields do not count. A
+ * key whose input event has been handled without changing the list is timed
+ * to the end of that handling (the app's listeners run before the window's).
  */
 async function installProbe(page: Page, root: string): Promise<void> {
   // tsx keeps function names with a helper the page does not have.
   await page.evaluate('window.__name = window.__name || ((f) => f)');
   await page.evaluate((rootSelector) => {
-    const w = window as unknown as { __probe: { start: number | null; done: number[]; commits: number[]; pending: boolean } };
-    w.__probe = { start: null, done: [], commits: [], pending: false };
+    const w = window as unknown as { __probe: Probe };
+    w.__probe = { start: null, done: [], commits: [], pending: false, handled: null };
     const begin = (e: Event) => {
       w.__probe.start = e.timeStamp;
       w.__probe.pending = true;
+      w.__probe.handled = null;
     };
     document.addEventListener('keydown', begin, true);
     document.addEventListener('pointerdown', begin, true);
+    window.addEventListener('input', () => {
+      const p = w.__probe;
+      if (!p.pending || p.start === null) return;
+      const handled = performance.now() - p.start;
+      requestAnimationFrame(() => {
+        p.handled = { commit: handled, frame: performance.now() - (p.start ?? 0) };
+      });
+    });
     const observer = new MutationObserver((records) => {
       if (!w.__probe.pending) return;
       const list = document.querySelector(rootSelector);
@@ -55,6 +66,16 @@ async function installProbe(page: Page, root: string): Promise<void> {
   }, root);
 }
 
+/** What the probe keeps in the page. */
+interface Probe {
+  start: number | null;
+  done: number[];
+  commits: number[];
+  pending: boolean;
+  /** The last key's handling, when it left the list as it was. */
+  handled: Timed | null;
+}
+
 interface Timed {
   /** Key to the committed list. */
   readonly commit: number;
@@ -66,10 +87,13 @@ interface Timed {
 class Series {
   readonly commits: number[] = [];
   readonly frames: number[] = [];
+  /** The keys that changed the list, to the commit. */
+  readonly changed: number[] = [];
 
-  add(t: Timed): void {
+  add(t: Timed, changed: boolean): void {
     this.commits.push(t.commit);
     this.frames.push(t.frame);
+    if (changed) this.changed.push(t.commit);
   }
 
   get count(): number {
@@ -82,25 +106,31 @@ class Series {
 
   describe(): string {
     const ms = (list: number[], p: number) => `${percentile(list, p).toFixed(1)} ms`;
-    return `to the committed list: median ${ms(this.commits, 50)}, p95 ${ms(this.commits, 95)}, max ${Math.max(...this.commits).toFixed(1)} ms; to the next frame after it: median ${ms(this.frames, 50)}, p95 ${ms(this.frames, 95)}`;
+    const apart = this.changed.length < this.count ? `; the ${this.changed.length} that changed the list alone: median ${ms(this.changed, 50)}, p95 ${ms(this.changed, 95)}` : '';
+    return `to the committed list: median ${ms(this.commits, 50)}, p95 ${ms(this.commits, 95)}, max ${Math.max(...this.commits).toFixed(1)} ms; to the next frame after it: median ${ms(this.frames, 50)}, p95 ${ms(this.frames, 95)}${apart}`;
   }
 }
 
-/** Runs the action and waits for the probe to time it; none when the list did not change within the wait. */
-async function probed(page: Page, action: () => Promise<void>, waitMs = 2000): Promise<Timed | null> {
-  const before = await page.evaluate(() => (window as unknown as { __probe: { done: number[] } }).__probe.done.length);
+/**
+ * Runs the action and waits for the probe to time it: the list's change, or
+ * else the key's handling when it changed nothing; none when neither came
+ * within the wait.
+ */
+async function probed(page: Page, action: () => Promise<void>, waitMs = 2000): Promise<{ timed: Timed; changed: boolean } | null> {
+  const before = await page.evaluate(() => (window as unknown as { __probe: Probe }).__probe.done.length);
   await action();
   try {
-    await page.waitForFunction((n) => (window as unknown as { __probe: { done: number[] } }).__probe.done.length > n, before, { timeout: waitMs });
+    await page.waitForFunction((n) => (window as unknown as { __probe: Probe }).__probe.done.length > n, before, { timeout: waitMs });
   } catch {
-    await page.evaluate(() => {
-      (window as unknown as { __probe: { pending: boolean } }).__probe.pending = false;
+    return page.evaluate(() => {
+      const p = (window as unknown as { __probe: Probe }).__probe;
+      p.pending = false;
+      return p.handled === null ? null : { timed: p.handled, changed: false };
     });
-    return null;
   }
   return page.evaluate(() => {
-    const { done, commits } = (window as unknown as { __probe: { done: number[]; commits: number[] } }).__probe;
-    return { commit: commits[commits.length - 1], frame: done[done.length - 1] };
+    const { done, commits } = (window as unknown as { __probe: Probe }).__probe;
+    return { timed: { commit: commits[commits.length - 1]!, frame: done[done.length - 1]! }, changed: true };
   });
 }
 
@@ -162,7 +192,7 @@ async function directoryBench(page: Page, rows: Row[], notes: string[]): Promise
   const search = shown(page, 'resident-search');
   await search.click();
   const series = new Series();
-  let unchanged = 0;
+  let untimed = 0;
   const keys: string[] = [];
   for (const q of QUERIES) {
     keys.push(...q.split(''));
@@ -170,13 +200,13 @@ async function directoryBench(page: Page, rows: Row[], notes: string[]): Promise
   }
   for (const key of keys.slice(0, KEYS)) {
     const t = await probed(page, () => page.keyboard.press(key));
-    if (t === null) unchanged++;
-    else series.add(t);
+    if (t === null) untimed++;
+    else series.add(t.timed, t.changed);
     await page.waitForTimeout(120);
   }
   rows.push({ figure: 'Search key to committed list, p95', unit: 'ms', value: series.p95(), baseline: 16, budget: 1 });
   notes.push(
-    `Residents directory (${LARGE.residents} residents): first rows ${firstRender} ms after the tap (includes the server's ${Math.ceil(LARGE.residents / 100)} pages); per key, from its dispatch ${series.describe()}; over ${series.count} keys (${unchanged} keys left the list as it was).`,
+    `Residents directory (${LARGE.residents} residents): first rows ${firstRender} ms after the tap (includes the server's ${Math.ceil(LARGE.residents / 100)} pages); per key, from its dispatch ${series.describe()}; over ${series.count} keys, ${series.count - series.changed.length} of them leaving the list as it was${untimed > 0 ? ` (${untimed} keys not timed)` : ''}.`,
   );
   await shown(page, 'app-bar-back').first().click().catch(() => undefined);
 }
@@ -200,7 +230,7 @@ async function boardBench(page: Page, rows: Row[], notes: string[]): Promise<voi
   const series = new Series();
   for (let i = 0; i < 20 * ids.length && series.count < 20; i++) {
     const t = await probed(page, () => shown(page, ids[(i + 1) % ids.length]).first().click());
-    if (t !== null) series.add(t);
+    if (t !== null) series.add(t.timed, t.changed);
     await page.waitForTimeout(200);
   }
   rows.push({ figure: 'Board column switch to committed list, p95', unit: 'ms', value: series.p95(), baseline: 50, budget: 1 });
