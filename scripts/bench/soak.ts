@@ -31,14 +31,18 @@ async function watch(context: BrowserContext, name: string): Promise<Side> {
   return side;
 }
 
-/** Looks at the shown screen a second after getting there: data, or the error block. */
+/**
+ * Looks at the shown screen a second after getting there: data, the error
+ * block, or still the loading skeleton (which shows no data yet, so a later
+ * error block there has nothing saved to show instead).
+ */
 async function check(side: Side, screen: string): Promise<void> {
   await side.page.waitForTimeout(1000);
   side.checks++;
   const blocked = await side.page.getByText(ERROR_BLOCK).filter({ visible: true }).count();
   if (blocked > 0) {
     if (side.loaded.has(screen)) side.erroredWithSaved.set(screen, (side.erroredWithSaved.get(screen) ?? 0) + 1);
-  } else side.loaded.add(screen);
+  } else if ((await side.page.getByLabel('Loading', { exact: true }).filter({ visible: true }).count()) === 0) side.loaded.add(screen);
 }
 
 async function tryStep(side: Side, what: string, step: () => Promise<void>): Promise<void> {
