@@ -35,21 +35,62 @@ describe('rows of the page given to items', () => {
     expect(fourth.held).toHaveLength(5);
   });
 
+  // The rows React moves from one order of keyed children to the next: a row
+  // found before one already placed, by their old places, is moved.
+  const moves = (before: readonly number[], after: readonly number[]) => {
+    const place = new Map(before.map((slot, i) => [slot, i]));
+    let reached = -1;
+    let moved = 0;
+    for (const slot of after) {
+      const at = place.get(slot);
+      if (at === undefined) continue;
+      if (at < reached) moved++;
+      else reached = at;
+    }
+    return moved;
+  };
+  const steps = (...answers: string[]) => {
+    let held: (string | null)[] = [];
+    let order: number[] = [];
+    const moved: number[] = [];
+    for (const answer of answers) {
+      const next = assignSlots(answer.split(''), held, order);
+      moved.push(moves(order, next.order));
+      // The rows in view come in the order of their items.
+      expect(next.order.filter((slot) => next.slots.includes(slot))).toEqual(next.slots);
+      ({ held, order } = next);
+    }
+    return moved;
+  };
+
+  test.each<[string, string[], number[]]>([
+    ['a shorter answer leaves the other rows where they stand, hidden', ['abcdefghijkl', 'acegik'], [0, 0]],
+    ['the answer growing back takes the rows still holding it, in place', ['abcdefghijkl', 'acegik', 'abcdefghijkl'], [0, 0, 0]],
+    ['a newcomer takes the free row that comes next in the page', ['abcdef', 'bcx', 'abcdef'], [0, 0, 0]],
+    ['a newcomer with no free row after it moves one row', ['abcd', 'bcdx'], [0, 1]],
+  ])('%s', (_, answers, expected) => {
+    expect(steps(...answers)).toEqual(expected);
+  });
+
   test('over many changes no item is held by two rows and rows grow only to the most shown at once', () => {
     let held: (string | null)[] = [];
+    let order: number[] = [];
     let seed = 7;
     const random = () => (seed = (seed * 48271) % 2147483647) / 2147483647;
     let most = 0;
     for (let round = 0; round < 300; round++) {
       const keys = [...new Set(Array.from({ length: Math.floor(random() * 14) }, () => `k${Math.floor(random() * 30)}`))];
       most = Math.max(most, keys.length);
-      const next = assignSlots(keys, held);
+      const next = assignSlots(keys, held, order);
       keys.forEach((k, i) => expect(next.held[next.slots[i]!]).toBe(k));
       expect(new Set(next.slots).size).toBe(keys.length);
       const holding = next.held.filter((k): k is string => k !== null);
       expect(new Set(holding).size).toBe(holding.length);
       expect(next.held.length).toBeLessThanOrEqual(most);
-      held = next.held;
+      // The page holds each row with an item once, in view ones in the items' order.
+      expect([...next.order].sort((a, b) => a - b)).toEqual(next.held.flatMap((k, slot) => (k === null ? [] : [slot])));
+      expect(next.order.filter((slot) => next.slots.includes(slot))).toEqual(next.slots);
+      ({ held, order } = next);
     }
   });
 });

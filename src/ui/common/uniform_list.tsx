@@ -54,42 +54,75 @@ export function rowWindow(
 }
 
 /**
- * Which row of the page shows which item. An item shown before keeps its row;
- * a new item takes a free row that last showed it, else any free row, and only
- * then a new row. Returns the row of each key, in order, and what every row
- * holds now (the free ones keep what they held, hidden).
+ * Which row of the page shows which item, and the rows' order in the page. An
+ * item shown before keeps its row; a new item takes a free row that last
+ * showed it, else the free row that comes next in the page (so that rows move
+ * as little as they can), else any free row, and only then a new row. Rows
+ * with nothing in view keep their place among the others, hidden. Returns the
+ * row of each key, in order, what every row holds now (the free ones keep what
+ * they held), and the order of the rows that hold something.
  */
-export function assignSlots(keys: readonly string[], held: readonly (string | null)[]): { slots: number[]; held: (string | null)[] } {
+export function assignSlots(
+  keys: readonly string[],
+  held: readonly (string | null)[],
+  order: readonly number[] = held.flatMap((k, slot) => (k === null ? [] : [slot])),
+): { slots: number[]; held: (string | null)[]; order: number[] } {
   const shown = new Set(keys);
   const slotOfKey = new Map<string, number>();
   held.forEach((k, slot) => {
     if (k !== null) slotOfKey.set(k, slot);
   });
+  const placeOf = new Map<number, number>();
+  order.forEach((slot, place) => placeOf.set(slot, place));
   const now: (string | null)[] = [...held];
   const used = new Set<number>();
   const slots: number[] = new Array<number>(keys.length);
-  const fresh: number[] = [];
   keys.forEach((k, i) => {
     const slot = slotOfKey.get(k);
     if (slot !== undefined && !used.has(slot)) {
       slots[i] = slot;
       used.add(slot);
-    } else fresh.push(i);
+    }
   });
-  // Rows holding nothing in view, taken in page order.
-  const free = now.map((_, slot) => slot).filter((slot) => !used.has(slot));
-  for (const i of fresh) {
-    const slot = free.shift() ?? now.length;
-    if (slot === now.length) now.push(null);
-    slots[i] = slot;
-    used.add(slot);
-    now[slot] = keys[i]!;
-  }
+  // Free rows in the page, in page order, then free rows not in the page.
+  const free = order.filter((slot) => !used.has(slot));
+  const unbuilt = now.map((_, slot) => slot).filter((slot) => !used.has(slot) && !placeOf.has(slot));
+  // The furthest place in the old order reached by a row that stays where it is.
+  let reached = -1;
+  keys.forEach((k, i) => {
+    if (slots[i] === undefined) {
+      const next = free.findIndex((slot) => placeOf.get(slot)! > reached);
+      let slot: number;
+      if (free.length > 0) [slot] = free.splice(next === -1 ? 0 : next, 1) as [number];
+      else slot = unbuilt.shift() ?? now.length;
+      if (slot === now.length) now.push(null);
+      slots[i] = slot;
+      used.add(slot);
+      now[slot] = k;
+    }
+    const place = placeOf.get(slots[i]!);
+    if (place !== undefined && place > reached) reached = place;
+  });
   // A free row's old item is not in view, so no item is drawn twice.
   now.forEach((k, slot) => {
     if (!used.has(slot) && k !== null && shown.has(k)) now[slot] = null;
   });
-  return { slots, held: now };
+  // The rows in view in the order of their items, each hidden row put back
+  // before the first row that stays in place and stood after it.
+  const hidden = order.filter((slot) => !used.has(slot) && now[slot] !== null);
+  const page: number[] = [];
+  let h = 0;
+  reached = -1;
+  for (const slot of slots) {
+    const place = placeOf.get(slot);
+    if (place !== undefined && place > reached) {
+      while (h < hidden.length && placeOf.get(hidden[h]!)! < place) page.push(hidden[h++]!);
+      reached = place;
+    }
+    page.push(slot);
+  }
+  page.push(...hidden.slice(h));
+  return { slots, held: now, order: page };
 }
 
 /**
@@ -98,11 +131,12 @@ export function assignSlots(keys: readonly string[], held: readonly (string | nu
  */
 class RowPool<T> {
   private held: (string | null)[] = [];
+  private order: number[] = [];
   private items: (T | undefined)[] = [];
 
-  /** The rows to draw for the items in view, in order, then the hidden ones. */
+  /** The rows to draw, in page order: those of the items in view and the hidden ones. */
   place(shown: readonly T[], keyOf: (item: T) => string): { slot: number; item: T; hidden: boolean }[] {
-    const { slots, held } = assignSlots(shown.map(keyOf), this.held);
+    const { slots, held, order } = assignSlots(shown.map(keyOf), this.held, this.order);
     shown.forEach((item, i) => {
       this.items[slots[i]!] = item;
     });
@@ -110,12 +144,9 @@ class RowPool<T> {
       if (k === null) this.items[slot] = undefined;
     });
     this.held = held;
+    this.order = order;
     const inView = new Set(slots);
-    const rows = shown.map((item, i) => ({ slot: slots[i]!, item, hidden: false }));
-    this.items.forEach((item, slot) => {
-      if (!inView.has(slot) && item !== undefined) rows.push({ slot, item, hidden: true });
-    });
-    return rows;
+    return order.map((slot) => ({ slot, item: this.items[slot]!, hidden: !inView.has(slot) }));
   }
 }
 
