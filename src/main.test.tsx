@@ -49,6 +49,25 @@ test.each([
   expect(net.sockets).toHaveLength(2);
 });
 
+test('the live channel subscribed again after a lost connection reloads the screens and retries the chat outbox', async () => {
+  const { net, repo, order, state } = setUp();
+  const reload = jest.spyOn(repo, 'reload');
+  state.signedIn(aSession('resident', { userId: 'u1' }));
+  await settle();
+  const subscribed = async () => {
+    net.last.establish();
+    await settle();
+    net.last.receive({ event: 'pusher_internal:subscription_succeeded', channel: 'private-user-u1', data: '{}' });
+  };
+  await subscribed();
+  expect(reload).not.toHaveBeenCalled();
+  net.last.drop();
+  jest.advanceTimersByTime(5000);
+  await subscribed();
+  expect(reload).toHaveBeenCalledTimes(1);
+  expect(order).toContain('retryAll');
+});
+
 test('signing out stops push and the live channel, also while a reconnection waits', async () => {
   const { net, coordinator, wiring, state } = setUp();
   state.signedIn(aSession());

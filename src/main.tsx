@@ -61,6 +61,11 @@ export class SessionWiring {
         coordinator.showLive(notice, repo);
         void chat().retryAll();
       },
+      // Whatever changed while the connection was down was never announced: the screens load again.
+      onResumed: () => {
+        repo.reload();
+        void chat().retryAll();
+      },
     });
     this._live = live;
     void live.start();

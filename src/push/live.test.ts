@@ -8,12 +8,13 @@ const endpoint: LiveEndpoint = { key: 'K', host: 'live.example', port: 443, secu
 function setUp(facts: () => Promise<LiveEndpoint | null> = async () => endpoint) {
   const net = fakeConnect();
   const notices: LiveNotice[] = [];
+  const resumed = { count: 0 };
   const repo = {
     liveConnection: jest.fn(facts),
     liveAuth: jest.fn(async (socketId: string) => `K:signed-${socketId}`),
   };
-  const channel = new LiveChannel({ repo, channel: 'user-u1', onNotice: (n) => notices.push(n), connect: net.connect });
-  return { net, notices, repo, channel };
+  const channel = new LiveChannel({ repo, channel: 'user-u1', onNotice: (n) => notices.push(n), onResumed: () => resumed.count++, connect: net.connect });
+  return { net, notices, resumed, repo, channel };
 }
 
 /** Lets pending promise callbacks run without moving the clock. */
@@ -166,6 +167,25 @@ describe('reconnecting', () => {
     jest.advanceTimersByTime(5000);
     expect(net.sockets).toHaveLength(1);
   });
+});
+
+test('subscribed again after a lost connection it says so once; not on the first subscription nor for another channel', async () => {
+  const { net, resumed, channel } = setUp();
+  const subscribed = async (name = 'private-user-u1') => {
+    net.last.establish();
+    await settle();
+    net.last.receive({ event: 'pusher_internal:subscription_succeeded', channel: name, data: '{}' });
+  };
+  await channel.start();
+  await subscribed();
+  expect(resumed.count).toBe(0);
+  net.last.drop();
+  jest.advanceTimersByTime(5000);
+  await subscribed('private-user-u2');
+  expect(resumed.count).toBe(0);
+  net.last.receive({ event: 'pusher_internal:subscription_succeeded', channel: 'private-user-u1', data: '{}' });
+  net.last.receive({ event: 'pusher_internal:subscription_succeeded', channel: 'private-user-u1', data: '{}' });
+  expect(resumed.count).toBe(1);
 });
 
 describe('stop', () => {

@@ -18,6 +18,8 @@ export interface LiveChannelOptions {
   /** The channel name without the server's prefix: "user-" and the user id. */
   readonly channel: string;
   readonly onNotice: (notice: LiveNotice) => void;
+  /** Called when the channel is subscribed again after a lost connection: notices sent meanwhile never came. */
+  readonly onResumed?: () => void;
   readonly connect?: ConnectSocket;
   readonly firstDelayMs?: number;
   readonly maxDelayMs?: number;
@@ -64,6 +66,7 @@ export class LiveChannel {
   private readonly _repo: LiveChannelOptions['repo'];
   private readonly _name: string;
   private readonly _onNotice: (notice: LiveNotice) => void;
+  private readonly _onResumed: () => void;
   private readonly _connect: ConnectSocket;
   private readonly _firstDelay: number;
   private readonly _maxDelay: number;
@@ -73,6 +76,8 @@ export class LiveChannel {
   private _timer: ReturnType<typeof setTimeout> | null = null;
   private _delay: number | null = null;
   private _stopped = false;
+  // A connection was lost since the channel was last subscribed.
+  private _missed = false;
   // Bumped by start and stop, so a fetch that outlived its start does not connect.
   private _run = 0;
 
@@ -80,6 +85,7 @@ export class LiveChannel {
     this._repo = options.repo;
     this._name = options.channel;
     this._onNotice = options.onNotice;
+    this._onResumed = options.onResumed ?? (() => {});
     this._connect = options.connect ?? connectSocket;
     this._firstDelay = options.firstDelayMs ?? 5000;
     this._maxDelay = options.maxDelayMs ?? 60000;
@@ -92,6 +98,7 @@ export class LiveChannel {
 
   async start(): Promise<void> {
     this._stopped = false;
+    this._missed = false;
     const run = ++this._run;
     let endpoint: LiveEndpoint | null;
     try {
@@ -155,6 +162,7 @@ export class LiveChannel {
   private _lost(): void {
     this._drop();
     if (this._stopped) return;
+    this._missed = true;
     const delay = this._delay === null ? this._firstDelay : Math.min(this._delay * 2, this._maxDelay);
     this._delay = delay;
     this._cancelTimer();
@@ -189,6 +197,11 @@ export class LiveChannel {
         return;
       case 'pusher:error':
         this._lost();
+        return;
+      case 'pusher_internal:subscription_succeeded':
+        if (frame.channel !== this.channel || !this._missed) return;
+        this._missed = false;
+        this._onResumed();
         return;
       case 'notification':
         if (frame.channel !== undefined && frame.channel !== null && frame.channel !== this.channel) return;
