@@ -17,13 +17,15 @@ interface Side {
   /** Screens seen with data, and those seen later with the full error block over saved data. */
   loaded: Set<string>;
   erroredWithSaved: Map<string, number>;
+  /** Loaded screens with a part of them showing its own error block (a read with nothing saved). */
+  partErrors: Map<string, number>;
   checks: number;
   toastsDismissed: number;
 }
 
 async function watch(context: BrowserContext, name: string): Promise<Side> {
   const page = await context.newPage();
-  const side: Side = { name, page, errors: [], sockets: 0, written: [], loaded: new Set(), erroredWithSaved: new Map(), checks: 0, toastsDismissed: 0 };
+  const side: Side = { name, page, errors: [], sockets: 0, written: [], loaded: new Set(), erroredWithSaved: new Map(), partErrors: new Map(), checks: 0, toastsDismissed: 0 };
   page.on('pageerror', (e) => side.errors.push(e.message));
   page.on('websocket', (ws) => {
     if (ws.url().includes('/app/')) side.sockets++;
@@ -39,8 +41,17 @@ async function watch(context: BrowserContext, name: string): Promise<Side> {
 async function check(side: Side, screen: string): Promise<void> {
   await side.page.waitForTimeout(1000);
   side.checks++;
-  const blocked = await side.page.getByText(ERROR_BLOCK).filter({ visible: true }).count();
-  if (blocked > 0) {
+  // A block inside content that loaded is one part of the screen whose own read failed (the
+  // automatic-billing row, whose settings are never saved), not the screen in an error state.
+  const [whole, parts] = await side.page
+    .getByText(ERROR_BLOCK)
+    .filter({ visible: true })
+    .evaluateAll((els) => {
+      const inLoaded = els.filter((el) => el.closest('[data-testid="load-scroll"]') !== null).length;
+      return [els.length - inLoaded, inLoaded];
+    });
+  if (parts > 0) side.partErrors.set(screen, (side.partErrors.get(screen) ?? 0) + 1);
+  if (whole > 0) {
     if (side.loaded.has(screen)) side.erroredWithSaved.set(screen, (side.erroredWithSaved.get(screen) ?? 0) + 1);
   } else if ((await side.page.getByLabel('Loading', { exact: true }).filter({ visible: true }).count()) === 0) side.loaded.add(screen);
 }
@@ -229,6 +240,7 @@ export const soakBench: BenchModule = {
       const unhandled = sides.flatMap((s) => s.errors.filter((e) => !e.startsWith('step ')));
       const stepMisses = sides.flatMap((s) => s.errors.filter((e) => e.startsWith('step ')).map((e) => `${s.name}: ${e}`));
       const errored = sides.flatMap((s) => [...s.erroredWithSaved].map(([screen, n]) => `${s.name} ${screen} x${n}`));
+      const partErrors = sides.flatMap((s) => [...s.partErrors].map(([screen, n]) => `${s.name} ${screen} x${n}`));
       const erroredCount = sides.reduce((sum, s) => sum + [...s.erroredWithSaved.values()].reduce((a, b) => a + b, 0), 0);
       // A ratio of 1 or less passes: the baselines are the budgets (0 allowed, all messages once).
       const rows: Row[] = [
@@ -244,7 +256,7 @@ export const soakBench: BenchModule = {
         orderNote,
         `Notices over the composer tapped away before writing: resident ${resident.toastsDismissed}, team ${team.toastsDismissed}.`,
         `Live sockets opened: resident ${resident.sockets}, team ${team.sockets} (reconnections = opened - 1).`,
-        `Screen checks: ${resident.checks + team.checks}; error block over saved data: ${errored.join(', ') || 'none'}.`,
+        `Screen checks: ${resident.checks + team.checks}; error block over saved data: ${errored.join(', ') || 'none'}; a part's own error block inside a loaded screen: ${partErrors.join(', ') || 'none'}.`,
         ...(unhandled.length ? [`Unhandled: ${[...new Set(unhandled)].slice(0, 8).join(' | ')}`] : []),
         ...(stepMisses.length ? [`Script steps that did not finish (${stepMisses.length}): ${[...new Set(stepMisses)].slice(0, 6).join(' | ')}`] : []),
         ...(missing.length ? [`Missing: ${missing.slice(0, 5).join(' | ')}`] : []),
