@@ -175,17 +175,22 @@ export const TextStyleNames = [
 export type TextStyleName = (typeof TextStyleNames)[number];
 export type TextStyles = { readonly [K in TextStyleName]: TextStyle };
 
+/** The value kept for a key, made by `make` the first time the key is asked for. */
+export function madeOnce<K, V>(made: Map<K, V>, key: K, make: () => V): V {
+  let value = made.get(key);
+  if (value === undefined) {
+    value = make();
+    made.set(key, value);
+  }
+  return value;
+}
+
 // The text styles of the two resting themes, compiled once; a fade's passing mixes stay plain.
 const restingText = new Map<Tokens, TextStyles>();
 
 function textStyles(tk: Tokens): TextStyles {
   if (tk !== light && tk !== dark) return plainTextStyles(tk);
-  let styles = restingText.get(tk);
-  if (styles === undefined) {
-    styles = StyleSheet.create(plainTextStyles(tk));
-    restingText.set(tk, styles);
-  }
-  return styles;
+  return madeOnce(restingText, tk, () => StyleSheet.create(plainTextStyles(tk)));
 }
 
 function plainTextStyles(tk: Tokens): TextStyles {

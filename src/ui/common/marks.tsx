@@ -5,7 +5,7 @@ import { memo, useState, type ReactNode } from 'react';
 import { Image, Pressable, StyleSheet, Text, View, type TextStyle, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { manrope, useAppTheme } from '../../theme/tokens';
+import { madeOnce, manrope, useAppTheme } from '../../theme/tokens';
 import { fTime } from './format';
 import { ContentColor, Icon, type IconName } from './icons';
 import { pictureSource } from './pictures';
@@ -116,19 +116,15 @@ export function initialsOf(name: string): string {
     .toUpperCase();
 }
 
-/** A line-coloured circle with a person's initials. */
 // A mark's shape per size, compiled once; lists draw many of one size.
 const initialsShapes = new Map<number, { circle: ViewStyle; letters: TextStyle }>();
 function initialsShape(size: number): { circle: ViewStyle; letters: TextStyle } {
-  let shape = initialsShapes.get(size);
-  if (shape === undefined) {
-    shape = StyleSheet.create({
+  return madeOnce(initialsShapes, size, () =>
+    StyleSheet.create({
       circle: { width: size, height: size, borderRadius: size / 2, alignItems: 'center', justifyContent: 'center' },
       letters: { ...manrope('700'), fontSize: size * 0.36 },
-    });
-    initialsShapes.set(size, shape);
-  }
-  return shape;
+    }),
+  );
 }
 
 /** A person's initials in a circle; a list row given another person with the same initials leaves it as it is. */

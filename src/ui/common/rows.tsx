@@ -3,7 +3,7 @@
 import { memo, useEffect, useLayoutEffect, useMemo, useRef, type ReactNode, type RefObject } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View, type LayoutChangeEvent, type LayoutRectangle, type StyleProp, type ViewStyle } from 'react-native';
 
-import { manrope, useAppTheme } from '../../theme/tokens';
+import { madeOnce, manrope, useAppTheme } from '../../theme/tokens';
 import { pressFeedback } from './controls';
 import { Icon, type IconName } from './icons';
 
@@ -312,15 +312,6 @@ class ChipHandlers<T> {
   layout(i: number): (e: LayoutChangeEvent) => void {
     return madeOnce(this.layouts, i, () => (e: LayoutChangeEvent) => this.latest?.onChip(i, e.nativeEvent.layout));
   }
-}
-
-function madeOnce<K, V>(made: Map<K, V>, key: K, make: () => V): V {
-  let value = made.get(key);
-  if (value === undefined) {
-    value = make();
-    made.set(key, value);
-  }
-  return value;
 }
 
 const ChipSlot = memo(function ChipSlot({ onLayout, ...chip }: ChoiceProps & { onLayout: (e: LayoutChangeEvent) => void }) {
