@@ -8,7 +8,7 @@ module.exports = {
   projects: [
     {
       displayName: 'app',
-      preset: 'jest-expo',
+      preset: 'jest-expo/android',
       setupFiles: ['<rootDir>/jest.setup.js'],
       roots: ['<rootDir>/src'],
       transformIgnorePatterns,

@@ -2,3 +2,11 @@ jest.mock('react-native-safe-area-context', () => require('react-native-safe-are
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
+// The date picker's Android dialogs are native modules that Jest does not have;
+// screens get their picker through a seam, so the dialogs only need to exist.
+for (const spec of ['NativeModuleDatePicker', 'NativeModuleTimePicker', 'NativeModuleMaterialDatePicker', 'NativeModuleMaterialTimePicker']) {
+  jest.mock(`@react-native-community/datetimepicker/src/specs/${spec}`, () => ({
+    __esModule: true,
+    default: { open: async () => ({ action: 'dismissedAction' }), dismiss: async () => true },
+  }));
+}
