@@ -11,6 +11,15 @@ module.exports = {
       preset: 'jest-expo/android',
       setupFiles: ['<rootDir>/jest.setup.js'],
       roots: ['<rootDir>/src'],
+      testPathIgnorePatterns: ['/node_modules/', '\\.web\\.test\\.tsx?$'],
+      transformIgnorePatterns,
+    },
+    {
+      // The browser implementations of the phone services, in a browser-like document.
+      displayName: 'web',
+      preset: 'jest-expo/web',
+      roots: ['<rootDir>/src/platform'],
+      testMatch: ['**/*.web.test.ts?(x)'],
       transformIgnorePatterns,
     },
     {
