@@ -19,6 +19,16 @@ function isPushed(notification: ExpoNotifications.Notification): boolean {
   return trigger !== null && trigger.type === 'push';
 }
 
+// The service keeps handing back its last tap until told to forget it; a tap
+// already taken must not come back as the one that launched the app.
+function forgetLastTap(Notifications: typeof ExpoNotifications): void {
+  try {
+    Notifications.clearLastNotificationResponse();
+  } catch {
+    // Without the call the transport still hands the launching tap out once.
+  }
+}
+
 // The Firebase project of an Android build comes from its google-services file
 // at build time; the settings only say whether push is configured at all.
 // Loaded on first use, so that nothing touches the native module before push is wanted.
@@ -41,11 +51,16 @@ export const openPushService: OpenPushService = async () => {
       return () => sub.remove();
     },
     async initialTap() {
-      const response = await Notifications.getLastNotificationResponseAsync();
-      return response === null ? null : tapOf(response);
+      const response = Notifications.getLastNotificationResponse();
+      if (response === null) return null;
+      forgetLastTap(Notifications);
+      return tapOf(response);
     },
     onTap(listener) {
-      const sub = Notifications.addNotificationResponseReceivedListener((response) => listener(tapOf(response)));
+      const sub = Notifications.addNotificationResponseReceivedListener((response) => {
+        forgetLastTap(Notifications);
+        listener(tapOf(response));
+      });
       return () => sub.remove();
     },
     onForegroundMessage(listener) {

@@ -1,12 +1,16 @@
 import type { LocalNotification, NotificationChannel, PushService, ServiceMessage, ServiceTap } from '../platform/push';
 import { openConversation } from '../state/app_state';
+import { deferred } from '../testing/fake_fetch';
 import { FirebasePushTransport, notificationIdOf } from './firebase_push';
 import type { PushMessage, PushTransport } from './push';
 
 const settings = { apiKey: 'k', appId: '1:1:android:0', messagingSenderId: '1', projectId: 'p' };
 
+/** Like the phone's service: it answers with the same launching tap on every ask. */
 class FakeService implements PushService {
   granted = true;
+  /** While set, initialTap() waits for it. */
+  initialGate: Promise<void> | null = null;
   channels: NotificationChannel[] = [];
   shown: LocalNotification[] = [];
   private readonly _taps = new Set<(t: ServiceTap) => void>();
@@ -21,6 +25,7 @@ class FakeService implements PushService {
     return () => {};
   }
   async initialTap(): Promise<ServiceTap | null> {
+    await this.initialGate;
     return { kind: 'push', data: { targetKind: 'invoice', targetId: 'i1' } };
   }
   onTap(listener: (t: ServiceTap) => void) {
@@ -124,6 +129,32 @@ describe('FirebasePushTransport messages', () => {
     ]);
     cancel();
     expect(service.tapListeners).toBe(0);
-    expect(await transport.initial()).toEqual({ data: { targetKind: 'invoice', targetId: 'i1' } });
+  });
+});
+
+describe('FirebasePushTransport launching tap', () => {
+  it('hands the launching tap out once, also to asks at the same moment', async () => {
+    const transport = await transportOver(new FakeService());
+    expect(await Promise.all([transport.initial(), transport.initial()])).toEqual([{ data: { targetKind: 'invoice', targetId: 'i1' } }, null]);
+    expect(await transport.initial()).toBeNull();
+  });
+
+  it.each([
+    ['before it is asked for', false],
+    ['while it is asked for', true],
+  ])('gives none once a tap came through opened %s', async (_, meanwhile) => {
+    const service = new FakeService();
+    const transport = await transportOver(service);
+    const got: PushMessage[] = [];
+    transport.opened((m) => got.push(m));
+    const gate = deferred<void>();
+    service.initialGate = gate.promise;
+    const tap: ServiceTap = { kind: 'push', data: { targetKind: 'invoice', targetId: 'i1' } };
+    if (!meanwhile) service.tap(tap);
+    const answer = transport.initial();
+    if (meanwhile) service.tap(tap);
+    gate.resolve();
+    expect(await answer).toBeNull();
+    expect(got).toHaveLength(1);
   });
 });

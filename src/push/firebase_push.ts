@@ -2,7 +2,7 @@
 // service, with foreground messages shown as our own notifications.
 import { AppConfig, type FirebaseOptions } from '../config/app_config';
 import { openPushService as platformOpenPushService, type OpenPushService, type PushService, type ServiceMessage, type ServiceTap } from '../platform/push';
-import { isOnScreen, type PushEvents, type PushMessage, type PushTransport } from './push';
+import { isOnScreen, LaunchingTap, type PushEvents, type PushMessage, type PushTransport } from './push';
 
 export const updatesChannel = { id: 'updates', name: 'Updates' } as const;
 
@@ -37,9 +37,12 @@ export interface FirebasePushOptions {
 export class FirebasePushTransport implements PushTransport {
   readonly platform = 'android';
   private readonly _service: PushService;
+  // Handed out at most once per process, so no later sign-in opens it again.
+  private readonly _launching: LaunchingTap<ServiceTap>;
 
   private constructor(service: PushService) {
     this._service = service;
+    this._launching = new LaunchingTap(() => service.initialTap());
   }
 
   /** A ready transport, or null when push is not configured or cannot start. */
@@ -67,13 +70,14 @@ export class FirebasePushTransport implements PushTransport {
   readonly tokenRefresh: PushEvents<string> = (listener) => this._service.onTokenRefresh(listener);
 
   async initial(): Promise<PushMessage | null> {
-    const tap = await this._service.initialTap();
+    const tap = await this._launching.take();
     return tap === null ? null : messageOfTap(tap);
   }
 
   /** Taps on pushed notifications and on ours, as one source; a tap on ours without a payload is ignored. */
   readonly opened: PushEvents<PushMessage> = (listener) =>
     this._service.onTap((tap) => {
+      this._launching.heard();
       const message = messageOfTap(tap);
       if (message !== null) listener(message);
     });

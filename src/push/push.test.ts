@@ -1,15 +1,22 @@
 import { OfflineException } from '../data/repository';
 import { openConversation } from '../state/app_state';
+import { deferred } from '../testing/fake_fetch';
 import { MemoryRepository } from '../testing/memory_repository';
 import type { ToastOptions } from '../ui/common/toast';
 import type { LiveNotice } from './live';
 import { NoPush, PushCoordinator, type PushMessage, type PushTransport } from './push';
 
-/** A transport the test drives: taps and token refreshes go to whoever listens. */
+/**
+ * A transport the test drives: taps and token refreshes go to whoever listens.
+ * Like the phone's service, initial() answers with the last tap on every ask.
+ */
 class FakeTransport implements PushTransport {
   readonly platform = 'android';
   tokenValue: string | null = 'tok-1';
   initialMessage: PushMessage | null = null;
+  /** While set, token() and initial() wait for it. */
+  tokenGate: Promise<void> | null = null;
+  initialGate: Promise<void> | null = null;
   private readonly _opened = new Set<(m: PushMessage) => void>();
   private readonly _refresh = new Set<(t: string) => void>();
 
@@ -24,14 +31,17 @@ class FakeTransport implements PushTransport {
   };
 
   async initial() {
+    await this.initialGate;
     return this.initialMessage;
   }
 
   async token() {
+    await this.tokenGate;
     return this.tokenValue;
   }
 
   tap(data: Record<string, unknown>) {
+    this.initialMessage = { data };
     for (const l of [...this._opened]) l({ data });
   }
 
@@ -160,6 +170,96 @@ describe('PushCoordinator taps', () => {
     transport.tap({ targetKind: 'notice', targetId: 'x', notificationId: 'n1' });
     await flushPromises();
     expect(opened).toEqual([['notice', 'x']]);
+  });
+});
+
+describe('PushCoordinator across sessions', () => {
+  const launching = { targetKind: 'invoice', targetId: 'i1', notificationId: 'n1' };
+
+  it.each([
+    ['the screens exist at sign-in', true],
+    ['the tap waits for the first frame', false],
+  ])('the launching tap opens and is marked read once over sign-in, sign-out and sign-in as another user (%s)', async (_, ready) => {
+    const { transport, repo, opened, flags, coordinator } = setUp({ ready });
+    const other = new MemoryRepository();
+    transport.initialMessage = { data: launching };
+    await coordinator.start(repo);
+    flags.ready = true;
+    await coordinator.flush(repo);
+    coordinator.stop();
+    await coordinator.start(other);
+    await coordinator.start(other);
+    expect(opened).toEqual([['invoice', 'i1']]);
+    expect(repo.callsOf('markRead')).toEqual([['n1']]);
+    expect(other.callsOf('markRead')).toEqual([]);
+  });
+
+  it.each([
+    ['while the launching tap is asked for', true],
+    ['in an earlier session', false],
+  ])('a tap heard through opened %s is not handled again as the launching one', async (_, meanwhile) => {
+    const { transport, repo, opened, coordinator } = setUp();
+    const other = new MemoryRepository();
+    const gate = deferred<void>();
+    if (meanwhile) transport.initialGate = gate.promise;
+    const started = coordinator.start(repo);
+    await flushPromises();
+    transport.tap({ targetKind: 'request', targetId: 'r1', notificationId: 'n1' });
+    gate.resolve();
+    await started;
+    coordinator.stop();
+    await coordinator.start(other);
+    await flushPromises();
+    expect(opened).toEqual([['request', 'r1']]);
+    expect(repo.callsOf('markRead')).toEqual([['n1']]);
+    expect(other.callsOf('markRead')).toEqual([]);
+  });
+
+  it.each([
+    ['the token', 'a sign-out'],
+    ['the token', 'a newer sign-in'],
+    ['the registration', 'a sign-out'],
+    ['the registration', 'a newer sign-in'],
+    ['the launching tap', 'a sign-out'],
+    ['the launching tap', 'a newer sign-in'],
+  ])('a start cut off while it waits for %s by %s subscribes to and opens nothing', async (stage, by) => {
+    const { transport, repo, opened, coordinator } = setUp();
+    const other = new MemoryRepository();
+    transport.initialMessage = { data: launching };
+    const gate = deferred<void>();
+    if (stage === 'the token') transport.tokenGate = gate.promise;
+    if (stage === 'the launching tap') transport.initialGate = gate.promise;
+    const held = stage === 'the registration' ? repo.hold('registerDevice') : null;
+    const first = coordinator.start(repo);
+    await flushPromises();
+    if (by === 'a sign-out') coordinator.stop();
+    const second = by === 'a newer sign-in' ? coordinator.start(other) : null;
+    gate.resolve();
+    held?.resolve();
+    await first;
+    await second;
+    if (by === 'a sign-out') {
+      expect(transport.listeners).toBe(0);
+      expect(opened).toEqual([]);
+      // The tap was never opened, so the next sign-in still takes it.
+      await coordinator.start(other);
+    }
+    expect(transport.listeners).toBe(2);
+    expect(opened).toEqual([['invoice', 'i1']]);
+    expect(repo.callsOf('markRead')).toEqual([]);
+    expect(other.callsOf('markRead')).toEqual([['n1']]);
+    expect(repo.callsOf('registerDevice')).toHaveLength(stage === 'the token' ? 0 : 1);
+  });
+
+  it('a tap held for the first frame is dropped at sign-out', async () => {
+    const { transport, repo, opened, flags, coordinator } = setUp({ ready: false });
+    transport.initialMessage = { data: launching };
+    await coordinator.start(repo);
+    coordinator.stop();
+    flags.ready = true;
+    await coordinator.flush(repo);
+    expect(opened).toEqual([]);
+    expect(repo.callsOf('markRead')).toEqual([]);
   });
 });
 

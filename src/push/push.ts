@@ -22,7 +22,7 @@ export function dataText(data: Readonly<Record<string, unknown>>, key: string): 
 export type PushEvents<T> = (listener: (value: T) => void) => () => void;
 
 export interface PushTransport {
-  /** The message whose notification started the app from a stopped state. */
+  /** The message whose notification started the app from a stopped state; given at most once per process. */
   initial(): Promise<PushMessage | null>;
   /** Each notification the user taps while the app runs or is in the background. */
   readonly opened: PushEvents<PushMessage>;
@@ -34,6 +34,36 @@ export interface PushTransport {
 }
 
 const never = () => () => {};
+
+/**
+ * The tap that launched the app, which the phone hands back on every ask (and,
+ * once a tap was heard, hands back that tap instead): asked for once, taken once,
+ * and gone after any tap heard meanwhile.
+ */
+export class LaunchingTap<T> {
+  private readonly _ask: () => Promise<T | null>;
+  private _answer: Promise<T | null> | null = null;
+  private _gone = false;
+
+  constructor(ask: () => Promise<T | null>) {
+    this._ask = ask;
+  }
+
+  /** Each tap heard is the launching one again, or newer than it. */
+  heard(): void {
+    this._gone = true;
+  }
+
+  /** The launching tap the first time it is taken; a taker no longer `wanted` leaves it to the next. */
+  async take(wanted: () => boolean = () => true): Promise<T | null> {
+    if (this._gone) return null;
+    this._answer ??= this._ask().catch(() => null);
+    const tap = await this._answer;
+    if (tap === null || this._gone || !wanted()) return null;
+    this._gone = true;
+    return tap;
+  }
+}
 
 /** The transport when push is not configured or cannot start. */
 export class NoPush implements PushTransport {
@@ -78,6 +108,10 @@ export class PushCoordinator {
   private readonly _showToast: (message: string, options: ToastOptions) => void;
   private _subscriptions: (() => void)[] = [];
   private _pending: PushMessage | null = null;
+  // Bumped by start and stop, so a start cut off while it waits subscribes to and opens nothing.
+  private _run = 0;
+  // Opened by the first start that runs to its end, by no later sign-in.
+  private readonly _launching: LaunchingTap<PushMessage>;
 
   constructor(transport: PushTransport, openTarget: OpenTargetFn, options: PushCoordinatorOptions = {}) {
     this._transport = transport;
@@ -85,18 +119,31 @@ export class PushCoordinator {
     this._canNavigate = options.canNavigate ?? (() => navigationRef.isReady());
     this._canToast = options.canToast ?? (() => toastHandler() !== null);
     this._showToast = options.showToast ?? toast;
+    this._launching = new LaunchingTap(() => transport.initial());
   }
 
   async start(repo: Repository): Promise<void> {
     this.stop();
-    await this._register(repo, await this._transport.token().catch(() => null));
+    const run = this._run;
+    const token = await this._transport.token().catch(() => null);
+    if (run !== this._run) return;
+    await this._register(repo, token);
+    if (run !== this._run) return;
     this._subscriptions.push(this._transport.tokenRefresh((token) => void this._register(repo, token)));
-    this._subscriptions.push(this._transport.opened((message) => void this.handle(message, repo)));
-    const initial = await this._transport.initial().catch(() => null);
-    if (initial !== null) await this.handle(initial, repo);
+    this._subscriptions.push(
+      this._transport.opened((message) => {
+        this._launching.heard();
+        void this.handle(message, repo);
+      }),
+    );
+    const launching = await this._launching.take(() => run === this._run);
+    if (launching !== null) await this.handle(launching, repo);
   }
 
   stop(): void {
+    this._run++;
+    // A tap held for the first frame belonged to the session that ends here.
+    this._pending = null;
     const subscriptions = this._subscriptions;
     this._subscriptions = [];
     for (const cancel of subscriptions) cancel();
