@@ -5,8 +5,10 @@ import { KestovaApp } from './app';
 import { UnavailableKeyCardWriter } from './data/api/no_card_writer';
 import type { Session } from './data/models';
 import { AppState } from './state/app_state';
+import type { ThemeMode } from './theme/tokens';
 import { MemoryRepository } from './testing/memory_repository';
 import { push } from './ui/common/navigation';
+import { TourController } from './ui/tour/controller';
 
 const team: Session = { role: 'team', userId: 't1', name: 'Kofi' };
 const resident: Session = { role: 'resident', userId: 'r1', name: 'Ama' };
@@ -71,4 +73,104 @@ test('open screens survive a theme change but not a change of onboarding or role
   await act(async () => state.signOut());
   expect(screen.getByTestId('welcome')).toBeTruthy();
   expect(screen.queryByText('Opened again')).toBeNull();
+});
+
+describe('a screen that fails to draw', () => {
+  const message = 'Something went wrong on this screen.';
+  const shownMessage = () => screen.findByRole('alert', { name: message });
+
+  // React reports every caught failure to the console; the failures here are the point.
+  beforeEach(() => jest.spyOn(console, 'error').mockImplementation(() => {}));
+  afterEach(() => jest.restoreAllMocks());
+
+  /** The team shell over a tour whose step throws while `failing`, so the shell's own frame fails. */
+  class FailingTour extends TourController {
+    failing = false;
+    override get step() {
+      if (this.failing) throw new Error('the tour broke');
+      return super.step;
+    }
+  }
+
+  async function showTeam({ failing = false, themeMode = 'system' as ThemeMode } = {}) {
+    const repo = new MemoryRepository({ session: team, tours: { team: 1 } });
+    const tour = new FailingTour();
+    tour.failing = failing;
+    const state = new AppState({ repo, cardWriter: new UnavailableKeyCardWriter(), store: null, tour });
+    state.themeMode = themeMode;
+    state.signedIn(team);
+    await show(state);
+    return { repo, state, tour };
+  }
+
+  test('an opened page shows the message in its place; back and the tabs still work, and "Try again" draws it anew', async () => {
+    const { state } = await showTeam();
+    let broken = true;
+    function Flaky() {
+      if (broken) throw new Error('the page broke');
+      return <Text>Page drawn</Text>;
+    }
+
+    await act(async () => push(<Flaky />));
+    expect(await shownMessage()).toBeTruthy();
+    // Only the root offers a way out of the session.
+    expect(screen.queryByTestId('screen-error-sign-out')).toBeNull();
+    await fireEvent.press(screen.getByTestId('app-bar-back'));
+    expect(screen.queryByTestId('screen-error')).toBeNull();
+    expect(screen.getByTestId('alerts')).toBeTruthy();
+    await fireEvent.press(screen.getByLabelText('More'));
+    expect(await screen.findByTestId('sign-out')).toBeTruthy();
+
+    await act(async () => push(<Flaky />));
+    expect(await shownMessage()).toBeTruthy();
+    await fireEvent.press(screen.getByTestId('screen-error-retry'));
+    expect(await shownMessage()).toBeTruthy();
+    broken = false;
+    await fireEvent.press(screen.getByTestId('screen-error-retry'));
+    expect(await screen.findByText('Page drawn')).toBeTruthy();
+    expect(screen.queryByTestId('screen-error')).toBeNull();
+    expect(state.session).toEqual(team);
+  });
+
+  test.each([
+    ['a tap on "Sign out"', async () => fireEvent.press(screen.getByTestId('screen-error-sign-out'))],
+    ['a sign-out from elsewhere, as after an expired session', async (state: AppState) => act(async () => state.signOut())],
+  ])('at the root the session is kept until %s, which leads to the welcome screen', async (_, signOut) => {
+    const { repo, state } = await showTeam({ failing: true });
+    expect(await shownMessage()).toBeTruthy();
+    expect(screen.queryByTestId('team-shell')).toBeNull();
+    expect(state.session).toEqual(team);
+    expect(repo.callsOf('signOut')).toHaveLength(0);
+
+    await signOut(state);
+    expect(await screen.findByTestId('welcome')).toBeTruthy();
+    expect(screen.queryByTestId('screen-error')).toBeNull();
+    expect(state.session).toBeNull();
+    expect(repo.callsOf('signOut')).toHaveLength(1);
+  });
+
+  test('at the root "Try again" draws the app anew, still signed in, once the fault is gone', async () => {
+    const { tour, state } = await showTeam({ failing: true });
+    expect(await shownMessage()).toBeTruthy();
+    tour.failing = false;
+    await fireEvent.press(screen.getByTestId('screen-error-retry'));
+    expect(await screen.findByTestId('team-shell')).toBeTruthy();
+    expect(state.session).toEqual(team);
+  });
+
+  test('a theme that fails still leaves a plain message with "Sign out" and "Try again"', async () => {
+    const { repo, state } = await showTeam({ themeMode: 'sepia' as ThemeMode });
+    expect(await shownMessage()).toBeTruthy();
+    expect(screen.getByTestId('screen-error-plain')).toBeTruthy();
+
+    await fireEvent.press(screen.getByTestId('screen-error-sign-out'));
+    expect(state.session).toBeNull();
+    expect(repo.callsOf('signOut')).toHaveLength(1);
+    // Signed out, nobody to sign out: only "Try again" is left.
+    expect(screen.queryByTestId('screen-error-sign-out')).toBeNull();
+
+    await act(async () => state.setTheme('light'));
+    await fireEvent.press(screen.getByTestId('screen-error-retry'));
+    expect(await screen.findByTestId('welcome')).toBeTruthy();
+  });
 });

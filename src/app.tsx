@@ -6,6 +6,7 @@ import { View } from 'react-native';
 import { AppScope, useAppState, type AppState } from './state/app_state';
 import { ThemeProvider, useAppTheme } from './theme/tokens';
 import { BannerHost } from './ui/common/banner_host';
+import { PlainBoundary, RootBoundary, ScreenBoundary } from './ui/common/error_boundary';
 import { forgetPage, navigationRef, pageElement, type StackParams } from './ui/common/navigation';
 import { SyncBar } from './ui/common/page';
 import { SheetHost } from './ui/common/sheet';
@@ -37,7 +38,7 @@ export function RootScreen() {
 function Page({ route }: NativeStackScreenProps<StackParams, 'Page'>) {
   const { pageId } = route.params;
   useEffect(() => () => forgetPage(pageId), [pageId]);
-  return pageElement(pageId);
+  return <ScreenBoundary page>{pageElement(pageId)}</ScreenBoundary>;
 }
 
 /** Which screens stay open: a change of role or onboarding starts the stack afresh. */
@@ -65,14 +66,16 @@ function Themed() {
   const state = useAppState();
   return (
     <ThemeProvider mode={state.themeMode}>
-      <View style={{ flex: 1 }}>
-        <BannerHost>
-          <SyncBar>
-            <Navigator />
-          </SyncBar>
-        </BannerHost>
-        <ToastHost />
-      </View>
+      <RootBoundary resetKey={rootIdentity(state)}>
+        <View style={{ flex: 1 }}>
+          <BannerHost>
+            <SyncBar>
+              <Navigator />
+            </SyncBar>
+          </BannerHost>
+          <ToastHost />
+        </View>
+      </RootBoundary>
     </ThemeProvider>
   );
 }
@@ -80,7 +83,10 @@ function Themed() {
 export function KestovaApp({ state }: { state: AppState }) {
   return (
     <AppScope state={state}>
-      <Themed />
+      {/* Outside the theme, so a theme that fails still leaves a way on. */}
+      <PlainBoundary>
+        <Themed />
+      </PlainBoundary>
     </AppScope>
   );
 }

@@ -6,6 +6,7 @@ import { View } from 'react-native';
 
 import { useAppTheme } from '../../theme/tokens';
 import { BottomBar, type BottomBarItem } from '../common/bars';
+import { ScreenBoundary } from '../common/error_boundary';
 import { LazyTabs } from '../common/page';
 import { TourOverlay } from '../tour/overlay';
 import { TourTarget } from '../tour/target';
@@ -21,7 +22,8 @@ export function RoleShell({ testID, tabs }: { testID: string; tabs: readonly She
   useShellTour(setIndex);
   return (
     <View testID={testID} style={{ flex: 1, backgroundColor: tk.background }}>
-      <LazyTabs index={index}>{tabs.map((tab) => tab.screen)}</LazyTabs>
+      {/* A tab that fails to draw takes only itself down; the other tabs go on. */}
+      <LazyTabs index={index}>{tabs.map((tab, i) => <ScreenBoundary key={i}>{tab.screen}</ScreenBoundary>)}</LazyTabs>
       <BottomBar
         items={tabs}
         index={index}

@@ -1,6 +1,7 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
 
-import { aSession } from '../../testing/fixtures';
+import type { Alert } from '../../data/models';
+import { aSession, anAlert } from '../../testing/fixtures';
 import { showResident } from '../resident/shell_testing';
 
 const tabs = () => screen.getAllByRole('tab');
@@ -28,5 +29,40 @@ describe.each([
     expect(selectedTab()).toEqual([labels[0]]);
     expect(screen.getByTestId(first)).toBeTruthy();
     expect(screen.getByTestId('sign-out', { includeHiddenElements: true })).toBeTruthy();
+  });
+});
+
+describe('a tab that fails to draw', () => {
+  // React reports every caught failure to the console; the failure here is the point.
+  beforeEach(() => jest.spyOn(console, 'error').mockImplementation(() => {}));
+  afterEach(() => jest.restoreAllMocks());
+
+  test('shows the message in its place while the other tabs work, and "Try again" draws it anew', async () => {
+    let broken = true;
+    const { state } = await showResident(
+      { alerts: [anAlert({ id: 'a1' })] },
+      {
+        session: aSession('team'),
+        // A record the screen cannot draw, until the fault is gone.
+        prepare: (repo) => {
+          const alerts = repo.alerts.bind(repo);
+          jest.spyOn(repo, 'alerts').mockImplementation(async () => (broken ? [null as unknown as Alert] : alerts()));
+        },
+      },
+    );
+    expect(await screen.findByRole('alert', { name: 'Something went wrong on this screen.' })).toBeTruthy();
+    expect(screen.queryByTestId('alerts')).toBeNull();
+    expect(screen.queryByTestId('screen-error-sign-out')).toBeNull();
+
+    await fireEvent.press(screen.getByLabelText('More'));
+    expect(await screen.findByTestId('sign-out')).toBeTruthy();
+    await fireEvent.press(screen.getByLabelText('Alerts'));
+    expect(screen.getByTestId('screen-error')).toBeTruthy();
+
+    broken = false;
+    await fireEvent.press(screen.getByTestId('screen-error-retry'));
+    expect(await screen.findByTestId('alert-a1')).toBeTruthy();
+    expect(screen.queryByTestId('screen-error')).toBeNull();
+    expect(state.session?.role).toBe('team');
   });
 });
