@@ -1,35 +1,19 @@
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
-/** A web export: its folder and how long the export took. */
-export interface WebBuild {
+import { expoEnv, exportFor, root, type Platform } from '../expo_cli';
+
+/** An export: its folder and how long the export took. */
+export interface Build {
   dir: string;
   seconds: number;
 }
 
-export const root = path.resolve(__dirname, '..', '..');
-
-const expoBin = path.join(root, 'node_modules', '.bin', 'expo');
-
-function exportWeb(projectDir: string, outDir: string): Promise<WebBuild> {
+async function timedExport(platform: Platform, projectDir: string, outDir: string): Promise<Build> {
   const started = Date.now();
   // The app talks to the origin it is served from, as in `npm start`.
-  const env: NodeJS.ProcessEnv = { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' };
-  delete env.EXPO_PUBLIC_API_BASE_URL;
-  const args = ['export', '--platform', 'web', '--source-maps', '--output-dir', outDir];
-  return new Promise((resolve, reject) => {
-    const child = spawn(expoBin, args, { cwd: projectDir, env, stdio: ['ignore', 'ignore', 'pipe'] });
-    let errors = '';
-    child.stderr.on('data', (chunk: Buffer) => {
-      errors = (errors + chunk.toString()).slice(-4000);
-    });
-    child.on('error', reject);
-    child.on('exit', (code) => {
-      if (code === 0) resolve({ dir: outDir, seconds: (Date.now() - started) / 1000 });
-      else reject(new Error(`expo export in ${projectDir} failed (${code}):\n${errors}`));
-    });
-  });
+  await exportFor(platform, projectDir, outDir, expoEnv({ EXPO_PUBLIC_API_BASE_URL: undefined }));
+  return { dir: outDir, seconds: (Date.now() - started) / 1000 };
 }
 
 // The smallest app of the same kind: a navigation container, a native stack and
@@ -93,31 +77,48 @@ function writeBaselineProject(dir: string): void {
   fs.symlinkSync(path.join(root, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
 }
 
-/** The app's and the baseline's web exports, made once per run and shared by the benches that need them. */
+/**
+ * The app's and the baseline's exports, made once per run and platform and
+ * shared by the benches that need them.
+ */
 export class Builds {
-  private appBuild: Promise<WebBuild> | null = null;
-  private baselineBuild: Promise<WebBuild> | null = null;
+  private made = new Map<string, Promise<Build>>();
+  private baselineProject: string | null = null;
 
   constructor(readonly workDir: string) {}
 
-  app(): Promise<WebBuild> {
-    this.appBuild ??= exportWeb(root, path.join(this.workDir, 'app-web'));
-    return this.appBuild;
+  private once(name: string, projectDir: () => string, platform: Platform): Promise<Build> {
+    const key = `${name}-${platform}`;
+    let build = this.made.get(key);
+    if (build === undefined) {
+      build = timedExport(platform, projectDir(), path.join(this.workDir, key));
+      this.made.set(key, build);
+    }
+    return build;
   }
 
-  baseline(): Promise<WebBuild> {
-    this.baselineBuild ??= (async () => {
-      const project = path.join(this.workDir, 'baseline-app');
-      writeBaselineProject(project);
-      return exportWeb(project, path.join(this.workDir, 'baseline-web'));
-    })();
-    return this.baselineBuild;
+  app(platform: Platform = 'web'): Promise<Build> {
+    return this.once('app', () => root, platform);
+  }
+
+  baseline(platform: Platform = 'web'): Promise<Build> {
+    return this.once(
+      'baseline',
+      () => {
+        if (this.baselineProject === null) {
+          this.baselineProject = path.join(this.workDir, 'baseline-app');
+          writeBaselineProject(this.baselineProject);
+        }
+        return this.baselineProject;
+      },
+      platform,
+    );
   }
 
   /** Both, one after the other: two exports at once would measure each other. */
-  async both(): Promise<{ app: WebBuild; baseline: WebBuild }> {
-    const app = await this.app();
-    const baseline = await this.baseline();
+  async both(platform: Platform = 'web'): Promise<{ app: Build; baseline: Build }> {
+    const app = await this.app(platform);
+    const baseline = await this.baseline(platform);
     return { app, baseline };
   }
 }

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
+import { hermesBundles } from '../expo_cli';
 import { table, type BenchContext, type BenchModule, type BenchResult } from './report';
 
 interface SourceMap {
@@ -114,17 +115,30 @@ export function largest(size: BundleSize, count: number): string {
   return table(['Dependency (share of the app bundle)', 'gzip', 'share'], rows, [1, 2]);
 }
 
+/** Bytes of the Hermes bytecode bundle(s) of an Android export: the JS the APK carries. */
+export function hermesSize(exportDir: string): { files: number; bytes: number } {
+  const bundles = hermesBundles(exportDir);
+  return { files: bundles.length, bytes: bundles.reduce((sum, b) => sum + b.bytes, 0) };
+}
+
 export const sizeBench: BenchModule = {
   name: 'size',
-  title: 'Web bundle size: gzip bytes of the JS bundles of the export',
+  title: 'Bundle size: gzip bytes of the web export\'s JS bundles; bytes of the Android export\'s Hermes bytecode',
   async run(ctx: BenchContext): Promise<BenchResult> {
     const { app, baseline } = await ctx.builds.both();
     const mine = bundleSize(app.dir);
     const base = bundleSize(baseline.dir);
+    const android = await ctx.builds.both('android');
+    const mineHbc = hermesSize(android.app.dir);
+    const baseHbc = hermesSize(android.baseline.dir);
     return {
-      rows: [{ figure: 'JS bundles, gzip', unit: 'B', value: mine.gzip, baseline: base.gzip, budget: 3.5 }],
+      rows: [
+        { figure: 'JS bundles, gzip', unit: 'B', value: mine.gzip, baseline: base.gzip, budget: 3.5 },
+        { figure: 'Hermes bundle (Android)', unit: 'B', value: mineHbc.bytes, baseline: baseHbc.bytes, budget: 3.5 },
+      ],
       notes: [
         `App: ${mine.files} JS file(s), ${kb(mine.raw)} minified, ${kb(mine.gzip)} gzip; baseline: ${base.files} file(s), ${kb(base.raw)} minified, ${kb(base.gzip)} gzip.`,
+        `Android: app ${mineHbc.files} Hermes file(s), ${kb(mineHbc.bytes)} (export ${android.app.seconds.toFixed(1)} s); baseline ${baseHbc.files} file(s), ${kb(baseHbc.bytes)} (export ${android.baseline.seconds.toFixed(1)} s).`,
         'Ten largest dependencies of the app (gzip bytes shared out by minified characters per source-map entry):',
         largest(mine, 10),
       ],
