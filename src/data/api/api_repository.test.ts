@@ -1,13 +1,13 @@
 import { AppConfig } from '../../config/app_config';
 import type { AppendFile } from '../../platform/upload';
 import { FakeFetch, json, networkError, offline, sentJson, type FakeRequest } from '../../testing/fake_fetch';
-import { MemoryPreferences, MemorySecureStorage } from '../../testing/memory_storage';
+import { MemoryPreferences, MemorySecureStorage, storedBytes } from '../../testing/memory_storage';
 import { builtInGuidesFor } from '../../ui/shared/help_guides';
 import { billingCan } from '../models';
 import { ApiException, OfflineException, RepositoryException } from '../repository';
 import { ApiClient } from './api_client';
 import { ApiRepository } from './api_repository';
-import { DeviceStore } from './store';
+import { DeviceStore, type DeviceStoreOptions } from './store';
 
 const base = 'http://127.0.0.1:8080';
 const api = (path: string) => `/api/v1${path}`;
@@ -16,11 +16,10 @@ const offlineText = 'No connection. Check your internet and try again.';
 const serverProblem = 'The server had a problem. Try again in a minute.';
 
 /** The real repository over the real client, with a fake network, storage and browser. */
-function setup() {
+function setup(prefs = new MemoryPreferences(), storeOptions: DeviceStoreOptions = {}) {
   const net = new FakeFetch();
-  const prefs = new MemoryPreferences();
   const secure = new MemorySecureStorage();
-  const store = new DeviceStore(secure, prefs);
+  const store = new DeviceStore(secure, prefs, storeOptions);
   // Files are named, not read: the test only looks at which parts were sent.
   const appendFile: AppendFile = async (form, field, _path, fileName) => form.append(field, fileName);
   const unauthorized = jest.fn();
@@ -337,17 +336,19 @@ describe('restore', () => {
     expect(t.secure.map.get('auth.token')).toBe('tok-1');
   });
 
-  test('a 401 clears the saved session and the anonymous cache, not the rejected user’s', async () => {
+  test('a 401 clears the saved session, the rejected user’s answers and the anonymous ones, not another user’s', async () => {
     const t = setup();
     await withToken(t);
     await t.store.write('auth.me', JSON.stringify(payload('u1')));
     t.prefs.map.set(`cache.anon.${base}/api/v1/guides?role=resident`, '[]');
     t.prefs.map.set(`cache.u1.${base}/api/v1/units`, '[]');
+    t.prefs.map.set(`cache.u1.${base}/api/v1/invoices?residentId=u1`, '[]');
+    t.prefs.map.set(`cache.u10.${base}/api/v1/units`, '[]');
     t.net.on('GET', api('/me'), json(401));
 
     await expect(t.repo.restore()).resolves.toBeNull();
     expect(t.secure.map.has('auth.token')).toBe(false);
-    expect([...t.prefs.map.keys()]).toEqual([`cache.u1.${base}/api/v1/units`]);
+    expect([...t.prefs.map.keys()]).toEqual([`cache.u10.${base}/api/v1/units`]);
     expect(t.client.token).toBeNull();
     expect(t.client.namespace).toBe('anon');
   });
@@ -413,6 +414,29 @@ describe('signOut', () => {
     expect(t.client.token).toBeNull();
   });
 
+  test('an answer that comes in while the phone is being cleared is not saved for the signed-out user', async () => {
+    const t = setup();
+    await signedInAs(t, 'u1');
+    t.prefs.map.set(`cache.u2.${base}/api/v1/notices`, '[]');
+    t.net.on('POST', api('/auth/logout'), json(204));
+    const answer = t.net.hold('GET', api('/notices'));
+    const read = t.repo.notices();
+    await settle();
+    // The answer lands after the keys to remove were listed.
+    const list = t.prefs.getAllKeys.bind(t.prefs);
+    t.prefs.getAllKeys = async () => {
+      const keys = await list();
+      answer.resolve(json(200, [{ id: 'n1' }]));
+      await settle();
+      return keys;
+    };
+
+    await t.repo.signOut();
+    await expect(read).resolves.toMatchObject([{ id: 'n1' }]);
+    await settle();
+    expect([...t.prefs.map.keys()].filter((key) => key.startsWith('cache.'))).toEqual([`cache.u2.${base}/api/v1/notices`]);
+  });
+
   test('the user’s answers are forgotten in memory too: signing in again asks the server', async () => {
     const t = setup();
     await signedInAs(t, 'u1');
@@ -452,6 +476,58 @@ describe('signOut', () => {
     expect(JSON.parse(t.prefs.map.get('auth.me') ?? 'null')).toMatchObject({ userId: 'u2' });
     const cacheKeys = [...t.prefs.map.keys()].filter((key) => key.startsWith('cache.'));
     expect(cacheKeys).toEqual([`cache.u2.${base}/api/v1/notices`]);
+  });
+});
+
+describe('answers saved on the phone', () => {
+  const isCache = (key: string) => key.startsWith('cache.');
+  // Two bytes a letter in UTF-8, so a budget counted in letters would be overrun.
+  const titled = (id: string, bytes: number) => ({ ...invoiceJson(id, 'unpaid'), title: `${id} ${'·'.repeat(bytes / 2)}` });
+
+  /** Signs in, opens these invoices one after the other, then starts again offline over the same storage. */
+  async function browseThenRestartOffline(prefs: MemoryPreferences, options: DeviceStoreOptions, ids: string[], bytes: number) {
+    const first = setup(prefs, options);
+    await signedInAs(first, 'u1');
+    for (const id of ids) {
+      first.net.on('GET', api(`/invoices/${id}`), json(200, titled(id, bytes)));
+      await first.repo.invoice(id);
+      await settle();
+    }
+    const again = setup(prefs, options);
+    await again.store.write('auth.token', 't-u1', true);
+    again.net.offline = true;
+    await again.repo.restore();
+    return again;
+  }
+
+  test.each<[string, MemoryPreferences, DeviceStoreOptions, number, number, number]>([
+    ['a small budget', new MemoryPreferences(), { cacheBudgetBytes: 12_000 }, 20, 1000, 10],
+    ['a storage that is full below the budget', new MemoryPreferences(6000), { cacheBudgetBytes: 12_000 }, 20, 1000, 4],
+    ['the 4 MiB budget, on a storage that takes 6 MB like the phone’s', new MemoryPreferences(6 * 1024 * 1024), {}, 14, 512 * 1024, 7],
+  ])('past %s the newest answers are still served offline after a restart', async (_, prefs, options, count, bytes, newest) => {
+    const ids = Array.from({ length: count }, (__, i) => `i${i}`);
+    const t = await browseThenRestartOffline(prefs, options, ids, bytes);
+
+    for (const id of ids.slice(-newest)) {
+      await expect(t.repo.invoice(id)).resolves.toMatchObject({ id, title: titled(id, bytes).title });
+    }
+    await expect(t.repo.invoice(ids[0])).rejects.toBeInstanceOf(OfflineException);
+    expect(storedBytes(prefs.map, isCache)).toBeLessThanOrEqual(options.cacheBudgetBytes ?? 4 * 1024 * 1024);
+    await settle();
+  });
+
+  test('a storage that refuses every write fails no read, and the answers are kept in memory', async () => {
+    const prefs = new MemoryPreferences();
+    prefs.setItem = () => Promise.reject(new Error('database or disk is full'));
+    const t = setup(prefs, { cacheBudgetBytes: 2000 });
+    const ids = Array.from({ length: 20 }, (_, i) => `i${i}`);
+    for (const id of ids) t.net.on('GET', api(`/invoices/${id}`), json(200, titled(id, 400)));
+    for (const id of ids) await expect(t.repo.invoice(id)).resolves.toMatchObject({ id });
+    await settle();
+    t.net.offline = true;
+    await jest.advanceTimersByTimeAsync(61_000);
+    for (const id of ids) await expect(t.repo.invoice(id)).resolves.toMatchObject({ id });
+    await settle();
   });
 });
 

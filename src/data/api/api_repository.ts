@@ -197,13 +197,14 @@ export class ApiRepository extends Notifier implements Repository {
   }
 
   private async _clear(namespace: string): Promise<void> {
+    // Memory first, so an answer still on its way is not saved again under the old user.
+    this.client.token = null;
+    this.client.namespace = 'anon';
+    this.client.forgetMemory();
     const store = this.client.store;
     await store.deletePrefix(`cache.${namespace}.`);
     await store.delete('auth.token', true);
     await store.delete('auth.me');
-    this.client.token = null;
-    this.client.namespace = 'anon';
-    this.client.forgetMemory();
   }
 
   async restore(): Promise<Session | null> {
@@ -216,22 +217,34 @@ export class ApiRepository extends Notifier implements Repository {
       return await this._locked(() => this._adopt(me));
     } catch (error) {
       if (isStatus(error, 401)) {
-        await this._locked(() => this._clear(this.client.namespace));
+        // The rejected token's user is known only from the last session kept here.
+        const rejected = await this._savedSession();
+        const userId = isJsonObject(rejected) ? str(rejected.userId) : '';
+        await this._locked(async () => {
+          const namespace = this.client.namespace;
+          await this._clear(namespace);
+          if (userId !== '' && userId !== namespace) await this.client.store.deletePrefix(`cache.${userId}.`);
+        });
         return null;
       }
       if (error instanceof OfflineException) {
         // Offline: carry on with the last session seen on this phone.
-        const saved = await store.read('auth.me');
-        if (saved === null) return null;
-        let payload: Json;
-        try {
-          payload = JSON.parse(saved) as Json;
-        } catch {
-          return null;
-        }
+        const payload = await this._savedSession();
+        if (payload === null) return null;
         return await this._locked(() => this._adopt(payload));
       }
       throw error;
+    }
+  }
+
+  /** The last session payload kept on the phone, or null when there is none that can be read. */
+  private async _savedSession(): Promise<Json> {
+    const saved = await this.client.store.read('auth.me');
+    if (saved === null) return null;
+    try {
+      return JSON.parse(saved) as Json;
+    } catch {
+      return null;
     }
   }
 
@@ -335,10 +348,11 @@ export class ApiRepository extends Notifier implements Repository {
         await this._clear(namespace);
       } else if (namespace !== this.client.namespace) {
         // Someone signed in while the server was being told: keep their session,
-        // drop only what the signed-out user left behind.
-        await this.client.store.deletePrefix(`cache.${namespace}.`);
-        // Revalidation tags are kept by address alone; none of the old user's may be reused.
+        // drop only what the signed-out user left behind. Revalidation tags are kept
+        // by address alone, so none of the old user's may be reused either; answers
+        // still on their way are not saved after this.
         this.client.forgetMemory();
+        await this.client.store.deletePrefix(`cache.${namespace}.`);
       }
     });
   }
