@@ -25,6 +25,13 @@ export default (): ExpoConfig => ({
     allowBackup: false,
     googleServicesFile: googleServicesFile(),
     permissions: ['android.permission.NFC', 'android.permission.CAMERA', 'android.permission.POST_NOTIFICATIONS'],
+    // Added by libraries for features the app does not use: photos come through the
+    // system picker, and nothing draws over other apps.
+    blockedPermissions: [
+      'android.permission.SYSTEM_ALERT_WINDOW',
+      'android.permission.READ_EXTERNAL_STORAGE',
+      'android.permission.WRITE_EXTERNAL_STORAGE',
+    ],
     adaptiveIcon: {
       foregroundImage: './assets/img/adaptive-icon.png',
       backgroundColor: '#151A1F',

@@ -47,6 +47,14 @@ const always: Check[] = [
     what: 'the "updates" notification channel as the default',
     holds: manifestHas(/default_notification_channel_id" android:value="updates"/),
   },
+  // Libraries ask for these; the release must not (the manifest merger drops those marked for removal).
+  ...['SYSTEM_ALERT_WINDOW', 'READ_EXTERNAL_STORAGE', 'WRITE_EXTERNAL_STORAGE'].map((name) => ({
+    what: `${name} left out`,
+    holds: (p: Project) =>
+      [...p.manifest.matchAll(new RegExp(`<uses-permission [^>]*android:name="android\\.permission\\.${name}"[^>]*>`, 'g'))].every((m) =>
+        m[0].includes('tools:node="remove"'),
+      ),
+  })),
   { what: `application id ${appId}`, holds: (p) => p.appGradle.includes(`applicationId '${appId}'`) },
   { what: 'no cloud backup (allowBackup false)', holds: manifestHas(/<application\b[^>]*\sandroid:allowBackup="false"/) },
   {
@@ -110,7 +118,7 @@ async function main(): Promise<number> {
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'mqn-android-'));
   try {
     // The template bundled with this Expo version is labelled for a newer SDK: use the SDK 56 one.
-    const packed = execFileSync('npm', ['pack', 'expo-template-bare-minimum@56', '--silent', '--prefer-offline'], {
+    const packed = execFileSync('npm', ['pack', 'expo-template-bare-minimum@56.0.9', '--silent', '--prefer-offline'], {
       cwd: work,
       encoding: 'utf8',
       stdio: ['ignore', 'pipe', 'pipe'],
