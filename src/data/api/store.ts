@@ -7,8 +7,9 @@ export const cacheBudgetBytes = 4 * 1024 * 1024;
 const cachePrefix = 'cache.';
 // Outside "cache.", so clearing a user's answers never takes it and it is not counted as one.
 const indexKey = 'store.index';
-// The index is saved again after this many changes, or at the first change this long after the last save.
-const saveEvery = 16;
+// The index is saved again after this many changes, or at the first change this long after the
+// last save: a long browse's index is a few hundred KiB, too much to write at every change.
+const saveEvery = 200;
 const saveAfterMs = 30_000;
 
 export interface DeviceStoreOptions {
