@@ -260,8 +260,9 @@ function savedEntries(text: string | null): [string, number][] {
 /**
  * The app's only access to storage on the phone: the protected store for the
  * sign-in token, plain preferences for everything else. Saved answers ("cache."
- * keys) are kept within a byte budget. Errors of the platform storage reach the
- * caller.
+ * keys) are kept within a byte budget. A plain write the storage refuses is tried
+ * once more after old answers made room; other errors of the platform storage
+ * reach the caller.
  */
 export class DeviceStore {
   private readonly _answers: SavedAnswers;
