@@ -18,6 +18,7 @@ import { Load } from '../common/load';
 import { StatusWord } from '../common/marks';
 import { push, pushForResult } from '../common/navigation';
 import { ChoiceRow, InfoRow, NavRow, Panel, SectionTitle } from '../common/rows';
+import { confirmedFirst, type ConfirmQuestion } from '../common/sheet';
 import { CardHistoryTimeline, CardPage } from '../resident/key_card';
 import { cardWritingAvailable } from '../resident/key_card_desk';
 import { CardFace, accessText } from '../resident/key_card_face';
@@ -131,6 +132,18 @@ export function cardEndOn(day: Date, validUntil: Date): Date {
   return new Date(day.getFullYear(), day.getMonth(), day.getDate(), validUntil.getHours(), validUntil.getMinutes());
 }
 
+/** Asked before blocking; the records say nothing of pronouns, so the words stay neutral. */
+export function blockQuestion(card: KeyCard, resident: Resident): ConfirmQuestion {
+  return {
+    title: `Block card ${card.tag} of ${resident.name}?`,
+    body: 'Their doors stop opening until a new card is issued.',
+    confirm: 'Block',
+    cancel: 'Cancel',
+    testID: 'block-card',
+    danger: true,
+  };
+}
+
 interface Detail {
   readonly card: KeyCard;
   readonly unit: Unit;
@@ -155,7 +168,8 @@ function DetailContent({ detail: { card, unit, resident }, pickDate }: { detail:
   const [busy, setBusy] = useState(false);
   const beyond = paidBeyond(card, unit);
   const active = card.status === 'active';
-  const run = async (action: () => Promise<unknown>, done: string) => {
+  const run = async (action: () => Promise<unknown>, done: string, ask?: ConfirmQuestion) => {
+    if (!(await confirmedFirst(ask, ctx.mounted))) return;
     setBusy(true);
     await runAction(ctx, action, done);
     if (ctx.mounted()) setBusy(false);
@@ -214,7 +228,7 @@ function DetailContent({ detail: { card, unit, resident }, pickDate }: { detail:
             label="Block"
             color={tk.danger}
             disabled={card.status === 'blocked' || busy}
-            onPress={() => void run(() => repo.blockCard(card.id), 'Card blocked.')}
+            onPress={() => void run(() => repo.blockCard(card.id), 'Card blocked.', blockQuestion(card, resident))}
           />
         </View>
         <View style={{ flex: 1 }}>

@@ -90,27 +90,33 @@ describe("a lease's page", () => {
     expect(await screen.findByText('Requested by resident')).toBeTruthy();
     expect(colourOf('Requested by resident')).toEqual(inColour(tk.success));
     await fireEvent.press(screen.getByTestId('approve-renewal'));
+    await fireEvent.press(await screen.findByTestId('renew-lease-confirm'));
     expect(await screen.findByText('Renewed for 12 months. Resident notified.')).toBeTruthy();
     expect(repo.callsOf('approveRenewal')).toEqual([[lease.id, 12]]);
     expect(await screen.findByText('Not requested')).toBeTruthy();
     expect(screen.queryByTestId('approve-renewal')).toBeNull();
   });
 
-  test.each<[string, string, string, (id: string) => unknown[]]>([
-    ['send-reminder', 'sendLeaseReminder', 'Reminder sent by push and e-mail.', (id) => [id]],
-    ['extend-lease', 'approveRenewal', 'Extended 6 months.', (id) => [id, 6]],
-  ])('%s calls the repository and confirms; a failure toasts and changes nothing', async (key, op, done, args) => {
+  test.each<[string, string, string, (id: string) => unknown[], string | null]>([
+    ['send-reminder', 'sendLeaseReminder', 'Reminder sent by push and e-mail.', (id) => [id], null],
+    ['extend-lease', 'approveRenewal', 'Extended 6 months.', (id) => [id, 6], 'extend-lease-confirm'],
+  ])('%s calls the repository and confirms; a failure toasts and changes nothing', async (key, op, done, args, confirm) => {
+    // Extending asks first; a reminder goes at once.
+    const press = async (id: string) => {
+      await fireEvent.press(await screen.findByTestId(id));
+      if (confirm !== null) await fireEvent.press(await screen.findByTestId(confirm));
+    };
     const lease = aLease();
     const { repo } = await open(lease);
     const operation = op as 'sendLeaseReminder' | 'approveRenewal';
     repo.failNext(operation, new OfflineException());
-    await fireEvent.press(await screen.findByTestId(key));
+    await press(key);
     expect(await screen.findByText('No connection. Check your internet and try again.')).toBeTruthy();
     expect(screen.queryByText(done)).toBeNull();
     expect(screen.getByText(fDayYear(lease.end))).toBeTruthy();
     expect(screen.getByTestId(key)).toBeEnabled();
 
-    await fireEvent.press(screen.getByTestId(key));
+    await press(key);
     expect(await screen.findByText(done)).toBeTruthy();
     expect(repo.callsOf(operation)).toEqual([args(lease.id), args(lease.id)]);
   });

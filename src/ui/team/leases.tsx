@@ -1,6 +1,7 @@
 // The team's leases: the list sorted into overlapping buckets by how soon each
 // lease ends, and a lease's page to approve a renewal, extend it or send one more
 // reminder.
+import { addMonths } from 'date-fns/addMonths';
 import { useState } from 'react';
 import { FlatList, Text, View } from 'react-native';
 
@@ -18,6 +19,7 @@ import { Load } from '../common/load';
 import { Initials, StatusWord } from '../common/marks';
 import { push } from '../common/navigation';
 import { Choice, ChoiceRow, InfoRow, NavRow, Panel, SectionTitle } from '../common/rows';
+import { confirmedFirst, type ConfirmQuestion } from '../common/sheet';
 import { PaymentPage, pageContent } from '../resident/payment_page';
 import { ResidentDetail } from './residents';
 
@@ -123,6 +125,26 @@ function LeaseRow({ lease, name, now }: { lease: Lease; name: string; now: Date 
   );
 }
 
+/** Asked before a lease is lengthened by `months`: who, which room and the end it will have. */
+export function lengthenQuestion({ lease, resident, unit }: LeasePage, months: 12 | 6): ConfirmQuestion {
+  const runsTo = `The lease for ${unit.code} will run to ${fDayYear(addMonths(lease.end, months))}`;
+  return months === 12
+    ? {
+        title: `Approve the 12-month renewal for ${resident.name}?`,
+        body: `${runsTo}, and ${resident.name} is notified.`,
+        confirm: 'Approve',
+        cancel: 'Cancel',
+        testID: 'renew-lease',
+      }
+    : {
+        title: `Extend the lease of ${resident.name} by 6 months?`,
+        body: `${runsTo}.`,
+        confirm: 'Extend',
+        cancel: 'Cancel',
+        testID: 'extend-lease',
+      };
+}
+
 interface LeasePage {
   readonly lease: Lease;
   readonly resident: Resident;
@@ -145,7 +167,8 @@ export function TeamLeaseDetail({ id }: { id: string }) {
   );
 }
 
-function LeaseContent({ lease, resident, unit }: LeasePage) {
+function LeaseContent(page: LeasePage) {
+  const { lease, resident, unit } = page;
   const { tk, tt } = useAppTheme();
   const repo = useRepo();
   const change = useChange();
@@ -189,7 +212,7 @@ function LeaseContent({ lease, resident, unit }: LeasePage) {
           <FilledButton
             testID="approve-renewal"
             label="Approve 12-month renewal"
-            {...change.button('approve', () => repo.approveRenewal(lease.id, 12), 'Renewed for 12 months. Resident notified.')}
+            {...change.button('approve', () => repo.approveRenewal(lease.id, 12), 'Renewed for 12 months. Resident notified.', lengthenQuestion(page, 12))}
           />
         )}
         <OutlinedButton
@@ -200,7 +223,7 @@ function LeaseContent({ lease, resident, unit }: LeasePage) {
         <OutlinedButton
           testID="extend-lease"
           label="Extend 6 months"
-          {...change.button('extend', () => repo.approveRenewal(lease.id, 6), 'Extended 6 months.')}
+          {...change.button('extend', () => repo.approveRenewal(lease.id, 6), 'Extended 6 months.', lengthenQuestion(page, 6))}
         />
       </View>
     </>
@@ -222,21 +245,23 @@ export function ResidentRow({ resident, title, subtitle }: { resident: Resident;
 
 /**
  * The page's changes share one busy flag: while one runs, every change button
- * is disabled and the one that started it spins.
+ * is disabled and the one that started it spins. A change given a question
+ * runs only once it is confirmed.
  */
 export function useChange() {
   const ctx = useScreenContext();
   const [running, setRunning] = useState<string | null>(null);
-  const run = async (key: string, action: () => Promise<unknown>, done: string) => {
+  const run = async (key: string, action: () => Promise<unknown>, done: string, ask?: ConfirmQuestion) => {
+    if (!(await confirmedFirst(ask, ctx.mounted))) return;
     setRunning(key);
     await runAction(ctx, action, done);
     if (ctx.mounted()) setRunning(null);
   };
   return {
-    button: (key: string, action: () => Promise<unknown>, done: string) => ({
+    button: (key: string, action: () => Promise<unknown>, done: string, ask?: ConfirmQuestion) => ({
       busy: running === key,
       disabled: running !== null,
-      onPress: () => void run(key, action, done),
+      onPress: () => void run(key, action, done, ask),
     }),
   };
 }

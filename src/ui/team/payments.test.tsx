@@ -92,10 +92,12 @@ describe("an invoice's page", () => {
 
     repo.failNext('pay', new ApiException(500, 'The server had a problem. Try again in a minute.'));
     await fireEvent.press(screen.getByTestId('record-payment'));
+    await fireEvent.press(await screen.findByTestId('record-payment-confirm'));
     expect(await screen.findByText('The server had a problem. Try again in a minute.')).toBeTruthy();
     expect(screen.getByTestId('record-payment')).toBeEnabled();
 
     await fireEvent.press(screen.getByTestId('record-payment'));
+    await fireEvent.press(await screen.findByTestId('record-payment-confirm'));
     expect(await screen.findByText('Payment recorded.')).toBeTruthy();
     expect(repo.callsOf('pay')).toEqual([
       [due.id, 'Recorded at front desk'],

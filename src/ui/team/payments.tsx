@@ -15,6 +15,7 @@ import { Load } from '../common/load';
 import { StatusWord } from '../common/marks';
 import { push } from '../common/navigation';
 import { ChoiceRow, InfoRow, NavRow, Panel } from '../common/rows';
+import type { ConfirmQuestion } from '../common/sheet';
 import { PaymentPage, pageContent } from '../resident/payment_page';
 import { invoicePeriod } from '../resident/payment_words';
 import { ResidentRow, useChange } from './leases';
@@ -107,6 +108,17 @@ interface InvoicePage {
   readonly resident: Resident;
 }
 
+/** Asked before a desk payment is recorded: the invoice is then closed as paid. */
+export function recordQuestion({ invoice, resident }: InvoicePage): ConfirmQuestion {
+  return {
+    title: `Record a payment of ${AppConfig.money(invoiceTotal(invoice))} from ${resident.name}?`,
+    body: `Invoice ${invoice.number} for ${invoice.unitId} is marked paid at the front desk. Record it only once the money is in.`,
+    confirm: 'Record payment',
+    cancel: 'Cancel',
+    testID: 'record-payment',
+  };
+}
+
 export function TeamInvoiceDetail({ id }: { id: string }) {
   const repo = useRepo();
   const load = async (): Promise<InvoicePage> => {
@@ -155,7 +167,7 @@ function InvoiceContent({ invoice, resident }: InvoicePage) {
           <OutlinedButton
             testID="record-payment"
             label="Record payment"
-            {...change.button('record', () => repo.pay(invoice.id, deskMethod), 'Payment recorded.')}
+            {...change.button('record', () => repo.pay(invoice.id, deskMethod), 'Payment recorded.', recordQuestion({ invoice, resident }))}
           />
         </View>
       )}
