@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance } from 'fastify';
 
+import { checkTechnician } from './access';
 import { Auth, bearerOf } from './auth';
 import type { Ctx } from './context';
 import { Faults } from './faults';
@@ -36,10 +37,15 @@ export interface RunningServer {
   url: string;
   port: number;
   settings: Settings;
+  /** The API's routes as "METHOD /path", without the "/api/v1" prefix. */
+  routes: readonly string[];
   close(): Promise<void>;
 }
 
-function api(app: FastifyInstance, ctx: Ctx): void {
+function api(app: FastifyInstance, ctx: Ctx, routes: string[]): void {
+  app.addHook('onRoute', (route) => {
+    for (const method of [route.method].flat()) if (method !== 'HEAD') routes.push(`${method} ${route.url.slice(app.prefix.length)}`);
+  });
   // Runs after the ETag hook, so a 304 counts as the empty body it is.
   app.addHook('onSend', async (request, reply, payload) => {
     ctx.requests.record(request, reply, bytesOf(payload));
@@ -55,8 +61,16 @@ function api(app: FastifyInstance, ctx: Ctx): void {
     request.actor = (userId && ctx.store.db.users.find((u) => u.id === userId)) || null;
     if (!request.actor && !request.routeOptions.config.public) throw unauthorized();
   });
-  for (const routes of [accountRoutes, homeRoutes, paymentRoutes, requestRoutes, cardRoutes, peopleRoutes, placeRoutes, inboxRoutes, chatRoutes]) {
-    routes(app, ctx);
+  // What a technician may do is one list (see access.ts), checked once the body is read, since a
+  // change of theirs may name only some fields. Unknown paths keep their 404.
+  app.addHook('preValidation', async (request) => {
+    const route = request.routeOptions.url;
+    if (request.actor && route !== undefined && !request.routeOptions.config.public) {
+      checkTechnician(request.actor, request.method, route.slice(app.prefix.length), request.body);
+    }
+  });
+  for (const register of [accountRoutes, homeRoutes, paymentRoutes, requestRoutes, cardRoutes, peopleRoutes, placeRoutes, inboxRoutes, chatRoutes]) {
+    register(app, ctx);
   }
   app.setNotFoundHandler(async (_request, reply) => reply.code(404).send(errorBody('There is no such address in the API.')));
 }
@@ -113,7 +127,8 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     return applyEtag(request, reply, payload);
   });
 
-  await app.register(async (scope) => api(scope, ctx), { prefix: '/api/v1' });
+  const routes: string[] = [];
+  await app.register(async (scope) => api(scope, ctx, routes), { prefix: '/api/v1' });
   await app.register(async (scope) => paymentPages(scope, ctx));
   if (settings.testRoutes) await app.register(async (scope) => testRoutes(scope, ctx), { prefix: '/__test' });
   siteRoutes(app, ctx, new StaticSite(settings.staticDir));
@@ -127,6 +142,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     url: listenUrl,
     port,
     settings,
+    routes,
     close: async () => {
       ctx.faults.close();
       live.close();

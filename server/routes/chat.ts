@@ -206,7 +206,7 @@ export function chatRoutes(app: FastifyInstance, ctx: Ctx): void {
   });
 
   app.get('/chat/canned-replies', async (request) => {
-    requireRole(actorOf(request), 'team', 'technician');
+    requireRole(actorOf(request), 'team');
     return db().cannedReplies.map((r) => ({ ...r }));
   });
 }

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { actorOf, owns, requireRole, residentFilter, visible } from '../access';
 import { type Ctx, type Id, type IdRequest, viewsFor } from '../context';
-import { forbidden, notFound } from '../http/errors';
+import { notFound } from '../http/errors';
 import { Input } from '../http/input';
 import { enveloped, paged } from '../http/reply';
 import type { Lease, Unit } from '../model';
@@ -46,9 +46,7 @@ export function homeRoutes(app: FastifyInstance, ctx: Ctx): void {
   });
 
   app.put<Id>('/units/:id/dnd', async (request) => {
-    const user = actorOf(request);
     const unit = unitFor(request);
-    if (user.role === 'technician') throw forbidden();
     const input = Input.body(request.body);
     const on = input.bool('on', { required: true });
     const until = input.date('until', { nullable: true });
@@ -63,7 +61,6 @@ export function homeRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   const leaseFor = (request: IdRequest) => {
     const user = actorOf(request);
-    if (user.role === 'technician') throw forbidden();
     return visible(db().leases, request.params.id, (l) => owns(user, l.residentId));
   };
 

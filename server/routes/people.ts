@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
-import { actorOf, isStaff, requireRole, visible } from '../access';
+import { actorOf, canSeeResident, requireRole, visible } from '../access';
 import { type Ctx, type Id, viewsFor } from '../context';
 import { Input } from '../http/input';
 import { enveloped, paged } from '../http/reply';
@@ -22,10 +22,9 @@ export function peopleRoutes(app: FastifyInstance, ctx: Ctx): void {
     return paged(request, list, (r) => r);
   });
 
-  // Technicians read a resident for the room page; residents only themselves.
   app.get<Id>('/residents/:id', async (request) => {
     const user = actorOf(request);
-    const resident = visible(db().users, request.params.id, (u) => u.role === 'resident' && (isStaff(user) || u.id === user.id));
+    const resident = visible(db().users, request.params.id, (u) => canSeeResident(db(), user, u));
     return viewsFor(ctx, request).resident(resident);
   });
 

@@ -1,8 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
-import { actorOf, isStaff, owns, requireRole, residentFilter, visible } from '../access';
+import { actorOf, canSeeRequest, isStaff, owns, requireRole, residentFilter, visible } from '../access';
 import { type Ctx, type Id, type IdRequest, viewsFor } from '../context';
-import { conflict, forbidden } from '../http/errors';
+import { conflict } from '../http/errors';
 import { Input } from '../http/input';
 import { enveloped, paged } from '../http/reply';
 import { nextNumber } from '../ids';
@@ -44,7 +44,7 @@ export function requestRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   const requestFor = (request: IdRequest) => {
     const user = actorOf(request);
-    return visible(db().requests, request.params.id, (r) => owns(user, r.residentId));
+    return visible(db().requests, request.params.id, (r) => canSeeRequest(user, r));
   };
   /** Visits and repairs are "visit" updates; housekeeping ones are "cleaning". */
   const categoryOf = (r: ServiceRequest) => (['cleaning', 'laundry', 'linen'].includes(r.type) ? 'cleaning' : 'visit') as 'cleaning' | 'visit';
@@ -59,7 +59,11 @@ export function requestRoutes(app: FastifyInstance, ctx: Ctx): void {
     q.done();
     const list = db()
       .requests.filter(
-        (r) => (residentId === undefined || r.residentId === residentId) && (assigneeId === undefined || r.assigneeId === assigneeId) && (status === undefined || r.status === status),
+        (r) =>
+          canSeeRequest(user, r) &&
+          (residentId === undefined || r.residentId === residentId) &&
+          (assigneeId === undefined || r.assigneeId === assigneeId) &&
+          (status === undefined || r.status === status),
       )
       .sort((a, b) => b.created.getTime() - a.created.getTime());
     const v = viewsFor(ctx, request);
@@ -131,8 +135,6 @@ export function requestRoutes(app: FastifyInstance, ctx: Ctx): void {
     const assignee: User | undefined = assigneeId === undefined ? undefined : db().users.find((u) => u.id === assigneeId && isStaff(u));
     if (assigneeId !== undefined && !assignee) input.fail('assigneeId', 'is not a team member');
     input.done();
-    // Technicians move their own jobs along; assigning and booking is the team's.
-    if (user.role === 'technician' && (assigneeId !== undefined || slot !== undefined || r.assigneeId !== user.id)) throw forbidden();
 
     const now = ctx.store.now();
     const told: string[] = [];

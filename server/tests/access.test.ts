@@ -134,8 +134,9 @@ describe('what a role may not do', () => {
     const tech = await t.as('tech');
     const jobs = await tech.all('/requests');
     const mine = jobs.find((r) => r.assignee?.id === 'tm-yaw' && r.status === 'confirmed');
-    const other = jobs.find((r) => r.assignee && r.assignee.id !== 'tm-yaw');
-    expect((await tech.patch(`/requests/${other.id}`, { status: 'onTheWay' })).status).toBe(403);
+    const other = (await (await t.as('team')).all('/requests')).find((r) => r.assignee && r.assignee.id !== 'tm-yaw');
+    // Somebody else's job is not among the requests a technician sees at all.
+    expect((await tech.patch(`/requests/${other.id}`, { status: 'onTheWay' })).status).toBe(404);
     expect((await tech.patch(`/requests/${mine.id}`, { assigneeId: 'tm-nii' })).status).toBe(403);
     expect((await tech.patch(`/requests/${mine.id}`, { status: 'onTheWay' })).status).toBe(200);
   });
