@@ -102,6 +102,8 @@ describe('the team request page', () => {
 
     repo.failNext('updateRequest', new OfflineException());
     await fireEvent.press(screen.getByTestId('status-done'));
+    // Nobody has it: closing it asks first.
+    await fireEvent.press(await screen.findByTestId('done-unassigned-confirm'));
     expect(await screen.findByText('No connection. Check your internet and try again.')).toBeTruthy();
     expect(selected('status-onTheWay')).toBe(true);
   });

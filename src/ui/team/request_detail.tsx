@@ -17,6 +17,7 @@ import { Load } from '../common/load';
 import { Initials, Timeline } from '../common/marks';
 import { push } from '../common/navigation';
 import { Choice, InfoRow, NavRow, Panel, SectionTitle } from '../common/rows';
+import { confirmedFirst, type ConfirmQuestion } from '../common/sheet';
 import { RequestPhotos } from '../resident/request_photos';
 import { requestStatusLabels, requestTypeLabels } from '../resident/vocabulary';
 import { messageResident } from '../shared/messages';
@@ -66,6 +67,18 @@ export function dndClash(unit: Unit, request: ServiceRequest, now: Date = new Da
 /** Assigning a request nobody has confirmed confirms it too. */
 export function assignChange(request: ServiceRequest, member: TeamMember): RequestChange {
   return request.status === 'requested' ? { assignee: member.id, status: 'confirmed' } : { assignee: member.id };
+}
+
+/** Closing a request that nobody was given asks first: the work may never have been done. */
+export function statusQuestion(request: ServiceRequest, status: RequestStatus): ConfirmQuestion | undefined {
+  if (status !== 'done' || request.assignee !== null) return undefined;
+  return {
+    title: `Set "${request.title}" to Done?`,
+    body: 'Nobody was assigned to it. The resident is told the request is finished.',
+    confirm: 'Set to Done',
+    cancel: 'Cancel',
+    testID: 'done-unassigned',
+  };
 }
 
 interface PageData {
@@ -149,7 +162,9 @@ function RequestPage({ data: { request: r, members, resident, unit }, teamMember
   const repo = state.repo;
   const now = new Date();
   const clash = dndClash(unit, r, now);
-  const change = (c: RequestChange, done: string) => void runAction(ctx, () => repo.updateRequest(r.id, c), done);
+  const change = async (c: RequestChange, done: string, ask?: ConfirmQuestion) => {
+    if (await confirmedFirst(ask, ctx.mounted)) await runAction(ctx, () => repo.updateRequest(r.id, c), done);
+  };
   return (
     <View>
       <Text style={tt.bodySmall}>{`${requestTypeLabels[r.type]}, ${r.number}`}</Text>
@@ -187,7 +202,7 @@ function RequestPage({ data: { request: r, members, resident, unit }, teamMember
                 testID={`assign-${m.name}`}
                 label={m.name}
                 selected={r.assignee === m.name}
-                onTap={() => change(assignChange(r, m), `${m.name} assigned. Resident notified.`)}
+                onTap={() => void change(assignChange(r, m), `${m.name} assigned. Resident notified.`)}
               />
             ))}
           </Chips>
@@ -199,7 +214,7 @@ function RequestPage({ data: { request: r, members, resident, unit }, teamMember
                 testID={`move-slot-${i}`}
                 label={s.label}
                 selected={r.slot !== null && r.slot.getTime() === s.at.getTime()}
-                onTap={() => change({ slot: s.at }, `Slot moved to ${s.label}.`)}
+                onTap={() => void change({ slot: s.at }, `Slot moved to ${s.label}.`)}
               />
             ))}
           </Chips>
@@ -215,7 +230,7 @@ function RequestPage({ data: { request: r, members, resident, unit }, teamMember
             testID={`status-${s}`}
             label={requestStatusLabels[s]}
             selected={r.status === s}
-            onTap={() => change({ status: s }, `${requestStatusLabels[s]}. Resident notified.`)}
+            onTap={() => void change({ status: s }, `${requestStatusLabels[s]}. Resident notified.`, statusQuestion(r, s))}
           />
         ))}
       </Chips>
