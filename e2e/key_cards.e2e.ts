@@ -39,6 +39,7 @@ test('the team extends a card to the paid-until date and blocks another', async 
   await page.getByTestId('card-filter-1').click();
   await page.getByText(/^HB-703, card /).click();
   await page.getByTestId('team-block').click();
+  await page.getByTestId('block-card-confirm').click();
   await expect(page.getByText('Card blocked.')).toBeVisible();
   await expect(page.getByTestId('team-block')).toBeDisabled();
   await look(page, 'team-card-blocked');
@@ -47,6 +48,39 @@ test('the team extends a card to the paid-until date and blocks another', async 
   await page.getByTestId('card-filter-3').click();
   await expect(page.getByText(/^HB-703, card /)).toBeVisible();
   await look(page, 'team-cards-blocked');
+});
+
+test('blocking a card asks first, in words taken from the card; Cancel and Escape leave it working', async ({ page }) => {
+  await openTeamCards(page);
+  await page.getByTestId('card-filter-1').click();
+  const row = page.getByText(/^HB-703, card /);
+  const tag = (await row.innerText()).replace('HB-703, card ', '');
+  await row.click();
+  const heading = await page.getByText(/^HB-703, /).filter({ visible: true }).innerText();
+  const name = heading.replace('HB-703, ', '');
+  const block = page.getByTestId('team-block');
+
+  await block.click();
+  const sheet = page.getByTestId('block-card-sheet');
+  await expect(sheet.getByRole('heading', { name: `Block card ${tag} of ${name}?` })).toBeVisible();
+  await expect(sheet.getByText('Their doors stop opening until a new card is issued.')).toBeVisible();
+  await look(page, 'team-card-block-ask');
+  await sheet.getByRole('button', { name: 'Cancel' }).click();
+  await expect(sheet).toHaveCount(0);
+  await expect(block).toBeEnabled();
+
+  // The browser's stand-in for the back button.
+  await block.click();
+  await expect(sheet).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(sheet).toHaveCount(0);
+  await expect(block).toBeEnabled();
+  await expect(page.getByText('Card blocked.')).toHaveCount(0);
+
+  await block.click();
+  await sheet.getByRole('button', { name: 'Block' }).click();
+  await expect(page.getByText('Card blocked.')).toBeVisible();
+  await expect(block).toBeDisabled();
 });
 
 test('a resident asks for a replacement card', async ({ page }) => {

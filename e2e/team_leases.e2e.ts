@@ -38,6 +38,9 @@ test('the team approves a renewal a resident asked for', async ({ page }) => {
   await lookBoth(page, 'team-lease');
 
   await shownId(page, 'approve-renewal').click();
+  await expect(page.getByTestId('renew-lease-sheet')).toBeVisible();
+  await lookBoth(page, 'team-lease-renew-ask');
+  await page.getByTestId('renew-lease-confirm').click();
   await expect(page.getByText('Renewed for 12 months. Resident notified.', { exact: true })).toBeVisible();
   await expect(shown(page, 'Not requested')).toBeVisible();
   await expect(shownId(page, 'approve-renewal')).toHaveCount(0);
@@ -61,6 +64,7 @@ test('the team records a payment taken at the front desk', async ({ page }) => {
   await expect(shownId(page, 'remind-payment')).toBeVisible();
   await lookBoth(page, 'team-invoice');
   await shown(page, 'Record payment').click();
+  await page.getByTestId('record-payment-confirm').click();
   await expect(page.getByText('Payment recorded.', { exact: true })).toBeVisible();
   await expect(shown(page, /^Paid/)).toBeVisible();
   await expect(shown(page, /, Recorded at front desk$/)).toBeVisible();
