@@ -3,9 +3,10 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { KestovaApp } from '../../app';
 import { UnavailableKeyCardWriter } from '../../data/api/no_card_writer';
 import type { Session } from '../../data/models';
-import { OfflineException } from '../../data/repository';
+import { ApiException, OfflineException, type NewMessage } from '../../data/repository';
 import { AppState, openConversation } from '../../state/app_state';
 import { aCannedReply, aConversation, aMember, aMessage, aResident, aSession, ids, someMessages } from '../../testing/fixtures';
+import { bottomPadding, hideKeyboard, phone, renderOnPhone, showKeyboard } from '../../testing/keyboard';
 import { MemoryRepository, type MemoryData } from '../../testing/memory_repository';
 import { push } from '../common/navigation';
 import { ChatScreen } from './chat';
@@ -15,12 +16,12 @@ const ama = aSession('resident', { userId: ids.resident, name: 'Ama Mensah' });
 const efua = aSession('team', { userId: ids.member, name: 'Efua Owusu' });
 const conv = ids.conversation;
 
-async function openChat(session: Session, data: MemoryData = {}) {
+async function openChat(session: Session, data: MemoryData = {}, draw: typeof render = render) {
   const repo = new MemoryRepository({ session, conversations: [aConversation()], ...data });
   const state = new AppState({ repo, cardWriter: new UnavailableKeyCardWriter(), store: null });
   state.onboarded = true;
   state.signedIn(session);
-  await render(<KestovaApp state={state} />);
+  await draw(<KestovaApp state={state} />);
   await act(async () => push(<ChatScreen conversationId={conv} />));
   await screen.findByTestId('chat-input');
   await act(async () => {});
@@ -121,6 +122,64 @@ test('a message written offline shows sending, then "Not sent"; a tap retries an
   }
 });
 
+describe('a message the server stored while its answer was lost', () => {
+  const fault = new ApiException(500, 'The server had a problem. Try again in a minute.');
+  const text = 'Is anyone there?';
+
+  /** The server stores the next message and tells the screens, but the answer never reaches the app. */
+  function loseNextAnswer(repo: MemoryRepository) {
+    const real = repo.sendMessage.bind(repo);
+    jest.spyOn(repo, 'sendMessage').mockImplementationOnce(async (id, message) => {
+      await real(id, message);
+      throw fault;
+    });
+  }
+
+  async function write() {
+    await fireEvent.changeText(screen.getByTestId('chat-input'), text);
+    await fireEvent.press(screen.getByTestId('chat-send'));
+    await act(async () => {});
+  }
+
+  test('stays in the conversation through failed reloads, and shows once when a reload works', async () => {
+    const { repo, state } = await openChat(ama, { messages: someMessages(2) });
+    loseNextAnswer(repo);
+    repo.failNext('conversation', fault);
+    await write();
+    expect(screen.getByText('Not sent · Tap to retry')).toBeTruthy();
+
+    // The retry gets the stored copy; the reload after it fails.
+    repo.failNext('conversation', fault);
+    await fireEvent.press(screen.getByTestId('msg-failed'));
+    await act(async () => {});
+    expect(screen.getByText(`Showing saved data. ${fault.message}`)).toBeTruthy();
+    expect(screen.getAllByText(text)).toHaveLength(1);
+    expect(screen.queryByText('Not sent · Tap to retry')).toBeNull();
+    // The same bubble as the queued one, now the server's copy.
+    const { clientId } = repo.callsOf('sendMessage')[0][1] as NewMessage;
+    expect(screen.getByTestId(`msg-${clientId}`)).toBeTruthy();
+
+    await act(async () => repo.reload());
+    expect(screen.queryByText(`Showing saved data. ${fault.message}`)).toBeNull();
+    expect(screen.getAllByText(text)).toHaveLength(1);
+    expect(state.chat.acceptedFor(conv)).toEqual([]);
+    expect(repo.callsOf('sendMessage')).toHaveLength(2);
+    state.chat.clear();
+  });
+
+  test('a reload that brings it replaces the "Not sent" copy, and it is not sent again', async () => {
+    const { repo, state } = await openChat(ama, { messages: someMessages(2) });
+    loseNextAnswer(repo);
+    await write();
+
+    expect(screen.getAllByText(text)).toHaveLength(1);
+    expect(screen.queryByText('Not sent · Tap to retry')).toBeNull();
+    expect(state.chat.hasFailed).toBe(false);
+    expect(state.chat.retrying).toBe(false);
+    expect(repo.callsOf('sendMessage')).toHaveLength(1);
+  });
+});
+
 test('the resident sees the team member\'s name once over consecutive messages, and day lines per day', async () => {
   const yesterday = new Date(Date.now() - 24 * 3600_000);
   const messages = [
@@ -204,4 +263,19 @@ test('one photo shows at 220, two at 108', async () => {
     return image.props.style.width;
   });
   expect(sizes.sort()).toEqual([108, 108, 220]);
+});
+
+test('the composer rides on top of the keyboard and goes back above the navigation bar when it hides', async () => {
+  await openChat(ama, { messages: someMessages(3) }, renderOnPhone);
+  const page = screen.getByTestId('chat');
+  // The composer is the page's last band, so the page's bottom padding is what lies under it.
+  expect(page.children[page.children.length - 1]).toBe(screen.getByTestId('chat-composer'));
+  const under = () => [bottomPadding('chat'), bottomPadding('chat-composer')];
+  expect(under()).toEqual([0, 8 + phone.navigationBar]);
+
+  await showKeyboard(300);
+  expect(under()).toEqual([300 + phone.navigationBar, 8]);
+
+  await hideKeyboard();
+  expect(under()).toEqual([0, 8 + phone.navigationBar]);
 });

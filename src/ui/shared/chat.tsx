@@ -18,7 +18,7 @@ import { push } from '../common/navigation';
 import { askForPhoto } from '../resident/request_photos';
 import { ResidentDetail } from '../team/residents';
 import { MessageItem, messageKey } from './chat_bubble';
-import { ChatModel } from './chat_model';
+import { ChatModel, chatItems } from './chat_model';
 import { CannedRow, Composer, ContextStrip, confirmDelete, maxChatPhotos, openAssignSheet, openTeamMenu } from './chat_parts';
 
 /** How near the oldest end the user scrolls before older messages are asked for. */
@@ -32,7 +32,7 @@ function useChatModel(conversationId: string): ChatModel {
   const team = state.session?.role === 'team';
   const viewerTeam = state.session?.role !== 'resident';
   // A new repository (or conversation) starts afresh.
-  const current = useMemo(() => new ChatModel(repo, conversationId, viewerTeam), [repo, conversationId, viewerTeam]);
+  const current = useMemo(() => new ChatModel(repo, conversationId, viewerTeam, outbox), [repo, conversationId, viewerTeam, outbox]);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
 
   useEffect(() => {
@@ -71,9 +71,8 @@ export function ChatScreen({ conversationId, photoSource = PhotoSource.instance 
   const [text, setText] = useState('');
   const [photos, setPhotos] = useState<readonly string[]>([]);
   const c = model.conversation;
-  const pending = outbox.pendingFor(conversationId);
   // Newest first, so the inverted list puts the newest at the bottom: the queue under the loaded ones.
-  const items = [...pending].reverse().concat(model.messages);
+  const items = chatItems(outbox.pendingFor(conversationId), outbox.acceptedFor(conversationId), model.messages);
 
   const send = () => {
     const body = text.trim();

@@ -2,6 +2,7 @@
 // overlapping reloads, paging and acknowledgements all see the latest.
 import type { CannedReply, ChatMessage, Conversation } from '../../data/models';
 import { Notifier, type Repository } from '../../data/repository';
+import { sameMessage, type ChatOutbox } from '../../state/chat_outbox';
 
 /** Messages come 30 to a page; a shorter page means there is nothing older. */
 export const chatPageSize = 30;
@@ -12,6 +13,20 @@ export function mergeReload(page: readonly ChatMessage[], loaded: readonly ChatM
   const oldest = page[page.length - 1].at.getTime();
   const ids = new Set(page.map((m) => m.id));
   return [...page, ...loaded.filter((m) => m.at.getTime() <= oldest && !ids.has(m.id))];
+}
+
+/**
+ * The list's items, newest first as the inverted list wants them: the unsent
+ * messages at the bottom, above them those the server took that no reload has
+ * shown yet, then the loaded ones. A message already loaded shows once.
+ */
+export function chatItems(
+  unsent: readonly ChatMessage[],
+  accepted: readonly ChatMessage[],
+  loaded: readonly ChatMessage[],
+): ChatMessage[] {
+  const notLoaded = (m: ChatMessage) => !loaded.some((l) => sameMessage(l, m));
+  return [...unsent, ...accepted].filter(notLoaded).reverse().concat(loaded);
 }
 
 export class ChatModel extends Notifier {
@@ -30,6 +45,8 @@ export class ChatModel extends Notifier {
     readonly conversationId: string,
     /** Whether the viewer is on the property team's side. */
     readonly viewerTeam: boolean,
+    /** Told what each reload brought, so it can let go of the messages now shown. */
+    private readonly _outbox: Pick<ChatOutbox, 'loaded'> | null = null,
   ) {
     super();
   }
@@ -48,6 +65,7 @@ export class ChatModel extends Notifier {
       this.conversation = conversation;
       this.failure = null;
       if (page.length < chatPageSize) this.noMoreOlder = true;
+      this._outbox?.loaded(this.conversationId, page);
       this.notifyListeners();
       await this._acknowledge(conversation, page);
     } catch (error) {
