@@ -605,6 +605,19 @@ describe('multipart', () => {
     ]);
   });
 
+  test("the photos go with the token of the user who sent them, though the next one signed in while they were read", async () => {
+    const setupResult = setup({
+      appendFile: async () => {
+        setupResult.client.token = 'next-user';
+      },
+    });
+    const { client, net } = setupResult;
+    client.token = 'first-user';
+    net.on('POST', '/api/v1/requests', json(201, { data: { id: 'r1' } }));
+    await client.multipart('/requests', {}, ['/tmp/a.png']);
+    expect(net.requests[0].headers.authorization).toBe('Bearer first-user');
+  });
+
   test('plain object fields work too, and errors are built as for any request', async () => {
     const appendFile: AppendFile = async () => undefined;
     const { client, net } = setup({ appendFile });

@@ -167,14 +167,17 @@ export class ApiClient {
     fields: ReadonlyMap<string, string> | Readonly<Record<string, string>>,
     files: readonly string[],
   ): Promise<Json> {
+    // Taken before the files are read (reading may wait), so a sign-out meanwhile
+    // cannot send this user's photos with the next user's token.
+    // No content type: the HTTP client writes the multipart one with its boundary.
+    const headers = this._headers(false);
     const form = new FormData();
     const entries = fields instanceof Map ? [...fields.entries()] : Object.entries(fields);
     for (const [name, value] of entries) form.append(name, value);
     for (const file of files) {
       await this._appendFile(form, 'photos[]', file, file.slice(file.lastIndexOf('/') + 1));
     }
-    // No content type: the HTTP client writes the multipart one with its boundary.
-    const answer = await this._request('POST', this.uri(path), this._headers(false), form);
+    const answer = await this._request('POST', this.uri(path), headers, form);
     return this._decode(answer);
   }
 
