@@ -1,7 +1,7 @@
 // The app's controls, styled once from the theme: buttons, the text field, the
 // switch, progress marks and the divider. Screens use these and never restyle
 // a platform control of their own.
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import {
   Animated,
   Easing,
@@ -23,6 +23,7 @@ import Svg, { Circle } from 'react-native-svg';
 import { Color } from '../../config/app_config';
 import { manrope, useAppTheme, type ControlStyle } from '../../theme/tokens';
 import { Icon, useContentColor, type IconName } from './icons';
+import { useFocusedField } from './keyboard';
 import { nativeDriver } from './motion';
 
 /** A colour text ("#RRGGBB") at an opacity from 0 to 1, for styles. */
@@ -244,6 +245,9 @@ export function Field({ label, hint, error, secure, leading, trailing, inputStyl
   const { tk, tt, controls } = useAppTheme();
   const [focused, setFocused] = useState(false);
   const [hidden, setHidden] = useState(true);
+  // The scrolling form around the field keeps it clear of the keyboard while it has the focus.
+  const form = useFocusedField();
+  const inputRef = useRef<TextInput>(null);
   const hasError = error != null && error !== '';
   return (
     <View style={[field.frame, style]}>
@@ -261,15 +265,18 @@ export function Field({ label, hint, error, secure, leading, trailing, inputStyl
         {leading !== undefined && <View style={field.leading}>{leading}</View>}
         <TextInput
           {...input}
+          ref={inputRef}
           placeholder={hint}
           placeholderTextColor={controls.input.placeholderColor}
           secureTextEntry={secure === true && hidden}
           onFocus={(e) => {
             setFocused(true);
+            form?.focus(inputRef.current);
             onFocus?.(e);
           }}
           onBlur={(e) => {
             setFocused(false);
+            form?.blur(inputRef.current);
             onBlur?.(e);
           }}
           style={[controls.input.text, field.input, (secure || trailing !== undefined) && field.inputWithControl, inputStyle]}

@@ -7,9 +7,9 @@ import { Animated, RefreshControl, View, type RefreshControlProps, type StylePro
 import type { Repository } from '../../data/repository';
 import { useRepo } from '../../state/app_state';
 import { useAppTheme } from '../../theme/tokens';
-import { TourScrollView } from '../tour/scroll_area';
 import { failureText } from './actions';
 import { EmptyBlock, ErrorBlock, InlineError, SkeletonList } from './blocks';
+import { KeyboardScrollView } from './keyboard';
 import { useFadeIn } from './motion';
 
 /** What the content gets besides its value. */
@@ -143,8 +143,9 @@ function Frame<T>({ load, builder, isEmpty, empty, loading, scroll = true, conte
           <InlineError message={savedDataMessage(error.failure, repo.lastSynced)} onRetry={() => void fetch()} />
         )}
         {scroll ? (
-          // Tour targets in the content can bring themselves into view through it.
-          <TourScrollView
+          // Tour targets in the content can bring themselves into view through it,
+          // and a field in it stays in view while the keyboard is up.
+          <KeyboardScrollView
             testID="load-scroll"
             style={fill}
             contentContainerStyle={[{ flexGrow: 1 }, contentStyle]}
@@ -152,7 +153,7 @@ function Frame<T>({ load, builder, isEmpty, empty, loading, scroll = true, conte
             keyboardShouldPersistTaps="handled"
           >
             {content}
-          </TourScrollView>
+          </KeyboardScrollView>
         ) : (
           <View style={fill}>{content}</View>
         )}

@@ -6,6 +6,7 @@ import { OfflineException, offlineMessage, RepositoryException } from '../../dat
 import { AppState } from '../../state/app_state';
 import { aSession } from '../../testing/fixtures';
 import { MemoryRepository } from '../../testing/memory_repository';
+import { bottomPadding, hideKeyboard, layOutScroll, placeFields, renderOnPhone, showKeyboard, watchScrolls } from '../../testing/keyboard';
 import { navigationRef } from '../common/navigation';
 
 const team = aSession('team', { userId: 'tm-efua', name: 'Efua Owusu' });
@@ -306,5 +307,32 @@ describe('password reset', () => {
     }
     expect(screen.getByText(message)).toBeTruthy();
     expect(repo.callsOf(op)).toHaveLength(1);
+  });
+});
+
+describe('with the keyboard up', () => {
+  afterEach(async () => {
+    await hideKeyboard();
+    jest.restoreAllMocks();
+  });
+
+  // Under the top bar the form's scroll view is 764 high; a keyboard 400 high
+  // over a 24 navigation bar leaves it 340, and a field shows with 16 around it.
+  test.each([
+    ['the password', () => press('start-sign-in'), 'password', 280, 52],
+    ['the one-time code', () => sendCode('team@demo.test'), 'otp-code', 300, 64],
+  ])('%s field is scrolled up clear of the keyboard', async (_, open, field, top, height) => {
+    await renderOnPhone(<KestovaApp state={setup().state} />);
+    await open();
+    placeFields({ [field]: [top, height] });
+    const scrolled = watchScrolls();
+    await layOutScroll('page-scroll', 764, 900);
+    await fireEvent(screen.getByTestId(field), 'focus');
+    expect(scrolled).toEqual([]);
+
+    await showKeyboard(400);
+    expect(bottomPadding('page')).toBe(424);
+    await layOutScroll('page-scroll', 764 - bottomPadding('page'));
+    expect(scrolled).toEqual([top + height + 16 - 340]);
   });
 });
