@@ -14,6 +14,7 @@ import { failureText, runAction, useScreenContext } from '../common/actions';
 import { AppBar } from '../common/bars';
 import { EmptyBlock, ErrorBlock, InlineError } from '../common/blocks';
 import { IconButton } from '../common/controls';
+import { KeyboardAvoidingPage } from '../common/keyboard';
 import { push } from '../common/navigation';
 import { askForPhoto } from '../resident/request_photos';
 import { ResidentDetail } from '../team/residents';
@@ -158,7 +159,7 @@ export function ChatScreen({ conversationId, photoSource = PhotoSource.instance 
   }
 
   return (
-    <View style={{ flex: 1, backgroundColor: tk.background }}>
+    <KeyboardAvoidingPage testID="chat" style={{ backgroundColor: tk.background }}>
       <AppBar
         title={c === null ? undefined : viewerTeam ? c.residentName : c.subject}
         subtitle={c === null ? undefined : viewerTeam ? `${c.subject} · ${c.unitName ?? c.propertyName}` : `Property team · ${c.propertyName}`}
@@ -177,6 +178,6 @@ export function ChatScreen({ conversationId, photoSource = PhotoSource.instance 
         onAddPhoto={() => void addPhoto()}
         onSend={send}
       />
-    </View>
+    </KeyboardAvoidingPage>
   );
 }

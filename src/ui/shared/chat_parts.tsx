@@ -7,6 +7,7 @@ import type { Conversation, TeamMember, CannedReply } from '../../data/models';
 import { manrope, useAppTheme } from '../../theme/tokens';
 import { FilledButton, IconButton, OutlinedButton } from '../common/controls';
 import { Icon, type IconName } from '../common/icons';
+import { useBottomInset } from '../common/keyboard';
 import { Initials } from '../common/marks';
 import { NavRow } from '../common/rows';
 import { openSheet } from '../common/sheet';
@@ -109,8 +110,10 @@ const noOutline: TextStyle = Platform.OS === 'web' ? ({ outlineStyle: 'none' } a
 
 export function Composer({ closed, text, onText, photos, onRemovePhoto, onAddPhoto, onSend }: ComposerProps) {
   const { tk, tt, controls } = useAppTheme();
+  // Over the navigation bar while the keyboard is down, right on top of the keyboard while it is up.
+  const bottomInset = useBottomInset();
   return (
-    <View style={{ backgroundColor: tk.background, borderTopWidth: 1, borderTopColor: tk.line, padding: 8 }}>
+    <View testID="chat-composer" style={{ backgroundColor: tk.background, borderTopWidth: 1, borderTopColor: tk.line, padding: 8, paddingBottom: 8 + bottomInset }}>
       {closed && <Text style={[tt.bodySmall, { marginBottom: 6, marginHorizontal: 4 }]}>This conversation is closed. Writing again reopens it.</Text>}
       {photos.length > 0 && (
         <ScrollView horizontal showsHorizontalScrollIndicator={false} style={{ height: 76, flexGrow: 0 }} contentContainerStyle={{ gap: 8, alignItems: 'center' }}>
