@@ -10,6 +10,7 @@ import { runAction, useScreenContext } from '../common/actions';
 import { AppBar } from '../common/bars';
 import { Field, IconButton, OutlinedButton } from '../common/controls';
 import { fAgo, fWhen } from '../common/format';
+import { KeyboardAvoidingPage } from '../common/keyboard';
 import { Load } from '../common/load';
 import { Timeline, type TimelineStep } from '../common/marks';
 import { InfoRow, Panel, SectionTitle } from '../common/rows';
@@ -50,7 +51,7 @@ export function RequestDetailScreen({ id, justCreated = false }: { id: string; j
   };
 
   return (
-    <View testID="request-detail" style={{ flex: 1, backgroundColor: tk.background }}>
+    <KeyboardAvoidingPage testID="request-detail" style={{ backgroundColor: tk.background }}>
       <AppBar />
       <Load
         identity={id}
@@ -73,7 +74,7 @@ export function RequestDetailScreen({ id, justCreated = false }: { id: string; j
           />
         )}
       />
-    </View>
+    </KeyboardAvoidingPage>
   );
 }
 

@@ -3,6 +3,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import type { RequestType } from '../../data/models';
 import { OfflineException, offlineMessage, type NewRequest } from '../../data/repository';
 import { aUnit } from '../../testing/fixtures';
+import { bottomPadding, hideKeyboard, layOutScroll, phone, placeFields, renderOnPhone, showKeyboard, watchScrolls } from '../../testing/keyboard';
 import { navigationRef, push } from '../common/navigation';
 import { cameraOffMessage, galleryOffMessage } from './request_photos';
 import { RequestFormScreen } from './request_form';
@@ -13,10 +14,16 @@ const enabledHours = () => hours.filter((h) => chipState(`slot-${h}`).enabled);
 const selectedHour = () => hours.find((h) => chipState(`slot-${h}`).selected) ?? null;
 const selectedDay = () => [-1, 0, 1, 2].find((d) => chipState(`day-${d}`).selected);
 
-async function openForm(type: RequestType, clock = at(10), options: { photos?: FakePhotoSource; units?: ReturnType<typeof aUnit>[] } = {}) {
-  const opened = await openScreen(<RequestFormScreen type={type} now={clock} photoSource={options.photos ?? new FakePhotoSource()} />, {
-    units: options.units ?? [aUnit()],
-  });
+async function openForm(
+  type: RequestType,
+  clock = at(10),
+  options: { photos?: FakePhotoSource; units?: ReturnType<typeof aUnit>[]; draw?: typeof renderOnPhone } = {},
+) {
+  const opened = await openScreen(
+    <RequestFormScreen type={type} now={clock} photoSource={options.photos ?? new FakePhotoSource()} />,
+    { units: options.units ?? [aUnit()] },
+    options.draw,
+  );
   await screen.findByTestId('submit-request');
   return opened;
 }
@@ -229,5 +236,30 @@ describe('photos', () => {
     await fireEvent.press(screen.getByLabelText('Close', { includeHiddenElements: true }));
     expect(photos.asked).toEqual([true]);
     expect(screen.queryAllByLabelText('Remove photo')).toHaveLength(0);
+  });
+});
+
+describe('with the keyboard up', () => {
+  afterEach(async () => {
+    await hideKeyboard();
+    jest.restoreAllMocks();
+  });
+
+  test('the notes are scrolled up clear of the keyboard, and the send button sits on it', async () => {
+    await openForm('maintenance', at(10), { draw: renderOnPhone });
+    const notes = 'Anything they should know';
+    placeFields({ [notes]: [560, 80] });
+    const scrolled = watchScrolls();
+    await layOutScroll('page-scroll', 680, 760);
+    await fireEvent(screen.getByPlaceholderText(notes), 'focus');
+    expect(scrolled).toEqual([]);
+
+    await showKeyboard(300);
+    expect(bottomPadding('request-form')).toBe(300 + phone.navigationBar);
+    // The button's band leaves the navigation bar's inset to the keyboard.
+    expect(bottomPadding('page-bottom')).toBe(12);
+    // So the scroll view loses the keyboard's height: 380 are left, and the notes show with 16 under them.
+    await layOutScroll('page-scroll', 680 - 300);
+    expect(scrolled).toEqual([560 + 80 + 16 - 380]);
   });
 });

@@ -18,12 +18,12 @@ import { push } from '../common/navigation';
 export const resident = aSession('resident');
 
 /** Signs the resident in, shows the app and opens `screen` above its first screen. */
-export async function openScreen(screenElement: ReactElement, data: MemoryData = {}) {
+export async function openScreen(screenElement: ReactElement, data: MemoryData = {}, draw: typeof render = render) {
   const repo = new MemoryRepository({ session: resident, units: [aUnit()], ...data });
   const state = new AppState({ repo, cardWriter: new UnavailableKeyCardWriter(), store: null });
   state.onboarded = true;
   state.signedIn(resident);
-  await render(<KestovaApp state={state} />);
+  await draw(<KestovaApp state={state} />);
   await act(async () => push(screenElement));
   return { repo, state };
 }

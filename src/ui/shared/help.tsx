@@ -11,6 +11,7 @@ import { AppBar } from '../common/bars';
 import { EmptyBlock } from '../common/blocks';
 import { Field, OutlinedButton } from '../common/controls';
 import { Icon } from '../common/icons';
+import { KeyboardAvoidingPage } from '../common/keyboard';
 import { Load } from '../common/load';
 import { popToRoot, push } from '../common/navigation';
 import { PageScaffold } from '../common/page';
@@ -22,7 +23,7 @@ export function HelpScreen() {
   const [query, setQuery] = useState('');
   const role = state.session?.role ?? null;
   return (
-    <View testID="help" style={{ flex: 1, backgroundColor: tk.background }}>
+    <KeyboardAvoidingPage testID="help" style={{ backgroundColor: tk.background }}>
       <AppBar />
       <Load
         identity={role}
@@ -41,7 +42,7 @@ export function HelpScreen() {
           />
         )}
       />
-    </View>
+    </KeyboardAvoidingPage>
   );
 }
 

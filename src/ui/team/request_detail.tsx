@@ -13,6 +13,7 @@ import { runAction, useScreenContext } from '../common/actions';
 import { AppBar } from '../common/bars';
 import { Field, IconButton, OutlinedButton } from '../common/controls';
 import { fAgo, fTime, fWhen } from '../common/format';
+import { KeyboardAvoidingPage } from '../common/keyboard';
 import { Load } from '../common/load';
 import { Initials, Timeline } from '../common/marks';
 import { push } from '../common/navigation';
@@ -120,7 +121,7 @@ export function TeamRequestDetail({ id, teamMember }: { id: string; teamMember: 
   };
 
   return (
-    <View testID="team-request-detail" style={{ flex: 1, backgroundColor: tk.background }}>
+    <KeyboardAvoidingPage testID="team-request-detail" style={{ backgroundColor: tk.background }}>
       <AppBar />
       <Load
         identity={`${id}:${teamMember}`}
@@ -144,7 +145,7 @@ export function TeamRequestDetail({ id, teamMember }: { id: string; teamMember: 
           />
         )}
       />
-    </View>
+    </KeyboardAvoidingPage>
   );
 }
 
