@@ -3,10 +3,11 @@
 // that it needs no animation worklets, renders the same in the browser and in
 // tests, and closes with the system back action.
 import { useEffect, useMemo, useState, useSyncExternalStore, type ReactElement, type ReactNode } from 'react';
-import { Animated, Easing, Modal, PanResponder, Pressable, View } from 'react-native';
+import { Animated, Easing, Modal, PanResponder, Pressable, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppTheme } from '../../theme/tokens';
+import { FilledButton, OutlinedButton } from './controls';
 import { nativeDriver, useReduceMotion } from './motion';
 
 export interface SheetProps {
@@ -59,7 +60,8 @@ export function Sheet({ visible, onClose, dismissible = true, children, testID }
     if (dismissible) onClose();
   };
   return (
-    <Modal visible={visible} transparent animationType="none" onRequestClose={ask} statusBarTranslucent>
+    // Drawn under both system bars, like the screens; the panel's padding clears the bottom one.
+    <Modal visible={visible} transparent animationType="none" onRequestClose={ask} statusBarTranslucent navigationBarTranslucent>
       <View style={{ flex: 1, justifyContent: 'flex-end' }}>
         <Pressable
           accessibilityLabel="Close"
@@ -160,5 +162,51 @@ export function SheetHost() {
         </Sheet>
       ))}
     </>
+  );
+}
+
+export interface ConfirmQuestion {
+  readonly title: string;
+  readonly body?: string;
+  /** The button that goes ahead, and the one that leaves things as they are. */
+  readonly confirm: string;
+  readonly cancel: string;
+  /** Starts the buttons' test keys: "<testID>-confirm" and "<testID>-keep". */
+  readonly testID: string;
+  /** Fills the confirm button with the danger colour, for a change that takes something away. */
+  readonly danger?: boolean;
+}
+
+/** Asks a yes-or-no question in a sheet; true only for the confirm button (a dismissed sheet is a no). */
+export async function askToConfirm(question: ConfirmQuestion): Promise<boolean> {
+  const answer = await openSheet<boolean>((close) => <ConfirmAsk question={question} onAnswer={close} />);
+  return answer === true;
+}
+
+/** Whether a change may go ahead: nothing to ask, or confirmed while the asking screen is still shown. */
+export async function confirmedFirst(question: ConfirmQuestion | undefined, shown: () => boolean): Promise<boolean> {
+  if (question === undefined) return true;
+  return (await askToConfirm(question)) && shown();
+}
+
+function ConfirmAsk({ question, onAnswer }: { question: ConfirmQuestion; onAnswer: (yes: boolean) => void }) {
+  const { tk, tt } = useAppTheme();
+  return (
+    <View testID={`${question.testID}-sheet`} style={{ paddingHorizontal: 20, gap: 8 }}>
+      <Text accessibilityRole="header" style={tt.titleLarge}>
+        {question.title}
+      </Text>
+      {question.body !== undefined && <Text style={tt.bodyMedium}>{question.body}</Text>}
+      <View style={{ flexDirection: 'row', gap: 12, marginTop: 12 }}>
+        <OutlinedButton testID={`${question.testID}-keep`} label={question.cancel} onPress={() => onAnswer(false)} style={{ flex: 1 }} />
+        <FilledButton
+          testID={`${question.testID}-confirm`}
+          label={question.confirm}
+          onPress={() => onAnswer(true)}
+          color={question.danger ? tk.background : undefined}
+          style={[{ flex: 1 }, question.danger && { backgroundColor: tk.danger }]}
+        />
+      </View>
+    </View>
   );
 }

@@ -1,63 +1,24 @@
 // The app's one message area: a bar floating at the bottom of the screen that
 // shows the latest toast() and hides it after a while. A new message replaces
 // the shown one at once; nothing queues.
-import { NavigationContext } from '@react-navigation/native';
-import { useContext, useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import { Animated, Pressable, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppTheme } from '../../theme/tokens';
 import { TextButton } from './controls';
+import { FrontHolds, useHoldInFront } from './focus';
 import { useFadeIn } from './motion';
 import { setToastHandler, toastDurationMs, toastHandler, type ToastHandler, type ToastOptions } from './toast';
 
 // Bars along the bottom of the visible screen (the shells' tab bars) lift the
 // message above them, so that it never covers the tabs.
-const lifts = new Set<{ readonly height: number }>();
-const liftListeners = new Set<() => void>();
-
-function raise(height: number): () => void {
-  const entry = { height };
-  lifts.add(entry);
-  liftListeners.forEach((l) => l());
-  return () => {
-    lifts.delete(entry);
-    liftListeners.forEach((l) => l());
-  };
-}
-
-function currentLift(): number {
-  let most = 0;
-  for (const entry of lifts) most = Math.max(most, entry.height);
-  return most;
-}
-
-function subscribeLift(listener: () => void): () => void {
-  liftListeners.add(listener);
-  return () => liftListeners.delete(listener);
-}
+const lifts = new FrontHolds<number>();
+const currentLift = () => Math.max(0, ...lifts.values());
 
 /** Keeps toasts `height` above the bottom while the calling screen is the one in view. */
 export function useToastLift(height: number): void {
-  // Read without the hook that throws outside a navigator, so bars also work in plain views.
-  const navigation = useContext(NavigationContext);
-  useEffect(() => {
-    if (navigation === undefined) return raise(height);
-    let release = navigation.isFocused() ? raise(height) : null;
-    const offFocus = navigation.addListener('focus', () => {
-      release?.();
-      release = raise(height);
-    });
-    const offBlur = navigation.addListener('blur', () => {
-      release?.();
-      release = null;
-    });
-    return () => {
-      offFocus();
-      offBlur();
-      release?.();
-    };
-  }, [navigation, height]);
+  useHoldInFront(lifts, height);
 }
 
 interface Shown {
@@ -97,7 +58,7 @@ export function ToastHost() {
 function ToastBar({ shown, onHide }: { shown: Shown; onHide: () => void }) {
   const { tk, controls } = useAppTheme();
   const insets = useSafeAreaInsets();
-  const lift = useSyncExternalStore(subscribeLift, currentLift, currentLift);
+  const lift = useSyncExternalStore(lifts.subscribe, currentLift, currentLift);
   const opacity = useFadeIn(150, true);
   const action = shown.options?.action ?? null;
   return (

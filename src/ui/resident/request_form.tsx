@@ -1,21 +1,21 @@
 // The form a resident files a request with: the room, the kind, a day and an
 // hour slot, photos and notes. Its choices live only while the page is open.
 import { useRef, useState, type ReactNode } from 'react';
-import { Text, View, type ScrollViewProps } from 'react-native';
+import { ScrollView, Text, View, type ScrollViewProps } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { RequestType, ServiceRequest, Unit } from '../../data/models';
 import { PhotoSource } from '../../data/photo_source';
 import { useAppStateRead } from '../../state/app_state';
 import { manrope, useAppTheme } from '../../theme/tokens';
 import { runAction, useScreenContext } from '../common/actions';
+import { useLeaveGuard } from '../common/back';
 import { AppBar } from '../common/bars';
 import { EmptyBlock } from '../common/blocks';
 import { Field, FilledButton } from '../common/controls';
 import { fWeekday } from '../common/format';
-import { KeyboardAvoidingPage, KeyboardScrollView } from '../common/keyboard';
 import { Load } from '../common/load';
 import { useReplace } from '../common/navigation';
-import { PageBottom } from '../common/page';
 import { Choice, ChoiceRow } from '../common/rows';
 import { PickedPhotos, usePhotoPicks } from './request_photos';
 import { RequestDetailScreen } from './request_detail';
@@ -113,6 +113,8 @@ export function RequestFormScreen({ type, unitId = null, now = realClock, photoS
   const sending = useRef(false);
   const residentId = state.session?.userId ?? '';
   const timed = timedTypes.has(type);
+  // Choices are quick to make again; typed notes and photos are not.
+  const leave = useLeaveGuard(notes.trim() !== '' || photos.items.length > 0, 'Discard this request?');
 
   const submit = async (units: readonly Unit[]) => {
     if (sending.current) return;
@@ -143,8 +145,8 @@ export function RequestFormScreen({ type, unitId = null, now = realClock, photoS
   };
 
   return (
-    <KeyboardAvoidingPage testID="request-form" style={{ backgroundColor: tk.background }}>
-      <AppBar />
+    <View testID="request-form" style={{ flex: 1, backgroundColor: tk.background }}>
+      <AppBar onBack={leave} />
       <Load
         load={() => state.repo.units({ residentId })}
         isEmpty={(units) => units.length === 0}
@@ -187,7 +189,7 @@ export function RequestFormScreen({ type, unitId = null, now = realClock, photoS
           </FormBody>
         )}
       />
-    </KeyboardAvoidingPage>
+    </View>
   );
 }
 
@@ -223,18 +225,18 @@ function WhenSection({ time, now, onChange }: { time: FormTime; now: Clock; onCh
 }
 
 function FormBody({ children, bottom, refreshControl }: { children: ReactNode; bottom: ReactNode; refreshControl: ScrollViewProps['refreshControl'] }) {
+  const insets = useSafeAreaInsets();
   return (
     <View style={{ flex: 1 }}>
-      <KeyboardScrollView
-        testID="page-scroll"
+      <ScrollView
         style={{ flex: 1 }}
         contentContainerStyle={{ paddingHorizontal: 20, paddingBottom: 24 }}
         refreshControl={refreshControl}
         keyboardShouldPersistTaps="handled"
       >
         {children}
-      </KeyboardScrollView>
-      <PageBottom>{bottom}</PageBottom>
+      </ScrollView>
+      <View style={{ paddingHorizontal: 20, paddingTop: 12, paddingBottom: 12 + insets.bottom }}>{bottom}</View>
     </View>
   );
 }

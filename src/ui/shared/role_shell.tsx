@@ -3,10 +3,14 @@
 // position, the tab icons marked for the guided tour, and the tour above it all.
 import { useState, type ReactElement } from 'react';
 import { View } from 'react-native';
+import { SafeAreaInsetsContext, useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useAppStateRead } from '../../state/app_state';
 import { useAppTheme } from '../../theme/tokens';
+import { useBackPress } from '../common/back';
 import { BottomBar, type BottomBarItem } from '../common/bars';
 import { ScreenBoundary } from '../common/error_boundary';
+import { TabShown } from '../common/focus';
 import { LazyTabs } from '../common/page';
 import { TourOverlay } from '../tour/overlay';
 import { TourTarget } from '../tour/target';
@@ -19,11 +23,22 @@ export interface ShellTab extends BottomBarItem {
 export function RoleShell({ testID, tabs }: { testID: string; tabs: readonly ShellTab[] }) {
   const { tk } = useAppTheme();
   const [index, setIndex] = useState(0);
+  const insets = useSafeAreaInsets();
   useShellTour(setIndex);
+  useShellBack(index, setIndex);
   return (
     <View testID={testID} style={{ flex: 1, backgroundColor: tk.background }}>
       {/* A tab that fails to draw takes only itself down; the other tabs go on. */}
-      <LazyTabs index={index}>{tabs.map((tab, i) => <ScreenBoundary key={i}>{tab.screen}</ScreenBoundary>)}</LazyTabs>
+      {/* The bottom bar takes the bottom inset, so the tabs end above it. */}
+      <SafeAreaInsetsContext.Provider value={{ ...insets, bottom: 0 }}>
+        <LazyTabs index={index}>
+          {tabs.map((tab, i) => (
+            <TabShown.Provider key={i} value={i === index}>
+              <ScreenBoundary>{tab.screen}</ScreenBoundary>
+            </TabShown.Provider>
+          ))}
+        </LazyTabs>
+      </SafeAreaInsetsContext.Provider>
       <BottomBar
         items={tabs}
         index={index}
@@ -34,4 +49,22 @@ export function RoleShell({ testID, tabs }: { testID: string; tabs: readonly She
       <TourOverlay />
     </View>
   );
+}
+
+/**
+ * Back on a shell: it skips a running tour (as "Skip" does), then returns to
+ * the first tab, as a bottom-tab navigator does by default; on the first tab
+ * it is left to the system, which leaves the app, still signed in.
+ */
+function useShellBack(index: number, select: (tab: number) => void): void {
+  const { tour } = useAppStateRead();
+  useBackPress(() => {
+    if (tour.active) {
+      tour.finish();
+      return true;
+    }
+    if (index === 0) return false;
+    select(0);
+    return true;
+  });
 }

@@ -8,6 +8,7 @@ import type { Notice } from '../../data/models';
 import { useRepo } from '../../state/app_state';
 import { useAppTheme } from '../../theme/tokens';
 import { runAction, useScreenContext } from '../common/actions';
+import { useLeaveGuard } from '../common/back';
 import { AppBar } from '../common/bars';
 import { EmptyBlock } from '../common/blocks';
 import { Field, FilledButton, FloatingButton, Switch } from '../common/controls';
@@ -90,6 +91,7 @@ export function ComposeNoticeScreen() {
   const [title, setTitle] = useState('');
   const [message, setMessage] = useState('');
   const residents = audienceResidents(audience);
+  const leave = useLeaveGuard(title.trim() !== '' || message.trim() !== '', 'Discard this notice?');
 
   const send = async () => {
     const trimmed = title.trim();
@@ -107,6 +109,7 @@ export function ComposeNoticeScreen() {
   return (
     <PageScaffold
       title="New notice"
+      onBack={leave}
       bottom={<FilledButton testID="send-notice" label={`Send to ${residents} residents`} disabled={busy} onPress={() => void send()} />}
     >
       <Text style={[tt.titleMedium, { marginBottom: 10 }]}>Audience</Text>
