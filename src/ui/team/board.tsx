@@ -62,6 +62,11 @@ export function boardSubtitle(r: ServiceRequest, now: Date = new Date()): string
   return r.slot === null ? who : `${fWhen(r.slot, now)}, ${who}`;
 }
 
+/** A technician's jobs among these requests: those held by their name, exactly, case included. */
+export function jobsOf(requests: readonly ServiceRequest[], name: string): ServiceRequest[] {
+  return requests.filter((r) => r.assignee === name);
+}
+
 /** The rooms of these requests, read one after the other in order of first appearance. */
 export async function unitsOf(repo: Repository, requests: readonly ServiceRequest[]): Promise<ReadonlyMap<string, Unit>> {
   const units = new Map<string, Unit>();

@@ -3,7 +3,7 @@ import type { ReactElement } from 'react';
 
 import { KestovaApp } from '../../app';
 import { UnavailableKeyCardWriter } from '../../data/api/no_card_writer';
-import type { Unit } from '../../data/models';
+import type { Role, Unit } from '../../data/models';
 import { RepositoryException } from '../../data/repository';
 import { AppState } from '../../state/app_state';
 import { Tokens } from '../../theme/tokens';
@@ -115,9 +115,10 @@ describe('property figures', () => {
   });
 });
 
-async function showTeam(data: MemoryData, first: ReactElement) {
-  const session = aSession('team');
+async function showTeam(data: MemoryData, first: ReactElement, role: Role = 'team', before: (repo: MemoryRepository) => void = () => {}) {
+  const session = aSession(role);
   const repo = new MemoryRepository({ session, ...data });
+  before(repo);
   const state = new AppState({ repo, cardWriter: new UnavailableKeyCardWriter(), store: null });
   state.signedIn(session);
   await render(<KestovaApp state={state} />);
@@ -280,5 +281,50 @@ describe("a room's page", () => {
     await act(async () => push(<RoomDetail id={unit.id} />));
     expect(await screen.findByText('Cards are down')).toBeTruthy();
     expect(screen.queryByText('Ama Mensah')).toBeNull();
+  });
+});
+
+describe("a technician's room page", () => {
+  const property = aProperty({ name: 'Halvard', buildings: [aBuilding({ name: 'Block B' })] });
+  const resident = aResident({ name: 'Ama Mensah' });
+  const unit = aUnit({ residentId: resident.id });
+  const card = aCard({ tag: 'B704-1', status: 'active' });
+  const theirs = (patch: Parameters<typeof aRequest>[0]) => aRequest({ assignee: 'Yaw Asante', ...patch });
+  // As the server answers a technician: no lease at all, and no resident outside their jobs.
+  const refusing =
+    (...ops: ('leaseForUnit' | 'resident')[]) =>
+    (repo: MemoryRepository) => {
+      for (const op of ops) repo.failAlways(op, new RepositoryException(op === 'resident' ? 'This item no longer exists.' : 'Your account cannot do this.'));
+    };
+
+  const teamOnly = ['Open resident', 'Key card', 'Lease', 'Lease ends', 'Open requests'];
+  const page = () => within(screen.getByTestId('room-page'));
+
+  test('a room they have a job in: its resident, sign, card and their open jobs, without the team\'s pages', async () => {
+    const requests = [theirs({ id: 'q1' }), theirs({ id: 'q2', status: 'done' }), aRequest({ id: 'q3', assignee: 'Akosua Frimpong' }), aRequest({ id: 'q4', assignee: 'yaw asante' })];
+    const data = { properties: [property], units: [unit], residents: [resident], leases: [aLease()], cards: [card], requests };
+    const { repo } = await showTeam(data, <RoomDetail id={unit.id} />, 'technician', refusing('leaseForUnit'));
+    expect(await within(await screen.findByTestId('room-page')).findByText('Ama Mensah')).toBeTruthy();
+    expect(page().getByText('Key card B704-1')).toBeTruthy();
+    expect(page().getByText('Do not disturb')).toBeTruthy();
+    expect(page().getByText('Your open jobs')).toBeTruthy();
+    expect(page().getByText('1')).toBeTruthy();
+    for (const control of teamOnly) expect([control, page().queryByText(control)]).toEqual([control, null]);
+    expect(repo.callsOf('leaseForUnit')).toEqual([]);
+  });
+
+  test('a room of nobody on their jobs: no resident is read or named, the rest shows', async () => {
+    const { repo } = await showTeam(
+      { properties: [property], units: [unit], residents: [resident], leases: [aLease()], cards: [card], requests: [aRequest({ assignee: 'Nii Lamptey' })] },
+      <RoomDetail id={unit.id} />,
+      'technician',
+      refusing('leaseForUnit', 'resident'),
+    );
+    expect(await within(await screen.findByTestId('room-page')).findByText('Paid until')).toBeTruthy();
+    expect(page().getByText('Your open jobs')).toBeTruthy();
+    expect(page().getByText('0')).toBeTruthy();
+    for (const control of [...teamOnly, 'Resident', 'Ama Mensah', 'Status']) expect([control, page().queryByText(control)]).toEqual([control, null]);
+    expect(repo.callsOf('resident')).toEqual([]);
+    expect(repo.callsOf('leaseForUnit')).toEqual([]);
   });
 });

@@ -4,7 +4,7 @@ import { useState } from 'react';
 import { FlatList, Pressable, Text, View } from 'react-native';
 
 import type { Building, KeyCard, Lease, Property, Resident, Unit } from '../../data/models';
-import { useRepo } from '../../state/app_state';
+import { useAppStateRead, useRepo } from '../../state/app_state';
 import { useAppTheme } from '../../theme/tokens';
 import { AppBar } from '../common/bars';
 import { EmptyBlock } from '../common/blocks';
@@ -14,6 +14,7 @@ import { Load } from '../common/load';
 import { PhotoHeader } from '../common/marks';
 import { push } from '../common/navigation';
 import { ChoiceRow, InfoRow } from '../common/rows';
+import { jobsOf } from './board';
 import { TeamCardDetail } from './cards';
 import { TeamLeaseDetail } from './leases';
 import { ResidentDetail } from './residents';
@@ -206,17 +207,26 @@ interface RoomPage {
 }
 
 export function RoomDetail({ id }: { id: string }) {
-  const repo = useRepo();
+  const { repo, session } = useAppStateRead();
   const { tk } = useAppTheme();
-  // Any failed read fails the page as a whole.
+  const team = session?.role === 'team';
+  // Any failed read fails the page as a whole. A technician reads no lease, sees only their own
+  // jobs and reads the resident only of a room they have a job in.
   const load = async (): Promise<RoomPage> => {
     const unit = await repo.unit(id);
+    const residentId = unit.residentId;
+    const requestsRead = repo.requests().then((all) => (team ? all : jobsOf(all, session?.name ?? '')));
+    const residentOf = async (): Promise<Resident | null> => {
+      if (residentId === null) return null;
+      if (!team && !(await requestsRead).some((r) => r.residentId === residentId)) return null;
+      return repo.resident(residentId);
+    };
     const [property, resident, lease, cards, requests] = await Promise.all([
       repo.property(unit.propertyId),
-      unit.residentId === null ? Promise.resolve(null) : repo.resident(unit.residentId),
-      repo.leaseForUnit(unit.id),
+      residentOf(),
+      team ? repo.leaseForUnit(unit.id) : Promise.resolve(null),
       repo.cards(),
-      repo.requests(),
+      requestsRead,
     ]);
     return {
       unit,
@@ -230,12 +240,13 @@ export function RoomDetail({ id }: { id: string }) {
   return (
     <View testID="room-page" style={{ flex: 1, backgroundColor: tk.background }}>
       <AppBar />
-      <Load identity={id} load={load} contentStyle={{ paddingBottom: 24 }} builder={(page) => <RoomContent page={page} />} />
+      <Load identity={id} load={load} contentStyle={{ paddingBottom: 24 }} builder={(page) => <RoomContent page={page} team={team} />} />
     </View>
   );
 }
 
-function RoomContent({ page: { unit, property, resident, lease, card, openRequests } }: { page: RoomPage }) {
+/** The room's facts for both sides; the resident's, lease's and key card's pages are the team's to work. */
+function RoomContent({ page: { unit, property, resident, lease, card, openRequests }, team }: { page: RoomPage; team: boolean }) {
   const { tk, tt } = useAppTheme();
   const now = new Date();
   const facts = roomFacts(unit, now);
@@ -249,12 +260,12 @@ function RoomContent({ page: { unit, property, resident, lease, card, openReques
         </Text>
       </PhotoHeader>
       <View style={{ paddingHorizontal: 16, paddingTop: 8, gap: 16 }}>
-        {facts.vacant || resident === null ? (
+        {facts.vacant ? (
           <InfoRow label="Status" value="Vacant" />
         ) : (
           <>
             <View>
-              <InfoRow label="Resident" value={resident.name} />
+              {resident !== null && <InfoRow label="Resident" value={resident.name} />}
               <InfoRow
                 label="Paid until"
                 value={unit.paidUntil === null ? 'Not paid' : fDayYear(unit.paidUntil)}
@@ -279,10 +290,10 @@ function RoomContent({ page: { unit, property, resident, lease, card, openReques
                   valueColor={card.status !== 'active' || card.validUntil.getTime() < now.getTime() ? tk.danger : tk.success}
                 />
               )}
-              <InfoRow label="Open requests" value={String(openRequests)} />
+              <InfoRow label={team ? 'Open requests' : 'Your open jobs'} value={String(openRequests)} />
             </View>
-            <FilledButton label="Open resident" onPress={() => push(<ResidentDetail id={resident.id} />)} />
-            {(card !== null || lease !== null) && (
+            {team && resident !== null && <FilledButton label="Open resident" onPress={() => push(<ResidentDetail id={resident.id} />)} />}
+            {team && (card !== null || lease !== null) && (
               <View style={{ flexDirection: 'row', gap: 12 }}>
                 {card !== null && (
                   <View style={{ flex: 1 }}>
