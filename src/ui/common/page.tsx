@@ -6,9 +6,9 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useRepo } from '../../state/app_state';
 import { useAppTheme } from '../../theme/tokens';
-import { TourScrollView } from '../tour/scroll_area';
 import { AppBar } from './bars';
 import { Progress } from './controls';
+import { KeyboardAvoidingPage, KeyboardScrollView, useBottomInset } from './keyboard';
 
 /**
  * Shows the tab at `index`. A tab is built the first time it is shown and then
@@ -50,18 +50,25 @@ export interface PageScaffoldProps {
 /** A page with a back-only top bar over a scrolling column: eyebrow, title, content. */
 export function PageScaffold({ title, eyebrow, children, bottom, onBack }: PageScaffoldProps) {
   const { tk, tt } = useAppTheme();
-  const insets = useSafeAreaInsets();
   return (
-    <View style={{ flex: 1, backgroundColor: tk.background }}>
+    <KeyboardAvoidingPage testID="page" style={{ backgroundColor: tk.background }}>
       <AppBar onBack={onBack} />
-      <TourScrollView style={{ flex: 1 }} contentContainerStyle={{ paddingHorizontal: 20, paddingBottom: 24 }} keyboardShouldPersistTaps="handled">
+      <KeyboardScrollView testID="page-scroll" style={{ flex: 1 }} contentContainerStyle={{ paddingHorizontal: 20, paddingBottom: 24 }} keyboardShouldPersistTaps="handled">
         {eyebrow !== undefined && <Text style={tt.bodySmall}>{eyebrow}</Text>}
         <Text style={[tt.headlineMedium, { marginTop: 4, marginBottom: 16 }]}>{title}</Text>
         {children}
-      </TourScrollView>
-      {bottom !== undefined && (
-        <View style={{ paddingHorizontal: 20, paddingTop: 12, paddingBottom: 12 + insets.bottom }}>{bottom}</View>
-      )}
+      </KeyboardScrollView>
+      {bottom !== undefined && <PageBottom>{bottom}</PageBottom>}
+    </KeyboardAvoidingPage>
+  );
+}
+
+/** The band pinned under a page's scrolling part: above the system's bottom inset, or on top of the keyboard. */
+export function PageBottom({ children }: { children?: ReactNode }) {
+  const bottomInset = useBottomInset();
+  return (
+    <View testID="page-bottom" style={{ paddingHorizontal: 20, paddingTop: 12, paddingBottom: 12 + bottomInset }}>
+      {children}
     </View>
   );
 }

@@ -1,8 +1,7 @@
 // The form a resident files a request with: the room, the kind, a day and an
 // hour slot, photos and notes. Its choices live only while the page is open.
 import { useRef, useState, type ReactNode } from 'react';
-import { ScrollView, Text, View, type ScrollViewProps } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { Text, View, type ScrollViewProps } from 'react-native';
 
 import type { RequestType, ServiceRequest, Unit } from '../../data/models';
 import { PhotoSource } from '../../data/photo_source';
@@ -14,8 +13,10 @@ import { AppBar } from '../common/bars';
 import { EmptyBlock } from '../common/blocks';
 import { Field, FilledButton } from '../common/controls';
 import { fWeekday } from '../common/format';
+import { KeyboardAvoidingPage, KeyboardScrollView } from '../common/keyboard';
 import { Load } from '../common/load';
 import { useReplace } from '../common/navigation';
+import { PageBottom } from '../common/page';
 import { Choice, ChoiceRow } from '../common/rows';
 import { PickedPhotos, usePhotoPicks } from './request_photos';
 import { RequestDetailScreen } from './request_detail';
@@ -145,7 +146,7 @@ export function RequestFormScreen({ type, unitId = null, now = realClock, photoS
   };
 
   return (
-    <View testID="request-form" style={{ flex: 1, backgroundColor: tk.background }}>
+    <KeyboardAvoidingPage testID="request-form" style={{ backgroundColor: tk.background }}>
       <AppBar onBack={leave} />
       <Load
         load={() => state.repo.units({ residentId })}
@@ -189,7 +190,7 @@ export function RequestFormScreen({ type, unitId = null, now = realClock, photoS
           </FormBody>
         )}
       />
-    </View>
+    </KeyboardAvoidingPage>
   );
 }
 
@@ -225,18 +226,18 @@ function WhenSection({ time, now, onChange }: { time: FormTime; now: Clock; onCh
 }
 
 function FormBody({ children, bottom, refreshControl }: { children: ReactNode; bottom: ReactNode; refreshControl: ScrollViewProps['refreshControl'] }) {
-  const insets = useSafeAreaInsets();
   return (
     <View style={{ flex: 1 }}>
-      <ScrollView
+      <KeyboardScrollView
+        testID="page-scroll"
         style={{ flex: 1 }}
         contentContainerStyle={{ paddingHorizontal: 20, paddingBottom: 24 }}
         refreshControl={refreshControl}
         keyboardShouldPersistTaps="handled"
       >
         {children}
-      </ScrollView>
-      <View style={{ paddingHorizontal: 20, paddingTop: 12, paddingBottom: 12 + insets.bottom }}>{bottom}</View>
+      </KeyboardScrollView>
+      <PageBottom>{bottom}</PageBottom>
     </View>
   );
 }
