@@ -10,6 +10,7 @@ import { PlainBoundary, RootBoundary, ScreenBoundary } from './ui/common/error_b
 import { forgetPage, navigationRef, pageElement, type StackParams } from './ui/common/navigation';
 import { SyncBar } from './ui/common/page';
 import { SheetHost } from './ui/common/sheet';
+import { SystemBars } from './ui/common/system_bars';
 import { ToastHost } from './ui/common/toast_host';
 import { OnboardingScreen } from './ui/resident/onboarding';
 import { ResidentShell } from './ui/resident/shell';
@@ -66,6 +67,7 @@ function Themed() {
   const state = useAppState();
   return (
     <ThemeProvider mode={state.themeMode}>
+      <SystemBars />
       <RootBoundary resetKey={rootIdentity(state)}>
         <View style={{ flex: 1 }}>
           <BannerHost>

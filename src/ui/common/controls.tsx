@@ -18,6 +18,7 @@ import {
   type TextStyle,
   type ViewStyle,
 } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Svg, { Circle } from 'react-native-svg';
 
 import { Color } from '../../config/app_config';
@@ -170,9 +171,22 @@ export interface FloatingButtonProps {
   readonly flat?: boolean;
 }
 
+const floatingGap = 16;
+const floatingHeight = 56;
+
+/**
+ * The room a list leaves at its end so the floating button never covers its
+ * last row. Like the button, it clears the system's bottom inset on a page;
+ * inside a shell's tab the tab bar below has taken that inset.
+ */
+export function useFloatingButtonRoom(): number {
+  return floatingHeight + 2 * floatingGap + 8 + useSafeAreaInsets().bottom;
+}
+
 /** An ink button with an icon and a label, floating in a list's lower right corner. */
 export function FloatingButton({ label, icon, onPress, testID, flat = false }: FloatingButtonProps) {
   const { tk } = useAppTheme();
+  const insets = useSafeAreaInsets();
   const feedback = pressFeedback(tk.background, true);
   return (
     <Pressable
@@ -183,9 +197,9 @@ export function FloatingButton({ label, icon, onPress, testID, flat = false }: F
       style={({ pressed }) => [
         {
           position: 'absolute',
-          right: 16,
-          bottom: 16,
-          height: 56,
+          right: floatingGap,
+          bottom: floatingGap + insets.bottom,
+          height: floatingHeight,
           paddingLeft: 16,
           paddingRight: 20,
           borderRadius: 6,

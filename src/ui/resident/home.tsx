@@ -27,6 +27,7 @@ import { Load } from '../common/load';
 import { DoorTag, PhotoHeader, StatusWord } from '../common/marks';
 import { push } from '../common/navigation';
 import { Choice, NavRow, Panel, SectionTitle } from '../common/rows';
+import { UnderBarHeader, UnderBarScroll } from '../common/system_bars';
 import { MessagesCard } from '../shared/messages';
 import { TourTarget } from '../tour/target';
 import { BuildingScreen } from './building';
@@ -133,8 +134,19 @@ export function ResidentHome() {
       isEmpty={(data) => data.units.length === 0}
       empty={<EmptyBlock title="No rooms linked yet" body="When the lettings team adds you to a room it will show here." />}
       loading={<HomeSkeleton />}
-      contentStyle={{ paddingBottom: 32 }}
-      builder={(data) => <HomeBody data={data} />}
+      scroll={false}
+      builder={(data, { refreshControl }) => (
+        // The header photo lies under the status bar until it is scrolled away.
+        <UnderBarScroll
+          testID="home-scroll"
+          style={{ flex: 1 }}
+          contentContainerStyle={{ flexGrow: 1, paddingBottom: 32 }}
+          refreshControl={refreshControl}
+          keyboardShouldPersistTaps="handled"
+        >
+          <HomeBody data={data} />
+        </UnderBarScroll>
+      )}
     />
   );
 }
@@ -167,7 +179,9 @@ function HomeBody({ data }: { data: HomeData }) {
   const { unit } = view;
   return (
     <View>
-      <Header view={view} units={data.units} name={state.session?.name ?? ''} onSelect={(id) => state.selectUnit(id)} />
+      <UnderBarHeader testID="home-header">
+        <Header view={view} units={data.units} name={state.session?.name ?? ''} onSelect={(id) => state.selectUnit(id)} />
+      </UnderBarHeader>
       <View style={{ paddingHorizontal: 16, paddingTop: 16, gap: 12 }}>
         <RentPanel view={view} now={now} />
         {view.due.length > 0 && (

@@ -9,7 +9,7 @@ import { useAppState } from '../../state/app_state';
 import { useAppTheme } from '../../theme/tokens';
 import { AppBar } from '../common/bars';
 import { EmptyBlock } from '../common/blocks';
-import { FloatingButton } from '../common/controls';
+import { FloatingButton, useFloatingButtonRoom } from '../common/controls';
 import { fWhen, statusColor } from '../common/format';
 import { Icon } from '../common/icons';
 import { Load } from '../common/load';
@@ -38,11 +38,9 @@ export const requestTypeDescriptions: Readonly<Record<RequestType, string>> = {
   complaint: 'Noise, neighbours or service you were unhappy with',
 };
 
-// Room under the list so the floating button never covers the last row.
-const fabClearance = 96;
-
 export function RequestsScreen() {
   const { tk } = useAppTheme();
+  const buttonRoom = useFloatingButtonRoom();
   const state = useAppState();
   // The count is written by whichever load saw the units last, without a notification.
   const [unitCount, setUnitCount] = useState(state.unitCount);
@@ -78,7 +76,7 @@ export function RequestsScreen() {
             onAction={() => push(<NewRequestMenu />)}
           />
         }
-        contentStyle={{ paddingHorizontal: 20, paddingBottom: fabClearance }}
+        contentStyle={{ paddingHorizontal: 20, paddingBottom: buttonRoom }}
         builder={(list) => <RequestList requests={list} />}
       />
       <FloatingButton testID="new-request" icon="plus" label="New request" onPress={() => push(<NewRequestMenu />)} />

@@ -11,6 +11,7 @@ import { daysUntil, fDayYear, fTime } from '../common/format';
 import { Icon } from '../common/icons';
 import { push } from '../common/navigation';
 import { pictureSource } from '../common/pictures';
+import { useLightStatusBar } from '../common/system_bars';
 
 /** "Today", "Yesterday", or the date with its year. */
 export function dayLabel(t: Date, now: Date = new Date()): string {
@@ -189,6 +190,8 @@ class Zoom {
 export function PhotoViewer({ path }: { path: string }) {
   const { width, height } = useWindowDimensions();
   const [zoom] = useState(() => new Zoom());
+  // Black from the top of the screen.
+  useLightStatusBar();
   const responder = useMemo(
     () =>
       PanResponder.create({

@@ -12,7 +12,7 @@ import { manrope, useAppTheme } from '../../theme/tokens';
 import { failureText, useScreenContext } from '../common/actions';
 import { AppBar } from '../common/bars';
 import { EmptyBlock } from '../common/blocks';
-import { FilledButton, FloatingButton, Field, pressFeedback } from '../common/controls';
+import { FilledButton, FloatingButton, Field, pressFeedback, useFloatingButtonRoom } from '../common/controls';
 import { fAgo } from '../common/format';
 import { Icon } from '../common/icons';
 import { Load } from '../common/load';
@@ -49,11 +49,9 @@ function teamQuery(filter: number, propertyId: string | null) {
   };
 }
 
-// Room under the list so the floating button never covers the last row.
-const fabClearance = 96;
-
 export function ConversationsScreen() {
   const { tk, tt } = useAppTheme();
+  const buttonRoom = useFloatingButtonRoom();
   const state = useAppState();
   const session = state.session;
   const teamSide = onTeamSide(session);
@@ -99,7 +97,7 @@ export function ConversationsScreen() {
             <EmptyBlock title="No messages yet" body="Ask the property team anything. They usually answer within the hour." />
           )
         }
-        contentStyle={{ paddingBottom: fabClearance }}
+        contentStyle={{ paddingBottom: buttonRoom }}
         builder={(list) => (
           <View>
             {list.map((c, i) => (

@@ -13,6 +13,7 @@ import { PhotoHeader } from '../common/marks';
 import { popToRoot, push, useGoBack } from '../common/navigation';
 import { PageScaffold } from '../common/page';
 import { pictureSource } from '../common/pictures';
+import { useLightStatusBar } from '../common/system_bars';
 import { FormError, minPasswordLength, shortPasswordMessage, useFormStep } from './form';
 
 const white = '#FFFFFF';
@@ -37,6 +38,8 @@ export function WelcomeScreen() {
   const { tk, tt } = useAppTheme();
   const { height } = useWindowDimensions();
   const insets = useSafeAreaInsets();
+  // The photo lies under the status bar.
+  useLightStatusBar();
   return (
     <View testID="welcome" style={{ flex: 1, backgroundColor: tk.background }}>
       <PhotoHeader

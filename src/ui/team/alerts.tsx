@@ -14,6 +14,7 @@ import { fAgo } from '../common/format';
 import { Load } from '../common/load';
 import { push } from '../common/navigation';
 import { Choice, NavRow } from '../common/rows';
+import { UnderBarHeader, UnderBarScroll } from '../common/system_bars';
 import { useOpenTarget } from '../shared/deeplink';
 import { InboxScreen } from '../shared/inbox';
 
@@ -47,7 +48,12 @@ export function AlertsScreen() {
   const { tk } = useAppTheme();
   const open = useOpenTarget();
   const [propertyId, setPropertyId] = useState<string | null>(null);
-  const header = (data: AlertsData) => <AlertsHeader data={data} propertyId={propertyId} onProperty={setPropertyId} />;
+  // The dark band lies under the status bar until it is scrolled away.
+  const header = (data: AlertsData) => (
+    <UnderBarHeader>
+      <AlertsHeader data={data} propertyId={propertyId} onProperty={setPropertyId} />
+    </UnderBarHeader>
+  );
   return (
     <View testID="alerts" style={{ flex: 1, backgroundColor: tk.background }}>
       <Load
@@ -57,24 +63,24 @@ export function AlertsScreen() {
         }}
         isEmpty={(data) => data.alerts.length === 0}
         empty={
-          <View>
+          <UnderBarScroll>
             {header({ alerts: [], properties: [] })}
             <EmptyBlock title="No alerts" body="Everything residents raise and the system flags shows up here." />
-          </View>
+          </UnderBarScroll>
         }
-        contentStyle={{ paddingBottom: 24 }}
-        builder={(data) => {
+        scroll={false}
+        builder={(data, { refreshControl }) => {
           const now = new Date();
           const shown = propertyId === null ? data.alerts : data.alerts.filter((a) => a.propertyId === propertyId);
           return (
-            <View>
+            <UnderBarScroll style={{ flex: 1 }} contentContainerStyle={{ flexGrow: 1, paddingBottom: 24 }} refreshControl={refreshControl}>
               {header(data)}
               <View style={{ paddingHorizontal: 20 }}>
                 {shown.map((alert) => (
                   <AlertRow key={alert.id} alert={alert} now={now} onTap={() => void open(alert.targetKind ?? '', alert.targetId)} />
                 ))}
               </View>
-            </View>
+            </UnderBarScroll>
           );
         }}
       />

@@ -11,7 +11,7 @@ import { runAction, useScreenContext } from '../common/actions';
 import { useLeaveGuard } from '../common/back';
 import { AppBar } from '../common/bars';
 import { EmptyBlock } from '../common/blocks';
-import { Field, FilledButton, FloatingButton, Switch } from '../common/controls';
+import { Field, FilledButton, FloatingButton, Switch, useFloatingButtonRoom } from '../common/controls';
 import { fDay } from '../common/format';
 import { Load } from '../common/load';
 import { push, useGoBack } from '../common/navigation';
@@ -38,11 +38,9 @@ export function audienceResidents(audience: NoticeAudience): number {
   return noticeAudiences.find((a) => a.name === audience)?.residents ?? 0;
 }
 
-// Room at the list's end so the floating button never covers the last row.
-const fabClearance = 96;
-
 export function TeamNoticesScreen() {
   const { tk } = useAppTheme();
+  const buttonRoom = useFloatingButtonRoom();
   const repo = useRepo();
   const compose = () => push(<ComposeNoticeScreen />);
   return (
@@ -58,7 +56,7 @@ export function TeamNoticesScreen() {
             data={notices}
             keyExtractor={(n) => n.id}
             refreshControl={refreshControl}
-            contentContainerStyle={{ paddingHorizontal: 20, paddingBottom: fabClearance }}
+            contentContainerStyle={{ paddingHorizontal: 20, paddingBottom: buttonRoom }}
             renderItem={({ item }) => <SentNoticeRow notice={item} />}
           />
         )}

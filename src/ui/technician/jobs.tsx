@@ -1,7 +1,7 @@
 // The technician's day: the requests assigned to them under today, upcoming and
 // done, with the room's door sign in place of the status when it is on.
 import { useState } from 'react';
-import { FlatList, Text, View } from 'react-native';
+import { FlatList, Text, View, type FlatListProps } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { ServiceRequest, Unit } from '../../data/models';
@@ -14,6 +14,7 @@ import { Icon } from '../common/icons';
 import { Load } from '../common/load';
 import { push } from '../common/navigation';
 import { Choice, NavRow } from '../common/rows';
+import { useLightUnderHeader } from '../common/system_bars';
 import { requestTypeIcons, requestTypeLabels } from '../resident/vocabulary';
 import { bySortTime, RequestMark, unitsOf } from '../team/board';
 import { TeamRequestDetail } from '../team/request_detail';
@@ -63,23 +64,38 @@ export function MyJobsScreen() {
         identity={name}
         scroll={false}
         load={() => loadJobs(state.repo, name)}
-        builder={(data, frame) => {
-          const now = new Date();
-          const shown = jobsUnder(data.jobs, JobFilters[filter], now);
-          return (
-            <FlatList
-              data={shown}
-              keyExtractor={(j) => j.id}
-              refreshControl={frame.refreshControl}
-              ListHeaderComponent={<JobsHeader name={name} jobs={data.jobs} filter={filter} onFilter={setFilter} now={now} />}
-              ListEmptyComponent={<EmptyBlock title={emptyTitle(JobFilters[filter])} body="Jobs the manager assigns to you appear here." />}
-              contentContainerStyle={{ paddingBottom: 24 }}
-              renderItem={({ item }) => <JobRow job={item} unit={data.units.get(item.unitId) ?? null} now={now} />}
-            />
-          );
-        }}
+        builder={(data, frame) => <JobsList data={data} name={name} filter={filter} onFilter={setFilter} refreshControl={frame.refreshControl} />}
       />
     </View>
+  );
+}
+
+function JobsList({ data, name, filter, onFilter, refreshControl }: {
+  data: Jobs;
+  name: string;
+  filter: number;
+  onFilter: (index: number) => void;
+  refreshControl: FlatListProps<ServiceRequest>['refreshControl'];
+}) {
+  // The dark band lies under the status bar until it is scrolled away.
+  const under = useLightUnderHeader();
+  const now = new Date();
+  const shown = jobsUnder(data.jobs, JobFilters[filter], now);
+  return (
+    <FlatList
+      data={shown}
+      keyExtractor={(j) => j.id}
+      refreshControl={refreshControl}
+      {...under.scroller}
+      ListHeaderComponent={
+        <View {...under.header}>
+          <JobsHeader name={name} jobs={data.jobs} filter={filter} onFilter={onFilter} now={now} />
+        </View>
+      }
+      ListEmptyComponent={<EmptyBlock title={emptyTitle(JobFilters[filter])} body="Jobs the manager assigns to you appear here." />}
+      contentContainerStyle={{ paddingBottom: 24 }}
+      renderItem={({ item }) => <JobRow job={item} unit={data.units.get(item.unitId) ?? null} now={now} />}
+    />
   );
 }
 
