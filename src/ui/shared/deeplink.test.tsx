@@ -81,7 +81,7 @@ describe('openTarget on the property-team side', () => {
     ['team', 'request', 'r1', TeamRequestDetail, { id: 'r1', teamMember: true }],
     ['technician', 'request', 'r1', TeamRequestDetail, { id: 'r1', teamMember: false }],
     ['team', 'invoice', 'i1', TeamInvoiceDetail, { id: 'i1' }],
-    ['technician', 'lease', 'l1', TeamLeaseDetail, { id: 'l1' }],
+    ['team', 'lease', 'l1', TeamLeaseDetail, { id: 'l1' }],
     ['team', 'leases', null, TeamLeasesScreen, { asTab: false }],
     ['technician', 'waste', null, WasteScheduleScreen, {}],
     ['team', 'waste', 'b-x', WasteScheduleScreen, {}],
@@ -110,6 +110,18 @@ describe('openTarget opens nothing', () => {
   ] as const)('for %s', async (_, role, kind, id) => {
     const { page } = await open(role, kind, id);
     expect(page).toBeNull();
+  });
+
+  it.each([
+    ['invoice', 'i1'],
+    ['lease', 'l1'],
+    ['leases', null],
+    ['card', 'k1'],
+    ['notice', 'n1'],
+  ] as const)('for a technician: %s %s, which their role may not use, reading nothing', async (kind, id) => {
+    const { page, repo } = await open('technician', kind, id);
+    expect(page).toBeNull();
+    expect(repo.callsOf('invoice').length + repo.callsOf('leases').length + repo.callsOf('notices').length).toBe(0);
   });
 
   it('when the invoice cannot be read while choosing, quietly', async () => {

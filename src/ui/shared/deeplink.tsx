@@ -32,6 +32,9 @@ function kindOf(text: string): TargetKind | null {
 
 const needsId: readonly TargetKind[] = ['request', 'invoice', 'lease', 'card', 'conversation'];
 
+/** A technician's targets: the team's invoice, lease, key card and notice pages hold nothing their role may use. */
+const technicianKinds: readonly TargetKind[] = ['request', 'conversation', 'waste'];
+
 /** The unit a resident's target belongs to, or null when it names none or cannot be read. */
 async function unitOfTarget(repo: Repository, kind: TargetKind, id: string): Promise<string | null> {
   try {
@@ -122,6 +125,7 @@ export async function openTarget(kind: string, id: string | null, state: AppStat
   const session = state.session;
   if (known === null || session === null) return;
   if (id === null && needsId.includes(known)) return;
+  if (session.role === 'technician' && !technicianKinds.includes(known)) return;
   const repo = state.repo;
   const resident = session.role === 'resident';
   if (resident && id !== null) {
