@@ -16,7 +16,7 @@ import { push } from '../common/navigation';
 import { Choice, NavRow } from '../common/rows';
 import { useLightUnderHeader } from '../common/system_bars';
 import { requestTypeIcons, requestTypeLabels } from '../resident/vocabulary';
-import { bySortTime, RequestMark, unitsOf } from '../team/board';
+import { bySortTime, jobsOf, RequestMark, unitsOf } from '../team/board';
 import { TeamRequestDetail } from '../team/request_detail';
 
 export const JobFilters = ['Today', 'Upcoming', 'Done'] as const;
@@ -45,7 +45,7 @@ export interface Jobs {
 
 /** The requests held by this name (exactly, case included) and their rooms, read one after the other. */
 export async function loadJobs(repo: Repository, name: string): Promise<Jobs> {
-  const jobs = (await repo.requests()).filter((r) => r.assignee === name);
+  const jobs = jobsOf(await repo.requests(), name);
   return { jobs, units: await unitsOf(repo, jobs) };
 }
 
