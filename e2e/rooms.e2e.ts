@@ -39,3 +39,24 @@ test('the team sees the door sign a resident turned on, on the tile and the room
   await expect(room.getByText('On', { exact: true })).toBeVisible();
   await look(page, 'rooms-room-page');
 });
+
+test("a technician's room page shows the room, their open jobs in it and none of the team's pages", async ({ page }) => {
+  await signInWithPassword(page, 'tech@demo.test');
+  await page.getByTestId('tab-rooms').click();
+  await page.getByTestId('property-p-hal').click();
+  // HB-704 is Ama's, where Yaw has the plumbing job.
+  await page.getByTestId('room-HB-704').click();
+  const room = page.getByTestId('room-page');
+  await expect(room.getByText('Ama Mensah')).toBeVisible();
+  await expect(room.getByText('Your open jobs')).toBeVisible();
+  await expect(room.getByText(/^Key card /)).toBeVisible();
+  for (const teamOnly of ['Open resident', 'Key card', 'Lease', 'Lease ends', 'Open requests']) await expect(room.getByText(teamOnly, { exact: true })).toHaveCount(0);
+  await look(page, 'rooms-room-page-technician');
+
+  // HB-703 is being cleaned by someone else: the room shows, its resident is not named.
+  await room.getByTestId('app-bar-back').click();
+  await page.getByTestId('room-HB-703').click();
+  await expect(room.getByText('Paid until')).toBeVisible();
+  await expect(room.getByText('Resident', { exact: true })).toHaveCount(0);
+  await expect(room.getByText('Your open jobs')).toBeVisible();
+});
