@@ -10,7 +10,7 @@ import { fDay, fDayYear } from '../common/format';
 import { navigationRef } from '../common/navigation';
 import { ReceiptScreen } from './payments';
 import { LeaseScreen, UnitScreen, leaseReminders, showDndSheet } from './unit';
-import { dndChoices, dndEndTime, dndLabels, type DndDuration } from './unit_dnd';
+import { DndDurations, dndChoiceAt, dndChoices, dndEndTime, dndLabels, type DndDuration } from './unit_dnd';
 import { KeyCardScreen } from './key_card';
 import { openPage, openedPage, setup } from './unit_testing';
 
@@ -43,6 +43,28 @@ describe('do-not-disturb durations', () => {
   ])('%s chosen at %s', (duration, _, now, end) => {
     expect(dndEndTime(duration, now)).toEqual(end);
   });
+
+  // A choice made earlier and confirmed later: one that is no longer offered is the default.
+  test.each<[DndDuration, string, DndDuration, Date]>([
+    ['evening', '16:59', 'evening', at(16, 59)],
+    ['evening', '17:00', 'twoHours', at(17, 0)],
+    ['evening', '18:30', 'twoHours', at(18, 30)],
+    ['evening', '00:10', 'evening', at(0, 10)],
+    ['morning', '17:30', 'morning', at(17, 30)],
+    ['hour', '23:59', 'hour', at(23, 59)],
+    ['off', '18:30', 'off', at(18, 30)],
+  ])('%s confirmed at %s means %s', (chosen, _, meant, now) => {
+    expect(dndChoiceAt(chosen, now)).toBe(meant);
+  });
+
+  test.each(DndDurations.flatMap((d) => [0, 16, 17, 23].map((h): [DndDuration, number] => [d, h])))(
+    '%s confirmed at %i:30 never ends in the past',
+    (chosen, hour) => {
+      const now = at(hour, 30);
+      const end = dndEndTime(dndChoiceAt(chosen, now), now);
+      expect(end === null || end.getTime() > now.getTime()).toBe(true);
+    },
+  );
 });
 
 describe('the do-not-disturb sheet', () => {
@@ -73,6 +95,40 @@ describe('the do-not-disturb sheet', () => {
     expect(screen.getByText('Do not disturb is on. Staff can see it.')).toBeTruthy();
     expect(screen.queryByTestId('dnd-sheet')).toBeNull();
     expect(finished()).toBe(true);
+  });
+
+  test('left open across 17:00: "Until 18:00" goes and "2 hours" is chosen again', async () => {
+    jest.useFakeTimers();
+    let now = new Date(2025, 2, 10, 16, 58);
+    const { repo, state } = setup({ units: [aUnit()] });
+    await render(<KestovaApp state={state} />);
+    await act(async () => {
+      void showDndSheet(aUnit(), () => now);
+    });
+    await fireEvent.press(screen.getByTestId('dnd-until-evening'));
+    expect(selected('dnd-until-evening')).toBe(true);
+
+    now = new Date(2025, 2, 10, 17, 1);
+    await act(async () => jest.advanceTimersByTime(30_000));
+    expect(screen.queryByTestId('dnd-until-evening')).toBeNull();
+    expect(selected('dnd-until-twoHours')).toBe(true);
+
+    await fireEvent.press(screen.getByTestId('dnd-on'));
+    expect(repo.callsOf('setDnd')).toEqual([[ids.unit, true, new Date(2025, 2, 10, 19, 1)]]);
+    expect(screen.getByText('Do not disturb is on. Staff can see it.')).toBeTruthy();
+  });
+
+  test('"Until 18:00" chosen at 16:59 and confirmed at 18:30 before any redraw sends two hours from then, not a passed end', async () => {
+    let now = new Date(2025, 2, 10, 16, 59);
+    const { repo, state } = setup({ units: [aUnit()] });
+    await render(<KestovaApp state={state} />);
+    await act(async () => {
+      void showDndSheet(aUnit(), () => now);
+    });
+    await fireEvent.press(screen.getByTestId('dnd-until-evening'));
+    now = new Date(2025, 2, 10, 18, 30);
+    await fireEvent.press(screen.getByTestId('dnd-on'));
+    expect(repo.callsOf('setDnd')).toEqual([[ids.unit, true, new Date(2025, 2, 10, 20, 30)]]);
   });
 
   test('at 17:00 "Until 18:00" is not offered; "Until I turn it off" sends no end time', async () => {

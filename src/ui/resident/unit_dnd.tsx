@@ -7,6 +7,7 @@ import { dndActive, type Unit } from '../../data/models';
 import { useRepo } from '../../state/app_state';
 import { useAppTheme } from '../../theme/tokens';
 import { runAction, useScreenContext } from '../common/actions';
+import { realClock, useNow, type Clock } from '../common/clock';
 import { FilledButton, OutlinedButton } from '../common/controls';
 import { fTime } from '../common/format';
 import { Choice } from '../common/rows';
@@ -23,8 +24,8 @@ export const dndLabels: Readonly<Record<DndDuration, string>> = {
   off: 'Until I turn it off',
 };
 
-export type Clock = () => Date;
-const realClock: Clock = () => new Date();
+/** The sheet opens on it, and a choice that has gone falls back to it. */
+export const defaultDndDuration: DndDuration = 'twoHours';
 
 /** The durations on offer at `now`: "Until 18:00" only before 17:00. */
 export function dndChoices(now: Date): DndDuration[] {
@@ -49,6 +50,13 @@ export function dndEndTime(duration: DndDuration, now: Date): Date | null {
   }
 }
 
+/** What a choice means at `now`: itself while it is offered and ends later, else the default. */
+export function dndChoiceAt(chosen: DndDuration, now: Date): DndDuration {
+  const end = dndEndTime(chosen, now);
+  const live = dndChoices(now).includes(chosen) && (end === null || end.getTime() > now.getTime());
+  return live ? chosen : defaultDndDuration;
+}
+
 /**
  * Opens the sheet for the unit as it was when asked; finishes when the sheet
  * closes. `now` is the clock the durations are read from.
@@ -61,10 +69,13 @@ function DndSheet({ unit, now, onDone }: { unit: Unit; now: Clock; onDone: () =>
   const { tk, tt } = useAppTheme();
   const repo = useRepo();
   const ctx = useScreenContext();
-  const [chosen, setChosen] = useState<DndDuration>('twoHours');
+  const [chosen, setChosen] = useState<DndDuration>(defaultDndDuration);
   const [busy, setBusy] = useState<'on' | 'off' | null>(null);
 
-  const at = now();
+  // Redrawn while open, so "Until 18:00" goes at 17:00 and does not come back at midnight.
+  const at = useNow(now);
+  const current = dndChoiceAt(chosen, at);
+  if (current !== chosen) setChosen(current);
   const on = dndActive(unit, at);
   const line = on
     ? `On for ${unit.code}${unit.dndUntil !== null ? ` until ${fTime(unit.dndUntil)}` : ''}. Cleaning and visits wait until it ends.`
@@ -72,8 +83,9 @@ function DndSheet({ unit, now, onDone }: { unit: Unit; now: Clock; onDone: () =>
 
   const switchTo = async (turnOn: boolean) => {
     setBusy(turnOn ? 'on' : 'off');
-    // The end time is counted from the moment the resident confirms.
-    const until = turnOn ? dndEndTime(chosen, now()) : null;
+    // The end time is counted from the moment the resident confirms, for the choice still valid then.
+    const t = now();
+    const until = turnOn ? dndEndTime(dndChoiceAt(chosen, t), t) : null;
     const done = turnOn ? 'Do not disturb is on. Staff can see it.' : 'Do not disturb is off.';
     const ok = await runAction(ctx, () => repo.setDnd(unit.id, turnOn, until), done);
     if (!ctx.mounted()) return;
@@ -87,7 +99,7 @@ function DndSheet({ unit, now, onDone }: { unit: Unit; now: Clock; onDone: () =>
       <Text style={[tt.bodyMedium, { color: tk.muted }]}>{line}</Text>
       <View style={{ flexDirection: 'row', flexWrap: 'wrap', gap: 8 }}>
         {dndChoices(at).map((d) => (
-          <Choice key={d} label={dndLabels[d]} selected={d === chosen} onTap={() => setChosen(d)} testID={`dnd-until-${d}`} />
+          <Choice key={d} label={dndLabels[d]} selected={d === current} onTap={() => setChosen(d)} testID={`dnd-until-${d}`} />
         ))}
       </View>
       <View style={{ gap: 10, marginTop: 4 }}>
