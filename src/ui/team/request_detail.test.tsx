@@ -141,6 +141,38 @@ describe('the team request page', () => {
   });
 });
 
+describe('slot chips past their time', () => {
+  const enabled = (id: string) => !(screen.getByTestId(id).props.accessibilityState as { disabled?: boolean }).disabled;
+  const slotIds = ['move-slot-0', 'move-slot-1', 'move-slot-2', 'move-slot-3'];
+
+  test.each<[string, Date, boolean[]]>([
+    ['12:00', at(0, 12), [true, true, true, true]],
+    ['15:00', at(0, 15), [false, true, true, true]],
+    ['17:56', new Date(2026, 5, 10, 17, 56), [false, false, true, true]],
+  ])('at %s the chips already past are grey with a note, and a tap on one books nothing', async (_, time, open) => {
+    const { repo } = await openAsTeam(<TeamRequestDetail id="r-1" teamMember now={() => time} />, data({ status: 'confirmed' }));
+    await screen.findByTestId('move-slot-0');
+    expect(slotIds.map(enabled)).toEqual(open);
+    expect(screen.queryByText('Past times cannot be booked.') !== null).toBe(open.includes(false));
+    await fireEvent.press(screen.getByTestId('move-slot-0'));
+    expect(repo.callsOf('updateRequest')).toEqual(open[0] ? [['r-1', { slot: at(0, 15) }]] : []);
+  });
+
+  test('a page left open across 15:00: a tap after it books nothing, and the chip then goes grey', async () => {
+    let time = new Date(2026, 5, 10, 14, 59);
+    const { repo } = await openAsTeam(<TeamRequestDetail id="r-1" teamMember now={() => time} />, data({ status: 'confirmed' }));
+    await screen.findByTestId('move-slot-0');
+    expect(enabled('move-slot-0')).toBe(true);
+    time = new Date(2026, 5, 10, 15, 0, 20);
+    await fireEvent.press(screen.getByTestId('move-slot-0'));
+    expect(await screen.findByText('Past times cannot be booked.')).toBeTruthy();
+    expect(repo.callsOf('updateRequest')).toEqual([]);
+    await act(async () => jest.advanceTimersByTime(30_000));
+    expect(enabled('move-slot-0')).toBe(false);
+    expect(screen.getByTestId('slot-past-note')).toBeTruthy();
+  });
+});
+
 describe('the door-sign clash', () => {
   test.each<[string, Date | null, Date | null, string]>([
     ['until 16:00, slot today 15:00', at(0, 16), at(0, 15), 'The booked slot is inside it. Move the slot or wait for the resident.'],

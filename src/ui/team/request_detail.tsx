@@ -11,6 +11,7 @@ import { useAppStateRead } from '../../state/app_state';
 import { useAppTheme } from '../../theme/tokens';
 import { runAction, useScreenContext } from '../common/actions';
 import { AppBar } from '../common/bars';
+import { realClock, useNow, type Clock } from '../common/clock';
 import { Field, IconButton, OutlinedButton } from '../common/controls';
 import { fAgo, fTime, fWhen } from '../common/format';
 import { KeyboardAvoidingPage } from '../common/keyboard';
@@ -35,6 +36,9 @@ export interface SlotChoice {
   readonly at: Date;
 }
 
+/** Said under the slot chips once one of them has passed. */
+export const pastSlotNote = 'Past times cannot be booked.';
+
 /** The four times a slot can be moved to, from the day it is now. */
 export function slotChoices(now: Date = new Date()): SlotChoice[] {
   const at = (days: number, hour: number) => new Date(now.getFullYear(), now.getMonth(), now.getDate() + days, hour, 0);
@@ -44,6 +48,11 @@ export function slotChoices(now: Date = new Date()): SlotChoice[] {
     { label: 'Tomorrow 09:00', at: at(1, 9) },
     { label: 'Tomorrow 13:00', at: at(1, 13) },
   ];
+}
+
+/** A slot can be booked only while its time is still ahead. */
+export function slotOpen(choice: SlotChoice, now: Date): boolean {
+  return choice.at.getTime() > now.getTime();
 }
 
 export interface DndClash {
@@ -89,7 +98,7 @@ interface PageData {
   readonly unit: Unit;
 }
 
-export function TeamRequestDetail({ id, teamMember }: { id: string; teamMember: boolean }) {
+export function TeamRequestDetail({ id, teamMember, now = realClock }: { id: string; teamMember: boolean; now?: Clock }) {
   const state = useAppStateRead();
   const { tk } = useAppTheme();
   const ctx = useScreenContext();
@@ -116,7 +125,7 @@ export function TeamRequestDetail({ id, teamMember }: { id: string; teamMember: 
     const body = message.trim();
     if (body === '') return;
     setMessage('');
-    const comment = { author: state.session?.name ?? '', body, at: new Date(), fromTeam: true };
+    const comment = { author: state.session?.name ?? '', body, at: now(), fromTeam: true };
     void runAction(ctx, () => repo.addComment(r.id, comment));
   };
 
@@ -131,6 +140,7 @@ export function TeamRequestDetail({ id, teamMember }: { id: string; teamMember: 
           <RequestPage
             data={data}
             teamMember={teamMember}
+            clock={now}
             canChat={state.session?.role === 'team'}
             composer={
               <Field
@@ -152,19 +162,27 @@ export function TeamRequestDetail({ id, teamMember }: { id: string; teamMember: 
 interface RequestPageProps {
   readonly data: PageData;
   readonly teamMember: boolean;
+  readonly clock: Clock;
   readonly canChat: boolean;
   readonly composer: ReactNode;
 }
 
-function RequestPage({ data: { request: r, members, resident, unit }, teamMember, canChat, composer }: RequestPageProps) {
+function RequestPage({ data: { request: r, members, resident, unit }, teamMember, clock, canChat, composer }: RequestPageProps) {
   const { tk, tt } = useAppTheme();
   const state = useAppStateRead();
   const ctx = useScreenContext();
   const repo = state.repo;
-  const now = new Date();
+  // Redrawn while open, so a slot chip goes grey once its time has passed.
+  const now = useNow(clock);
+  const slots = slotChoices(now);
   const clash = dndClash(unit, r, now);
   const change = async (c: RequestChange, done: string, ask?: ConfirmQuestion) => {
     if (await confirmedFirst(ask, ctx.mounted)) await runAction(ctx, () => repo.updateRequest(r.id, c), done);
+  };
+  const moveSlot = (s: SlotChoice) => {
+    // Checked again at the tap: the chip may have passed since the last redraw.
+    if (!slotOpen(s, clock())) ctx.toast(pastSlotNote);
+    else void change({ slot: s.at }, `Slot moved to ${s.label}.`);
   };
   return (
     <View>
@@ -209,16 +227,22 @@ function RequestPage({ data: { request: r, members, resident, unit }, teamMember
           </Chips>
           <SectionTitle title="Slot" />
           <Chips>
-            {slotChoices(now).map((s, i) => (
+            {slots.map((s, i) => (
               <Choice
                 key={s.label}
                 testID={`move-slot-${i}`}
                 label={s.label}
                 selected={r.slot !== null && r.slot.getTime() === s.at.getTime()}
-                onTap={() => void change({ slot: s.at }, `Slot moved to ${s.label}.`)}
+                enabled={slotOpen(s, now)}
+                onTap={() => moveSlot(s)}
               />
             ))}
           </Chips>
+          {slots.some((s) => !slotOpen(s, now)) && (
+            <Text testID="slot-past-note" style={[tt.bodySmall, { color: tk.muted, marginTop: 8 }]}>
+              {pastSlotNote}
+            </Text>
+          )}
         </>
       ) : (
         r.slot !== null && <InfoRow label="Booked for" value={fWhen(r.slot, now)} />
