@@ -7,7 +7,7 @@ import { Input } from '../http/input';
 import { enveloped, paged } from '../http/reply';
 import { nextNumber } from '../ids';
 import { REQUEST_STATUSES, REQUEST_TYPES, type RequestStatus, type ServiceRequest, type User } from '../model';
-import { DAY } from '../time';
+import { DAY, MINUTE } from '../time';
 import { MAX_PHOTOS, readForm } from '../uploads';
 
 const STATUS_LABELS: Record<RequestStatus, string> = {
@@ -27,6 +27,19 @@ const TYPE_LABELS: Record<string, string> = {
   issue: 'Report an issue',
   complaint: 'Complaint',
 };
+
+/** "Now" from a phone arrives a moment late, from a clock that may lag a little. */
+const SLOT_GRACE = 5 * MINUTE;
+
+/** Fails a booked time that has passed or lies too far ahead; a passed one gives the refusal's message. */
+function checkSlot(input: Input, slot: Date, now: Date): string | undefined {
+  if (slot.getTime() < now.getTime() - SLOT_GRACE) {
+    input.fail('slot', 'is in the past');
+    return 'That time has already passed. Pick a later one.';
+  }
+  if (slot.getTime() > now.getTime() + 60 * DAY) input.fail('slot', 'must lie within the next 60 days');
+  return undefined;
+}
 
 /** The fields of a JSON body or of a multipart form, with the form's photos. */
 export async function formOrBody(request: FastifyRequest): Promise<{ input: Input; photos: Buffer[] }> {
@@ -82,12 +95,12 @@ export function requestRoutes(app: FastifyInstance, ctx: Ctx): void {
     const notes = input.text('notes', { max: 2000 }) ?? '';
     const slot = input.date('slot');
     const now = ctx.store.now();
-    if (slot && (slot.getTime() < now.getTime() - DAY || slot.getTime() > now.getTime() + 60 * DAY)) input.fail('slot', 'must lie within the next 60 days');
+    const slotMessage = slot ? checkSlot(input, slot, now) : undefined;
     if (photos.length > MAX_PHOTOS) input.fail('photos[]', `at most ${MAX_PHOTOS} photos`);
     const unit = unitId === undefined ? undefined : db().units.find((u) => u.id === unitId && owns(user, u.residentId));
     if (unitId !== undefined && !unit) input.fail('unitId', 'is not one of your rooms');
     if (unit && !unit.residentId) input.fail('unitId', 'has no resident');
-    input.done();
+    input.done(slotMessage);
     const stored = await ctx.uploads.save(photos);
     const n = nextNumber(db(), 'req');
     const created: ServiceRequest = {
@@ -134,9 +147,11 @@ export function requestRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (status === undefined && assigneeId === undefined && slot === undefined) input.fail('body', 'give a status, an assignee or a slot');
     const assignee: User | undefined = assigneeId === undefined ? undefined : db().users.find((u) => u.id === assigneeId && isStaff(u));
     if (assigneeId !== undefined && !assignee) input.fail('assigneeId', 'is not a team member');
-    input.done();
-
     const now = ctx.store.now();
+    // A slot sent back unchanged is no new booking.
+    const slotMessage = slot && slot.getTime() !== r.slot?.getTime() ? checkSlot(input, slot, now) : undefined;
+    input.done(slotMessage);
+
     const told: string[] = [];
     if (assignee && assignee.id !== r.assigneeId) {
       r.assigneeId = assignee.id;
