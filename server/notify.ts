@@ -41,6 +41,12 @@ export class Notifier {
     db.alerts.unshift({ id: `alert-${nextNumber(db, 'alert')}`, at: this.store.now(), ...alert });
   }
 
+  /** Takes the alerts about a subject off the team's list: it has been handled. */
+  settle(targetKind: string, targetId: string): void {
+    const db = this.store.db;
+    db.alerts = db.alerts.filter((a) => a.targetKind !== targetKind || a.targetId !== targetId);
+  }
+
   /** An alert that each member of the team also finds in their inbox. */
   raise(alert: Omit<Alert, 'id' | 'at'>, tell: Omit<Tell, 'targetKind' | 'targetId'>): void {
     this.alert(alert);

@@ -82,6 +82,8 @@ export function cardRoutes(app: FastifyInstance, ctx: Ctx): void {
         old.status = 'blocked';
         old.history.push({ label: `Replaced by card ${card.tag}`, at: now, by: user.name });
       }
+      // A lost or damaged card of this resident's room is handled by the new one.
+      if (old.unitId === card.unitId && old.residentId === card.residentId && old.status === 'blocked') notifier.settle('card', old.id);
     }
     db().cards.push(card);
     notifier.tell([card.residentId], { category: 'keyCard', title: `New key card ${card.tag}`, body: `Collect it at the front desk. It opens until ${shortDay(card.validUntil)}.`, targetKind: 'card', targetId: card.id });

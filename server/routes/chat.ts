@@ -140,6 +140,7 @@ export function chatRoutes(app: FastifyInstance, ctx: Ctx): void {
       }
     }
     if (status) c.status = status;
+    if (status === 'closed') notifier.settle('conversation', c.id);
     c.updatedAt = ctx.store.now();
     return viewsFor(ctx, request).conversation(c);
   });
@@ -192,6 +193,8 @@ export function chatRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (raced) return reply.code(200).send(v.message(raced, c));
     const m = post(c, user, body, paths, clientId ?? null);
     tellOtherSide(c, user, m);
+    // An answer from the team is what the resident's message asked for.
+    if (m.fromTeam) notifier.settle('conversation', c.id);
     return reply.code(201).send(v.message(m, c));
   });
 

@@ -111,6 +111,7 @@ export function homeRoutes(app: FastifyInstance, ctx: Ctx): void {
     lease.end = plusMonths(lease.end, months!);
     lease.renewalRequested = false;
     lease.remindersSent = [];
+    ctx.notifier.settle('lease', lease.id);
     ctx.notifier.tell([lease.residentId], {
       category: 'lease',
       title: `Lease renewed for ${months} months`,

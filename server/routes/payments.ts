@@ -25,6 +25,7 @@ function markPaid(ctx: Ctx, i: Invoice, method: string): void {
   const unit = db.units.find((u) => u.id === i.unitId);
   // Rent moves the room's paid-until date on; other charges do not.
   if (unit && i.title === 'Rent' && unit.residentId === i.residentId && (!unit.paidUntil || unit.paidUntil < i.periodEnd)) unit.paidUntil = i.periodEnd;
+  ctx.notifier.settle('invoice', i.id);
   ctx.notifier.tell([i.residentId], {
     category: 'payment',
     title: 'Payment received',

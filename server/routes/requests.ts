@@ -153,6 +153,8 @@ export function requestRoutes(app: FastifyInstance, ctx: Ctx): void {
     input.done(slotMessage);
 
     const told: string[] = [];
+    // Someone taking a request nobody had, or its end, is what its alerts asked for.
+    if ((assignee && r.assigneeId === null) || (status === 'done' && r.status !== 'done')) notifier.settle('request', r.id);
     if (assignee && assignee.id !== r.assigneeId) {
       r.assigneeId = assignee.id;
       r.timeline.push({ label: `Assigned to ${assignee.name}`, at: now, by: user.name });
