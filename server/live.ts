@@ -11,6 +11,24 @@ import type { Settings } from './settings';
 const PONG_WAIT = 30;
 const CHANNEL_NAME = /^[A-Za-z0-9_\-=@,.;]{1,164}$/;
 
+/** Runs a socket handler; a fault in it is answered by `recover`, never by ending the process. */
+function guarded(run: () => void, recover: () => void = () => {}): void {
+  try {
+    run();
+  } catch (error) {
+    console.error(`[live] ${error instanceof Error ? error.message : String(error)}`);
+    try {
+      recover();
+    } catch {
+      // Nothing more can be done for this socket.
+    }
+  }
+}
+
+function refuse(socket: Duplex, status: string): void {
+  socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`, () => socket.destroy());
+}
+
 interface Client {
   socket: WebSocket;
   socketId: string;
@@ -31,21 +49,38 @@ export class LiveService {
   private readonly timer: NodeJS.Timeout;
 
   constructor(private readonly settings: Settings) {
-    this.timer = setInterval(() => this.keepAlive(), 1000);
+    this.timer = setInterval(() => guarded(() => this.keepAlive()), 1000);
     this.timer.unref();
   }
 
   /** Takes over WebSocket upgrades on the server; other upgrade paths are refused. */
   attach(server: Server): void {
     server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
-      const url = new URL(req.url ?? '/', 'http://local');
-      const m = /^\/app\/([^/]+)$/.exec(url.pathname);
-      if (!m) {
-        socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n');
-        return;
-      }
-      this.wss.handleUpgrade(req, socket, head, (ws) => this.accept(ws, decodeURIComponent(m[1]), url.searchParams.get('protocol')));
+      // The HTTP server lets go of the socket here: without a listener a reset by the client would end the process.
+      socket.on('error', () => socket.destroy());
+      guarded(() => this.upgrade(req, socket, head), () => refuse(socket, '400 Bad Request'));
     });
+  }
+
+  private upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
+    let url: URL;
+    let key: string | null = null;
+    try {
+      url = new URL(req.url ?? '/', 'http://local');
+      const m = /^\/app\/([^/]+)$/.exec(url.pathname);
+      if (m) key = decodeURIComponent(m[1]);
+    } catch {
+      // A malformed address or percent-encoding.
+      refuse(socket, '400 Bad Request');
+      return;
+    }
+    if (key === null) {
+      refuse(socket, '404 Not Found');
+      return;
+    }
+    const appKey = key;
+    const protocol = url.searchParams.get('protocol');
+    this.wss.handleUpgrade(req, socket, head, (ws) => guarded(() => this.accept(ws, appKey, protocol), () => ws.terminate()));
   }
 
   channelFor(userId: string): string {
@@ -97,7 +132,7 @@ export class LiveService {
   private accept(socket: WebSocket, key: string, protocol: string | null): void {
     const socketId = `${crypto.randomInt(1, 2 ** 31)}.${crypto.randomInt(1, 2 ** 31)}`;
     const c: Client = { socket, socketId, channels: new Set(), lastSeen: Date.now(), pinged: false };
-    socket.on('error', () => socket.terminate());
+    socket.on('error', () => guarded(() => socket.terminate()));
     if (!sameSecret(key, this.settings.liveAppKey)) {
       this.error(c, 4001, 'Application key not in use.');
       socket.close(4001, 'Application key not in use');
@@ -109,13 +144,17 @@ export class LiveService {
       return;
     }
     this.clients.add(c);
-    socket.on('close', () => this.clients.delete(c));
-    socket.on('message', (raw, isBinary) => {
-      c.lastSeen = Date.now();
-      c.pinged = false;
-      if (isBinary) return;
-      this.frame(c, raw.toString());
-    });
+    socket.on('close', () => guarded(() => this.clients.delete(c)));
+    socket.on('message', (raw, isBinary) =>
+      guarded(
+        () => {
+          c.lastSeen = Date.now();
+          c.pinged = false;
+          if (!isBinary) this.frame(c, raw.toString());
+        },
+        () => this.error(c, null, 'The frame could not be handled.'),
+      ),
+    );
     this.send(c, {
       event: 'pusher:connection_established',
       data: JSON.stringify({ socket_id: socketId, activity_timeout: this.settings.liveActivityTimeout }),

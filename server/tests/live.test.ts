@@ -1,3 +1,5 @@
+import net from 'node:net';
+
 import Pusher from 'pusher-js';
 
 import { type Caller, startTestServer, type TestServer, unwrap } from '../testing/harness';
@@ -133,6 +135,35 @@ describe('the socket, frame by frame', () => {
     const c = await connect(key, query);
     expect((await c.next('pusher:error')).data.code).toBe(code);
     expect(await c.whenClosed()).toBe(code);
+  });
+
+  /** Sends a WebSocket upgrade for a raw path; resolves with the status line once the server has closed the socket. */
+  function upgrade(path: string): Promise<string> {
+    return new Promise((resolve, reject) => {
+      const socket = net.connect(t.server.port, '127.0.0.1');
+      let answer = '';
+      socket.setTimeout(3000, () => socket.destroy(new Error(`no answer for ${path}`)));
+      socket.on('data', (chunk) => (answer += chunk.toString('latin1')));
+      socket.on('error', reject);
+      socket.on('close', () => resolve(answer.split('\r\n')[0]));
+      socket.write(
+        `GET ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: Upgrade\r\nUpgrade: websocket\r\n` +
+          'Sec-WebSocket-Version: 13\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n\r\n',
+      );
+    });
+  }
+
+  it.each([
+    ['/app/%E0%A4%A?protocol=7', '400'],
+    ['/app/%', '400'],
+    ['/app/%ZZ', '400'],
+    ['//a:b/app/mqn-local', '400'],
+    ['/other', '404'],
+  ])('answers an upgrade to %s with %s, closes it, and keeps serving', async (path, status) => {
+    expect(await upgrade(path)).toBe(`HTTP/1.1 ${status} ${status === '400' ? 'Bad Request' : 'Not Found'}`);
+    expect(unwrap(await (await t.as('ama')).get('/me')).userId).toBe('res-ama');
+    const c = await connect();
+    expect((await c.next('pusher:connection_established')).data.socket_id).toEqual(expect.any(String));
   });
 
   it('pings a quiet client and closes one that never answers', async () => {
