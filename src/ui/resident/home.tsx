@@ -34,6 +34,7 @@ import { BuildingScreen } from './building';
 import { InvoiceScreen } from './payments';
 import { RequestDetailScreen, RequestFormScreen } from './requests';
 import { LeaseScreen, showDndSheet, UnitScreen } from './unit';
+import { shownUnit } from './unit_selection';
 import { requestStatusLabels, requestTypeIcons, requestTypeLabels } from './vocabulary';
 
 const headerHeight = 236;
@@ -68,10 +69,6 @@ export async function loadHome(state: AppState): Promise<HomeData> {
     requests,
     waste,
   };
-}
-
-function shownUnit(units: readonly Unit[], selectedUnitId: string | null): Unit | null {
-  return units.find((u) => u.id === selectedUnitId) ?? units[0] ?? null;
 }
 
 /** What the home derives from its data for the shown unit, at `now`. */

@@ -19,6 +19,7 @@ import { TourTarget } from '../tour/target';
 import { BuildingScreen, DocumentsScreen } from './building';
 import { KeyCardsScreen } from './key_cards';
 import { LeaseScreen } from './unit';
+import { shownUnit } from './unit_selection';
 
 export function ResidentMore() {
   const state = useAppState();
@@ -34,7 +35,7 @@ export function ResidentMore() {
         empty={<EmptyBlock title="No rooms linked yet" actionLabel="Sign out" onAction={signOut} />}
         contentStyle={{ paddingHorizontal: 16, paddingBottom: 32 }}
         builder={(units) => (
-          <MoreRows unit={units.find((u) => u.id === state.selectedUnitId) ?? units[0]} name={session?.name ?? ''} onSignOut={signOut} />
+          <MoreRows unit={shownUnit(units, state.selectedUnitId)!} name={session?.name ?? ''} onSignOut={signOut} />
         )}
       />
     </View>

@@ -20,6 +20,7 @@ import { PageBottom } from '../common/page';
 import { Choice, ChoiceRow } from '../common/rows';
 import { PickedPhotos, usePhotoPicks } from './request_photos';
 import { RequestDetailScreen } from './request_detail';
+import { shownUnit } from './unit_selection';
 import { requestTypeLabels } from './vocabulary';
 
 /** The kinds offered per type, in order; the first is preselected and the chosen one becomes the title. */
@@ -104,7 +105,8 @@ export function RequestFormScreen({ type, unitId = null, now = realClock, photoS
   const state = useAppStateRead();
   const ctx = useScreenContext();
   const replace = useReplace();
-  const [unit, setUnit] = useState<string | null>(unitId);
+  // Without a room given, the one chosen in the unit switcher, so the request goes where the resident is looking.
+  const [unit, setUnit] = useState<string | null>(unitId ?? state.selectedUnitId);
   const [kind, setKind] = useState(requestKinds[type][0]);
   const [time, setTime] = useState(() => initialTime(now()));
   const photos = usePhotoPicks(photoSource, ctx);
@@ -131,7 +133,7 @@ export function RequestFormScreen({ type, unitId = null, now = realClock, photoS
     await runAction(ctx, async () => {
       sent.request = await state.repo.createRequest({
         type,
-        unitId: unit ?? units[0].id,
+        unitId: shownUnit(units, unit)!.id,
         title: kind,
         notes,
         slot,
@@ -169,7 +171,7 @@ export function RequestFormScreen({ type, unitId = null, now = realClock, photoS
             {units.length > 1 && (
               <>
                 <Label text="Room" />
-                <ChoiceRow options={units.map((u) => u.id)} value={unit ?? units[0].id} labelOf={(id) => id} onSelect={setUnit} />
+                <ChoiceRow options={units.map((u) => u.id)} value={shownUnit(units, unit)!.id} labelOf={(id) => id} onSelect={setUnit} />
               </>
             )}
             <Label text="What" />

@@ -2,13 +2,14 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import type { RequestStatus, ServiceRequest } from '../../data/models';
 import { ApiException, OfflineException, offlineMessage } from '../../data/repository';
-import { aComment, aRequest, aUnit, daysFromNow, minutesAgo } from '../../testing/fixtures';
+import { aComment, aProperty, aRequest, aUnit, daysFromNow, minutesAgo } from '../../testing/fixtures';
 import { Tokens } from '../../theme/tokens';
 import { fWhen } from '../common/format';
 import { navigationRef } from '../common/navigation';
 import { currentStep } from './request_detail';
 import { drawsIcon, openScreen, resident, styleOf } from './request_test_kit';
 import { RequestDetailScreen, RequestPhotos, RequestsScreen } from './requests';
+import { showResident } from './shell_testing';
 
 const filledStars = () => [1, 2, 3, 4, 5].map((n) => drawsIcon(`rate-${n}`, 'star'));
 
@@ -83,6 +84,66 @@ describe('the request list', () => {
     await act(async () => navigationRef.goBack());
     expect(screen.queryByText('What do you need?')).toBeNull();
     expect(screen.getByText('No requests yet')).toBeTruthy();
+  });
+});
+
+describe('the room a new request is for', () => {
+  const roomSelected = (id: string) => screen.getByRole('button', { name: id }).props.accessibilityState.selected;
+
+  async function sendFromForm() {
+    await fireEvent.press(await screen.findByTestId('submit-request'));
+    await screen.findByText(/^Sent\. /);
+  }
+
+  test.each<[string, string, string | null]>([
+    ['the second room chosen in the switcher', 'u-c201', 'switch-C-201'],
+    ['no room chosen', 'u-b704', null],
+  ])('"New request" with %s starts on %s and sends it there', async (_, room, chip) => {
+    const { repo } = await openScreen(<RequestsScreen />, { units: twoUnits });
+    if (chip !== null) await fireEvent.press(await screen.findByTestId(chip));
+    await fireEvent.press(screen.getByTestId('new-request'));
+    await fireEvent.press(screen.getByTestId('menu-cleaning'));
+    await screen.findByTestId('submit-request');
+    expect(twoUnits.map((u) => roomSelected(u.id))).toEqual(twoUnits.map((u) => u.id === room));
+    await sendFromForm();
+    expect(repo.callsOf('createRequest').map(([r]) => (r as { unitId: string }).unitId)).toEqual([room]);
+  });
+
+  test('a chosen room that is no longer hers leaves the first one', async () => {
+    const { repo, state } = await openScreen(<RequestsScreen />, { units: twoUnits });
+    await act(async () => state.selectUnit('u-gone'));
+    await fireEvent.press(await screen.findByTestId('new-request'));
+    await fireEvent.press(screen.getByTestId('menu-laundry'));
+    await sendFromForm();
+    expect(repo.callsOf('createRequest').map(([r]) => (r as { unitId: string }).unitId)).toEqual(['u-b704']);
+  });
+
+  test.each<[string, () => Promise<void>]>([
+    ['the floating button on Requests', async () => {
+      await fireEvent.press(screen.getByLabelText('Requests'));
+      await fireEvent.press(await screen.findByTestId('new-request'));
+      await fireEvent.press(screen.getByTestId('menu-rubbish'));
+    }],
+    ["the empty list's button on Requests", async () => {
+      await fireEvent.press(screen.getByLabelText('Requests'));
+      await screen.findByText('No requests yet');
+      await fireEvent.press(screen.getAllByText('New request')[0]);
+      await fireEvent.press(screen.getByTestId('menu-rubbish'));
+    }],
+    ['"Ask for" on the home', () => fireEvent.press(screen.getByTestId('ask-rubbish'))],
+    ['"Clean my room" on the home', () => fireEvent.press(screen.getByTestId('tag-clean'))],
+  ])('with the second room chosen, %s files for it', async (_, open) => {
+    // Her only request is for the first room, so the second one's list is empty.
+    const { repo } = await showResident(
+      { properties: [aProperty()], units: twoUnits, requests: [aRequest({ unitId: 'u-b704', status: 'done' })] },
+      { selectedUnitId: 'u-c201' },
+    );
+    await screen.findByTestId('paid-until');
+    await open();
+    await screen.findByTestId('submit-request');
+    expect(roomSelected('u-c201')).toBe(true);
+    await sendFromForm();
+    expect(repo.callsOf('createRequest').map(([r]) => (r as { unitId: string }).unitId)).toEqual(['u-c201']);
   });
 });
 

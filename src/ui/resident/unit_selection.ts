@@ -1,4 +1,10 @@
+import type { Unit } from '../../data/models';
 import type { AppState } from '../../state/app_state';
+
+/** The unit chosen in the switcher when it is one of `units`, else the first; none without units. */
+export function shownUnit(units: readonly Unit[], selectedUnitId: string | null): Unit | null {
+  return units.find((u) => u.id === selectedUnitId) ?? units[0] ?? null;
+}
 
 /**
  * The unit the resident lists should show: nothing when the resident has fewer
@@ -10,7 +16,7 @@ export async function selectedUnitId(state: AppState): Promise<string | null> {
   const units = await state.repo.units({ residentId: session.userId });
   state.unitCount = units.length;
   if (units.length < 2) return null;
-  return units.find((u) => u.id === state.selectedUnitId)?.id ?? units[0].id;
+  return shownUnit(units, state.selectedUnitId)!.id;
 }
 
 /** Loads a list and keeps the items of the selected unit. */

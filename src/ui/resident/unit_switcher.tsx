@@ -6,12 +6,13 @@ import { View } from 'react-native';
 import type { Unit } from '../../data/models';
 import { useAppState } from '../../state/app_state';
 import { ChoiceRow } from '../common/rows';
+import { shownUnit } from './unit_selection';
 
 export function UnitSwitcher() {
   const state = useAppState();
   const units = useResidentUnits();
   if (units.length < 2) return null;
-  const shown = units.find((u) => u.id === state.selectedUnitId) ?? units[0];
+  const shown = shownUnit(units, state.selectedUnitId);
   return (
     <View style={{ height: 44, justifyContent: 'center' }}>
       <ChoiceRow
