@@ -68,12 +68,13 @@ describe('do-not-disturb durations', () => {
 });
 
 describe('the do-not-disturb sheet', () => {
-  async function sheet(unit: Unit, now: Date) {
+  /** The sheet over the app; `now` is a fixed time or a clock the test moves on. */
+  async function sheet(unit: Unit, now: Date | (() => Date)) {
     const { repo, state } = setup({ units: [unit] });
     await render(<KestovaApp state={state} />);
     let finished = false;
     await act(async () => {
-      void showDndSheet(unit, () => now).then(() => (finished = true));
+      void showDndSheet(unit, typeof now === 'function' ? now : () => now).then(() => (finished = true));
     });
     return { repo, finished: () => finished };
   }
@@ -100,11 +101,7 @@ describe('the do-not-disturb sheet', () => {
   test('left open across 17:00: "Until 18:00" goes and "2 hours" is chosen again', async () => {
     jest.useFakeTimers();
     let now = new Date(2025, 2, 10, 16, 58);
-    const { repo, state } = setup({ units: [aUnit()] });
-    await render(<KestovaApp state={state} />);
-    await act(async () => {
-      void showDndSheet(aUnit(), () => now);
-    });
+    const { repo } = await sheet(aUnit(), () => now);
     await fireEvent.press(screen.getByTestId('dnd-until-evening'));
     expect(selected('dnd-until-evening')).toBe(true);
 
@@ -120,11 +117,7 @@ describe('the do-not-disturb sheet', () => {
 
   test('"Until 18:00" chosen at 16:59 and confirmed at 18:30 before any redraw sends two hours from then, not a passed end', async () => {
     let now = new Date(2025, 2, 10, 16, 59);
-    const { repo, state } = setup({ units: [aUnit()] });
-    await render(<KestovaApp state={state} />);
-    await act(async () => {
-      void showDndSheet(aUnit(), () => now);
-    });
+    const { repo } = await sheet(aUnit(), () => now);
     await fireEvent.press(screen.getByTestId('dnd-until-evening'));
     now = new Date(2025, 2, 10, 18, 30);
     await fireEvent.press(screen.getByTestId('dnd-on'));
