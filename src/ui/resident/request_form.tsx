@@ -10,6 +10,7 @@ import { manrope, useAppTheme } from '../../theme/tokens';
 import { runAction, useScreenContext } from '../common/actions';
 import { useLeaveGuard } from '../common/back';
 import { AppBar } from '../common/bars';
+import { realClock, type Clock } from '../common/clock';
 import { EmptyBlock } from '../common/blocks';
 import { Field, FilledButton } from '../common/controls';
 import { fWeekday } from '../common/format';
@@ -43,9 +44,6 @@ export type DayChoice = (typeof DayChoices)[number];
 
 const timedTypes: ReadonlySet<RequestType> = new Set(['cleaning', 'maintenance', 'laundry', 'linen', 'rubbish']);
 const photoTypes: ReadonlySet<RequestType> = new Set(['maintenance', 'issue']);
-
-export type Clock = () => Date;
-const realClock: Clock = () => new Date();
 
 /** The first slot that starts after `hour`, or null when none is left that day. */
 export function slotAfter(hour: number): number | null {
