@@ -21,8 +21,6 @@ import { TourScrollView, useTourScrollArea, type TourScrollArea } from '../tour/
 /** Room kept between the focused field and the edges of what shows of its form. */
 export const fieldMargin = 16;
 
-// Android sends only the "did" events; iOS sends the "will" ones as the keyboard starts to move.
-const [showEvent, hideEvent] = Platform.OS === 'ios' ? (['keyboardWillShow', 'keyboardWillHide'] as const) : (['keyboardDidShow', 'keyboardDidHide'] as const);
 
 /**
  * How far the keyboard reaches up over the bottom edge of the screen; 0 while it
@@ -36,15 +34,15 @@ export function useKeyboardOverlap(): number {
   // A page opened while the keyboard is up starts clear of it.
   const [height, setHeight] = useState<number | null>(() => (Keyboard.isVisible() ? (Keyboard.metrics()?.height ?? null) : null));
   useEffect(() => {
-    const shown = Keyboard.addListener(showEvent, (e: KeyboardEvent) => setHeight(e.endCoordinates.height));
-    const hidden = Keyboard.addListener(hideEvent, () => setHeight(null));
+    const shown = Keyboard.addListener('keyboardDidShow', (e: KeyboardEvent) => setHeight(e.endCoordinates.height));
+    const hidden = Keyboard.addListener('keyboardDidHide', () => setHeight(null));
     return () => {
       shown.remove();
       hidden.remove();
     };
   }, []);
   if (height === null) return 0;
-  return Math.max(0, Platform.OS === 'android' ? height + bottomInset : height);
+  return Math.max(0, height + bottomInset);
 }
 
 const OverlapContext = createContext(0);
