@@ -89,8 +89,9 @@ test('a resident with two rooms files a maintenance request for the second room 
   await page.getByTestId('new-request').click();
   await page.getByTestId('menu-maintenance').click();
   await expect(form(page).getByRole('heading', { name: 'Maintenance' })).toBeVisible();
-  // The form starts on the first room; the resident picks the other.
-  await form(page).getByText('HG-02', { exact: true }).click();
+  // The form starts on the room chosen in the switcher.
+  await expect(form(page).getByRole('button', { name: 'HG-02', exact: true })).toHaveAttribute('aria-selected', 'true');
+  await expect(form(page).getByRole('button', { name: 'HB-704', exact: true })).toHaveAttribute('aria-selected', 'false');
   await form(page).getByText('Electrical', { exact: true }).click();
   await form(page).getByText('Tomorrow', { exact: true }).click();
   await form(page).getByTestId('slot-15').click();
