@@ -8,6 +8,8 @@ export class ApiError extends Error {
     readonly status: number,
     message: string,
     readonly errors: FieldErrors = {},
+    /** Headers the answer carries, such as Retry-After. */
+    readonly headers: Record<string, string> = {},
   ) {
     super(message);
   }
@@ -20,7 +22,12 @@ export const notFound = (message = 'This item no longer exists.') => new ApiErro
 export const conflict = (message: string) => new ApiError(409, message);
 export const invalid = (errors: FieldErrors, message = 'Check the details and try again.') =>
   new ApiError(422, message, errors);
-export const tooMany = () => new ApiError(429, 'Too many attempts. Wait a minute and try again.');
+/** A refusal until the wait is over, saying how long in the message and in Retry-After. */
+export function tooMany(seconds: number): ApiError {
+  const [n, unit] = seconds < 60 ? [seconds, 'second'] : [Math.ceil(seconds / 60), 'minute'];
+  const wait = `${n} ${unit}${n === 1 ? '' : 's'}`;
+  return new ApiError(429, `Too many attempts. Try again in ${wait}.`, {}, { 'retry-after': String(seconds) });
+}
 
 export function errorBody(message: string, errors: FieldErrors = {}) {
   return { message, errors };
@@ -43,7 +50,7 @@ const FRAMEWORK_MESSAGES: Record<string, string> = {
 
 export function handleError(error: FastifyError | ApiError, request: FastifyRequest, reply: FastifyReply) {
   if (error instanceof ApiError) {
-    return reply.code(error.status).send(errorBody(error.message, error.errors));
+    return reply.code(error.status).headers(error.headers).send(errorBody(error.message, error.errors));
   }
   const status = typeof error.statusCode === 'number' ? error.statusCode : 500;
   if (status >= 400 && status < 500) {

@@ -17,15 +17,17 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   const session = (u: User) => ({ role: u.role, userId: u.id, name: u.name, currency: settings.currency });
   const signedIn = (u: User) => ({ token: auth.issueToken(u.id), session: session(u) });
-  /** One guarded attempt at a login: failures count towards the limit, success clears it. */
-  const attempt = (login: string, check: () => User | null, refusal: ApiError): User => {
-    auth.guard(login);
-    const user = check();
-    if (!user) {
-      auth.failed(login);
-      throw refusal;
-    }
-    auth.succeeded(login);
+  /**
+   * One guarded attempt at a login: failures count against the account and the
+   * client, and make the next attempts wait; success forgives the account's.
+   */
+  const attempt = async (request: FastifyRequest, login: string, check: (user: User | undefined) => Promise<User | null> | User | null, refusal: ApiError): Promise<User> => {
+    const found = auth.findLogin(login);
+    const who = auth.attempter(found, login, request.ip);
+    auth.begin(who);
+    const user = await check(found);
+    if (!user) throw refusal;
+    auth.succeeded(who);
     return user;
   };
   const newPassword = (input: Input, key: string) => {
@@ -40,14 +42,11 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     const password = input.text('password', { required: true, keepBlanks: true, max: 200 });
     input.text('deviceName', { max: 100 });
     input.done();
-    const user = attempt(
+    const user = await attempt(
+      request,
       login!,
-      () => {
-        const found = auth.findLogin(login!);
-        // The password is checked even for unknown logins, so both take the same time.
-        const matches = auth.passwordIs(found ?? ({ passwordHash: null } as User), password!);
-        return found && matches ? found : null;
-      },
+      // Unknown logins are checked too, so they take as long as known ones.
+      async (found) => ((await auth.passwordIs(found, password!)) ? found! : null),
       unauthorized('That email and password do not match an account.'),
     );
     return signedIn(user);
@@ -66,7 +65,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     const code = input.text('code', { required: true, max: 20 });
     input.text('deviceName', { max: 100 });
     input.done();
-    const user = attempt(login!, () => auth.useCode(login!, code!, 'signIn'), unauthorized('That code is not right or has expired.'));
+    const user = await attempt(request, login!, (found) => auth.useCode(found, code!, 'signIn'), unauthorized('That code is not right or has expired.'));
     return signedIn(user);
   });
 
@@ -83,8 +82,10 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     const code = input.text('code', { required: true, max: 20 });
     const password = newPassword(input, 'password');
     input.done('That code is not right or the password is too short.');
-    const user = attempt(login!, () => auth.useCode(login!, code!, 'reset'), invalid({ code: ['is not right or has expired'] }, 'That code is not right or has expired.'));
-    auth.setPassword(user, password!);
+    const user = await attempt(request, login!, (found) => auth.useCode(found, code!, 'reset'), invalid({ code: ['is not right or has expired'] }, 'That code is not right or has expired.'));
+    await auth.setPassword(user, password!);
+    // Whoever held a session may be the reason for the reset.
+    auth.revokeOthers(user.id, null);
     return reply.code(204).send();
   });
 
@@ -103,8 +104,8 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     const password = newPassword(input, 'password');
     input.done();
     // A wrong current password is a form error, not an ended session.
-    if (!auth.passwordIs(user, current!)) throw invalid({ current: ['is not right'] }, 'Your current password is not right.');
-    auth.setPassword(user, password!);
+    if (!(await auth.passwordIs(user, current!))) throw invalid({ current: ['is not right'] }, 'Your current password is not right.');
+    await auth.setPassword(user, password!);
     auth.revokeOthers(user.id, bearerOf(request.headers.authorization)!);
     return reply.code(204).send();
   });

@@ -1,3 +1,6 @@
+import http from 'node:http';
+
+import { delayAfter, FREE_FAILURES } from '../auth';
 import { Caller, startTestServer, type TestServer, WHO } from '../testing/harness';
 
 let t: TestServer;
@@ -47,9 +50,117 @@ describe('password sign-in', () => {
     expect(a.json.message).toEqual(expect.any(String));
   });
 
-  it('stops guessing after ten failures, even with the right password', async () => {
-    for (let i = 0; i < 10; i++) expect((await login({ login: WHO.kofi, password: `guess${i}` })).status).toBe(401);
-    expect((await login({ login: WHO.kofi, password: 'demo1234' })).status).toBe(429);
+  it('spends the same work on an unknown login, an untouched account and a changed password', async () => {
+    const kofi = await t.as('kofi');
+    expect((await kofi.post('/me/password', { current: 'demo1234', password: 'long-enough-1' })).status).toBe(204);
+    const median = async (body: object) => {
+      const times: number[] = [];
+      for (let i = 0; i < 3; i++) {
+        const started = process.hrtime.bigint();
+        await login(body);
+        times.push(Number(process.hrtime.bigint() - started) / 1e6);
+      }
+      return times.sort((a, b) => a - b)[1];
+    };
+    const changed = await median({ login: WHO.kofi, password: 'long-enough-1' });
+    const unknown = await median({ login: 'nobody@demo.test', password: 'long-enough-1' });
+    const untouched = await median({ login: WHO.team, password: 'long-enough-1' });
+    expect(unknown).toBeGreaterThan(changed / 2);
+    expect(untouched).toBeGreaterThan(changed / 2);
+  });
+});
+
+describe('guessing', () => {
+  let clock = Date.now();
+  let g: TestServer;
+  beforeAll(async () => {
+    g = await startTestServer({ now: () => new Date(clock) });
+  });
+  afterAll(() => g.server.close());
+  afterEach(() => g.reset());
+
+  /** A POST from another loopback address, as another client would send it. */
+  function postFrom(client: string, path: string, body: object): Promise<{ status: number; retryAfter: string | undefined; json: any }> {
+    return new Promise((resolve, reject) => {
+      const text = JSON.stringify(body);
+      const req = http.request(
+        `${g.base}/api/v1${path}`,
+        { method: 'POST', localAddress: client, headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(text) } },
+        (res) => {
+          let answer = '';
+          res.on('data', (chunk) => (answer += chunk));
+          res.on('end', () => resolve({ status: res.statusCode!, retryAfter: res.headers['retry-after'], json: answer ? JSON.parse(answer) : null }));
+        },
+      );
+      req.on('error', reject);
+      req.end(text);
+    });
+  }
+  const signIn = (client: string, login: string, password: string) => postFrom(client, '/auth/login', { login, password });
+  /** Fails until `count` failures are counted, waiting out each delay on the clock. */
+  async function fail(client: string, count: number, login: string = WHO.kofi): Promise<void> {
+    for (let i = 1; i <= count; i++) {
+      expect((await signIn(client, login, `guess-${i}`)).status).toBe(401);
+      clock += delayAfter(i);
+    }
+  }
+
+  const KOFI = ['+233 20 552 1904', '233-20-552-1904', 'x233205521904'];
+  const NOBODY = ['nobody@demo.test', ' NOBODY@demo.test', 'Nobody@Demo.Test '];
+  it.each([
+    ['passwords', KOFI, async (login: string) => signIn('127.0.0.1', login, 'not-it')],
+    ['sign-in codes', KOFI, async (login: string) => {
+      await postFrom('127.0.0.1', '/auth/otp/request', { login });
+      return postFrom('127.0.0.1', '/auth/otp/verify', { login, code: '000000' });
+    }],
+    ['reset codes', KOFI, async (login: string) => {
+      await postFrom('127.0.0.1', '/auth/password/forgot', { login });
+      return postFrom('127.0.0.1', '/auth/password/reset', { login, code: '000000', password: 'long-enough-1' });
+    }],
+    ['passwords of an unknown login', NOBODY, async (login: string) => signIn('127.0.0.1', login, 'not-it')],
+  ])('counts wrong %s per account, whatever form of the login is typed', async (_what, forms, guess) => {
+    for (let i = 0; i < FREE_FAILURES; i++) expect((await guess(forms[i % forms.length])).status).toBeGreaterThanOrEqual(401);
+    const refused = await guess(forms[0]);
+    expect(refused).toEqual({ status: 429, retryAfter: '1', json: { message: 'Too many attempts. Try again in 1 second.', errors: {} } });
+  });
+
+  it('makes each wait longer, then takes the right password from the same client once it is over', async () => {
+    await fail('127.0.0.1', FREE_FAILURES);
+    clock -= delayAfter(FREE_FAILURES);
+    expect(await signIn('127.0.0.1', WHO.kofi, 'demo1234')).toMatchObject({ status: 429, retryAfter: '1' });
+    clock += 1000;
+    expect((await signIn('127.0.0.1', WHO.kofi, 'guess-again')).status).toBe(401);
+    expect(await signIn('127.0.0.1', WHO.kofi, 'demo1234')).toMatchObject({ status: 429, retryAfter: '2' });
+    clock += 2000;
+    expect((await signIn('127.0.0.1', WHO.kofi, 'demo1234')).status).toBe(200);
+  });
+
+  it.each([
+    [FREE_FAILURES, '1 second'],
+    [FREE_FAILURES + 5, '32 seconds'],
+    [FREE_FAILURES + 6, '2 minutes'],
+    [FREE_FAILURES + 40, '5 minutes'],
+  ])('after %i failures the wait is %s', async (failures, wait) => {
+    await fail('127.0.0.1', failures);
+    clock -= delayAfter(failures);
+    expect((await signIn('127.0.0.1', WHO.kofi, 'demo1234')).json.message).toBe(`Too many attempts. Try again in ${wait}.`);
+  });
+
+  it("keeps nobody out: a client that has not been failing signs in while the account's wait runs", async () => {
+    await fail('127.0.0.1', FREE_FAILURES + 10);
+    clock -= delayAfter(FREE_FAILURES + 10);
+    expect((await signIn('127.0.0.1', WHO.kofi, 'demo1234')).status).toBe(429);
+    // A new client may try; once it has failed, it waits with the account.
+    expect((await signIn('127.0.0.3', WHO.kofi, 'not-it')).status).toBe(401);
+    expect((await signIn('127.0.0.3', WHO.kofi, 'demo1234')).status).toBe(429);
+    expect((await signIn('127.0.0.2', KOFI[1], 'demo1234')).status).toBe(200);
+  });
+
+  it('counts a client across the accounts it tries', async () => {
+    const logins = [WHO.ama, WHO.team, WHO.tech, 'nobody@demo.test'];
+    for (let i = 0; i < FREE_FAILURES; i++) expect((await signIn('127.0.0.4', logins[i % logins.length], 'not-it')).status).toBe(401);
+    expect((await signIn('127.0.0.4', WHO.esi, 'demo1234')).status).toBe(429);
+    expect((await signIn('127.0.0.5', WHO.esi, 'demo1234')).status).toBe(200);
   });
 });
 
@@ -128,6 +239,13 @@ describe('passwords', () => {
     expect((await t.anonymous.post('/auth/password/reset', { login: WHO.ama, code: '123456', password: 'new-password-1' })).status).toBe(204);
     expect((await login({ login: WHO.ama, password: 'demo1234' })).status).toBe(401);
     expect((await login({ login: WHO.ama, password: 'new-password-1' })).status).toBe(200);
+  });
+
+  it('ends every session of the user when the password is reset', async () => {
+    const signedIn = new Caller(t.base, (await login({ login: WHO.ama, password: 'demo1234' })).json.token);
+    await t.anonymous.post('/auth/password/forgot', { login: WHO.ama });
+    expect((await t.anonymous.post('/auth/password/reset', { login: WHO.ama, code: '123456', password: 'new-password-1' })).status).toBe(204);
+    expect((await signedIn.get('/me')).status).toBe(401);
   });
 
   it('changes the password while signed in and ends the other sessions', async () => {
