@@ -1,5 +1,5 @@
 import { CardReadException, NfcCardReader, isoDepFromVersion, ntagFromVersion, systemHints } from './card_reader';
-import type { CardReport } from './card_report';
+import { hex1, type CardReport } from './card_report';
 import { FakeCard, FakeTagService, cards, type CardFacts } from '../testing/fake_tag';
 
 const hints = {
@@ -141,6 +141,12 @@ describe('identification of page-addressed cards', () => {
     expect(card.log.slice(1)).toEqual(range(0, 9).map((i) => ({ op: 'read', page: i * 4 })));
   });
 
+  test('a card whose every page is behind the password reads as none readable, not as an empty range', async () => {
+    const { report } = await identify(cards.ntag213({ protectedFrom: 0 }));
+    expect(report).toMatchObject({ technology: 'NXP NTAG213', readableWithoutKeys: 'none: every page needs a password', writablePages: [] });
+    expect(report.text).toContain('Readable without keys: none: every page needs a password');
+  });
+
   test('a read refused behind the password ends the read-out there', async () => {
     const { card } = await identify(cards.ntag213({ protectedFrom: 16 }));
     // Nothing after the refused read at 16 is tried.
@@ -178,6 +184,50 @@ describe('identification of MIFARE Classic cards', () => {
     expect(report).toMatchObject({ technology: 'NXP MIFARE Classic 1K', uid: '5A:3C:91:2E', memory: '', sak: 8 });
     expect(report.notes).toEqual([noClassic, 'Tech list: NfcA, MifareClassic, NdefFormatable']);
     expect(card.log).toEqual([]);
+  });
+});
+
+describe('MIFARE Classic on a phone that leaves it out of the tech list', () => {
+  const card = (sak: number, techs: CardFacts['techs'] = ['NfcA', 'NdefFormatable'], atqa = [0x04, 0x00]): CardFacts => ({
+    id: [0x5a, 0x3c, 0x91, 0x2e],
+    techs,
+    atqa,
+    sak,
+    historicalBytes: [0x80],
+  });
+
+  test.each([
+    { sak: 0x08, facts: card(0x08), technology: 'NXP MIFARE Classic 1K', hint: [hints.classic] },
+    { sak: 0x88, facts: card(0x88), technology: 'NXP MIFARE Classic 1K', hint: [hints.classic] },
+    { sak: 0x09, facts: card(0x09), technology: 'NXP MIFARE Mini (320 bytes)', hint: [] },
+    { sak: 0x18, facts: card(0x18, ['NfcA'], [0x02, 0x00]), technology: 'NXP MIFARE Classic 4K', hint: [hints.classic] },
+    { sak: 0x19, facts: card(0x19, ['NfcA']), technology: 'MIFARE Classic 1K compatible', hint: [hints.classic] },
+    { sak: 0x28, facts: card(0x28, ['IsoDep', 'NfcA']), technology: 'MIFARE Classic 1K compatible', hint: [hints.classic] },
+  ].map((c) => ({ ...c, name: '0x' + hex1(c.sak) })))('SAK $name reads as MIFARE Classic with the note on this phone', async ({ sak, facts, technology, hint }) => {
+    const { report, card } = await identify(facts);
+    expect(report).toMatchObject({
+      technology,
+      sak,
+      maker: 'NXP (or compatible)',
+      memory: '',
+      readableWithoutKeys: "none: every sector needs the lock system's keys, so nothing was read",
+      standards: ['ISO/IEC 14443-3A', 'MIFARE Classic'],
+      hints: hint,
+    });
+    expect(report.notes).toEqual([noClassic, 'Tech list: ' + facts.techs.join(', ')]);
+    expect(card.log).toEqual([]);
+  });
+
+  test.each([
+    { sak: 0x00, facts: card(0x00, ['NfcA']), technology: 'ISO 14443-3A card' },
+    { sak: 0x01, facts: card(0x01, ['NfcA']), technology: 'ISO 14443-3A card' },
+    { sak: 0x10, facts: card(0x10, ['NfcA']), technology: 'ISO 14443-3A card' },
+    { sak: 0x11, facts: card(0x11, ['NfcA']), technology: 'ISO 14443-3A card' },
+    { sak: 0x20, facts: card(0x20, ['IsoDep', 'NfcA']), technology: 'ISO 14443-4 smart card (not DESFire)' },
+  ].map((c) => ({ ...c, name: '0x' + hex1(c.sak) })))('SAK $name keeps its own branch', async ({ facts, technology }) => {
+    const { report } = await identify(facts);
+    expect(report.technology).toBe(technology);
+    expect(report.notes).not.toContain(noClassic);
   });
 });
 

@@ -85,6 +85,18 @@ function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+// SAKs of the MIFARE Classic family (1K, Mini, 4K, 2K, Infineon 1K, and smart
+// cards that emulate a 1K). Phones that cannot open MIFARE Classic leave it out
+// of the tech list, so the SAK alone marks these cards there.
+const classicSaks: ReadonlySet<number> = new Set([0x08, 0x09, 0x18, 0x19, 0x88, 0x28]);
+
+/** What a read-out from page 0 reached; `next` is the first page it did not read. */
+function readableText(next: number, end: number): string {
+  if (next >= end) return `all pages 0–${end - 1}`;
+  if (next === 0) return 'none: every page needs a password';
+  return `pages 0–${next - 1}; from page ${next} on needs a password`;
+}
+
 export class NfcCardReader {
   constructor(private readonly _nfc: NfcTagService = nfcTagService) {}
 
@@ -161,7 +173,7 @@ export class NfcCardReader {
     const blank = { maker: '', atqa, memory: '', version: '', readableWithoutKeys: '', sak, writablePages: [] as number[] };
 
     const classic = tag.mifareClassic;
-    if (classic !== null || (sak !== null && (sak & 0x18) === 0x08 && techNames.includes('MifareClassic'))) {
+    if (classic !== null || (sak !== null && (((sak & 0x18) === 0x08 && techNames.includes('MifareClassic')) || classicSaks.has(sak)))) {
       const s = sak ?? 0x08;
       const size = classic?.size ?? 1024;
       const small = size < 4096;
@@ -235,7 +247,7 @@ export class NfcCardReader {
         maker: 'NXP',
         memory: facts?.memory ?? '',
         version: answer === null ? '' : hexOf(answer, ' '),
-        readableWithoutKeys: next < end ? `pages 0–${next - 1}; from page ${next} on needs a password` : `all pages 0–${end - 1}`,
+        readableWithoutKeys: readableText(next, end),
         standards: ['ISO/IEC 14443-3A', 'NFC Forum Type 2'],
         hints: systemHints(technology),
         notes: [techNote],
