@@ -317,6 +317,35 @@ describe('sessions', () => {
     expect(nfc.stops).toHaveLength(1);
   });
 
+  test.each([
+    { moment: 'at GET_VERSION', facts: cards.ntag213(), after: 0 },
+    { moment: 'at the first page read', facts: cards.ntag213(), after: 1 },
+    { moment: 'during the page read-out', facts: cards.ntag213(), after: 3 },
+    { moment: 'before the last pages of a protected card', facts: cards.ntag213({ protectedFrom: 16 }), after: 3 },
+    { moment: 'while the Ultralight type is worked out', facts: cards.ultralightC(), after: 1 },
+    { moment: 'at GetVersion', facts: cards.desfire(0x12, 0x1a), after: 0 },
+  ])('a card that leaves $moment ends the session unread, not as a lesser card', async ({ facts, after }) => {
+    const { nfc, reader } = setUp();
+    const pending = reader.identify();
+    nfc.present(new FakeCard(facts).leavesAfter(after));
+    await expect(pending).rejects.toEqual(new CardReadException('The card moved away or did not answer (Tag was lost.).'));
+    expect(nfc.stops).toEqual([{ error: 'Could not read the card' }]);
+  });
+
+  test('an old session that ends late leaves the session started after it open', async () => {
+    const { nfc, reader } = setUp();
+    const old = reader.identify();
+    nfc.present(new FakeCard(cards.ntag213()));
+    // Leaving while the first card is read, then checking again at once.
+    reader.cancel();
+    const next = reader.identify();
+    await old;
+    expect(nfc.sessionOpen).toBe(true);
+    nfc.present(new FakeCard(cards.classic1k()));
+    expect((await next).technology).toBe('NXP MIFARE Classic 1K');
+    expect(nfc.stops).toEqual([null, { success: 'Done' }]);
+  });
+
   test('a service that refuses to start gives a CardReadException', async () => {
     const { nfc, reader } = setUp();
     nfc.startFailure = new Error('NFC is off');

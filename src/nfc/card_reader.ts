@@ -2,7 +2,8 @@
 // operation, and runs the write test on page-addressed cards. Nothing here
 // reads a sector or file behind a lock system's keys, and the write test
 // touches one open page and puts its old value back.
-import { nfcTagService, type NfcTag, type NfcTagService, type SessionEnd } from '../platform/nfc';
+import { nfcTagService, type NfcSession, type NfcTag, type NfcTagService, type SessionEnd } from '../platform/nfc';
+import { TagLostError } from '../platform/nfc_tag_lost';
 import { CardReport, WriteTestResult, _same, hex1, hexOf } from './card_report';
 
 /** The only error the reader raises: one sentence for the user. */
@@ -72,17 +73,25 @@ export function systemHints(technology: string): string[] {
 const GET_VERSION = [0x60];
 const DESFIRE_GET_VERSION = [0x90, 0x60, 0x00, 0x00, 0x00];
 
-/** A refused or failed command during identification is no error: there is just no answer. */
+/**
+ * A refused or failed command during identification is no error: there is
+ * just no answer. A card that has left is: what was read describes no card.
+ */
 async function answerOrNull(exchange: () => Promise<number[]>): Promise<number[] | null> {
   try {
     return await exchange();
-  } catch {
+  } catch (error) {
+    if (error instanceof TagLostError) throw error;
     return null;
   }
 }
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
+}
+
+function readFailure(error: unknown): CardReadException {
+  return error instanceof CardReadException ? error : new CardReadException(`The card moved away or did not answer (${errorText(error)}).`);
 }
 
 // SAKs of the MIFARE Classic family (1K, Mini, 4K, 2K, Infineon 1K, and smart
@@ -98,6 +107,9 @@ function readableText(next: number, end: number): string {
 }
 
 export class NfcCardReader {
+  // The session last started and not yet ended: the one `cancel` stops.
+  private _open: NfcSession | null = null;
+
   constructor(private readonly _nfc: NfcTagService = nfcTagService) {}
 
   async available(): Promise<boolean> {
@@ -113,13 +125,15 @@ export class NfcCardReader {
   }
 
   cancel(): void {
-    void this._stop(null);
+    const session = this._open;
+    if (session !== null) void this._end(session, null);
   }
 
-  /** The outcome is reported even when the service fails to stop. */
-  private async _stop(end: SessionEnd): Promise<void> {
+  /** Ends that one session; the outcome is reported even when the service fails to stop. */
+  private async _end(session: NfcSession, end: SessionEnd): Promise<void> {
+    if (this._open === session) this._open = null;
     try {
-      await this._nfc.stop(end);
+      await session.stop(end);
     } catch {
       // The session is over either way.
     }
@@ -134,7 +148,7 @@ export class NfcCardReader {
         complete = true;
         outcome();
       };
-      this._nfc.startSession({
+      const session = this._nfc.startSession({
         prompt: cardPrompt,
         onTag: (tag) => {
           // One card per session: a second discovery while the first is handled is not ours.
@@ -143,24 +157,25 @@ export class NfcCardReader {
           handler(tag).then(
             async (value) => {
               if (complete) return;
-              await this._stop({ success: 'Done' });
+              await this._end(session, { success: 'Done' });
               finish(() => resolve(value));
             },
             async (error: unknown) => {
               if (complete) return;
-              await this._stop({ error: 'Could not read the card' });
-              finish(() =>
-                reject(error instanceof CardReadException ? error : new CardReadException(`The card moved away or did not answer (${errorText(error)}).`)),
-              );
+              await this._end(session, { error: 'Could not read the card' });
+              finish(() => reject(readFailure(error)));
             },
           );
         },
         onFailure: (error) => {
-          // The service refused or lost the session before a card was handled.
-          if (handled) return;
-          finish(() => reject(new CardReadException(`Could not start reading cards (${errorText(error)}).`)));
+          if (handled || complete) return;
+          // The card left before it could be handled, or the service refused or lost the session.
+          void this._end(session, { error: 'Could not read the card' }).then(() =>
+            finish(() => reject(error instanceof TagLostError ? readFailure(error) : new CardReadException(`Could not start reading cards (${errorText(error)}).`))),
+          );
         },
       });
+      this._open = session;
     });
   }
 
@@ -233,7 +248,8 @@ export class NfcCardReader {
       while (next < end) {
         try {
           await ultralight.readPages(next);
-        } catch {
+        } catch (error) {
+          if (error instanceof TagLostError) throw error;
           break;
         }
         next += 4;

@@ -36,6 +36,7 @@ export interface UltralightAccess {
   writePage(page: number, data: readonly number[]): Promise<void>;
 }
 
+/** A discovered tag. Each exchange with it fails with a `TagLostError` once the card has left the field. */
 export interface NfcTag {
   readonly id: readonly number[];
   /** Fully qualified technology class names, in the service's order. */
@@ -47,22 +48,29 @@ export interface NfcTag {
   readonly ultralight: UltralightAccess | null;
 }
 
-/** How a session ends: with a success text, an error text, or silently (cancel). */
+/** How a session ends: with a success text, an error text, or silently (cancel). Android shows none of the texts. */
 export type SessionEnd = { readonly success: string } | { readonly error: string } | null;
 
 export interface SessionOptions {
-  /** Shown by platforms that show a system reading sheet. */
+  /** Shown by platforms that show a system reading sheet (Android shows none). */
   readonly prompt: string;
   readonly onTag: (tag: NfcTag) => void;
-  /** The service could not start or keep the session (not called after `stop`). */
+  /**
+   * The service could not start or keep the session, or the card left before it
+   * could be reported (a `TagLostError`); not called once the session is stopped.
+   */
   readonly onFailure: (error: unknown) => void;
+}
+
+/** One reading session. Stopping it once more, or late, leaves any later session alone. */
+export interface NfcSession {
+  stop(end: SessionEnd): Promise<void>;
 }
 
 export interface NfcTagService {
   availability(): Promise<NfcAvailability>;
-  /** Polls for ISO 14443 cards only. */
-  startSession(options: SessionOptions): void;
-  stop(end: SessionEnd): Promise<void>;
+  /** Polls for ISO 14443 cards only. The callbacks are never called before this returns. */
+  startSession(options: SessionOptions): NfcSession;
 }
 
 // Implemented per platform in nfc.native.ts and nfc.web.ts.

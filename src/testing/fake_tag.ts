@@ -2,8 +2,9 @@
 // according to their public datasheets: UID, ATQA/SAK as Android reports them,
 // the tech list Android builds, GET_VERSION / GetVersion answers and the page
 // layout of page-addressed chips, with reads refused behind a password.
-import type { MifareClassicFacts, NfcAvailability, NfcTag, NfcTagService, SessionEnd, SessionOptions } from '../platform/nfc';
+import type { MifareClassicFacts, NfcAvailability, NfcSession, NfcTag, NfcTagService, SessionEnd, SessionOptions } from '../platform/nfc';
 import { ultralightTypeFrom } from '../platform/nfc.native';
+import { TagLostError } from '../platform/nfc_tag_lost';
 
 type TechName = 'NfcA' | 'NfcB' | 'IsoDep' | 'MifareClassic' | 'MifareUltralight' | 'Ndef' | 'NdefFormatable';
 
@@ -53,12 +54,17 @@ export class FakeCard {
     return this;
   }
 
+  /** Whether the card is still in the phone's field (the phone can connect to it). */
+  get inField(): boolean {
+    return this._left > 0;
+  }
+
   page(n: number): readonly number[] {
     return this._pages[n];
   }
 
   private _exchange<T>(entry: Exchange, answer: () => T): T {
-    if (this._left <= 0) throw new Error('Tag was lost.');
+    if (this._left <= 0) throw new TagLostError();
     this._left -= 1;
     this.log.push(entry);
     return answer();
@@ -100,12 +106,13 @@ export class FakeCard {
       : null;
     const ultralight: NfcTag['ultralight'] = has('MifareUltralight')
       ? {
-          // Worked out from the card's pages the way the phone wrapper does.
+          // Worked out from a read of the card's pages the way the phone wrapper does.
           type: async () => {
             let pages: number[] | null = null;
             try {
-              pages = this._read(2);
-            } catch {
+              pages = this._exchange({ op: 'read', page: 2 }, () => this._read(2));
+            } catch (error) {
+              if (error instanceof TagLostError) throw error;
               pages = null;
             }
             return ultralightTypeFrom(f.id, sak, pages);
@@ -146,19 +153,25 @@ export class FakeTagService implements NfcTagService {
     return this.availabilityAnswer;
   }
 
-  startSession(options: SessionOptions): void {
+  startSession(options: SessionOptions): NfcSession {
     if (this._session !== null) throw new Error('A session is already open');
-    if (this.startFailure !== null) {
-      options.onFailure(this.startFailure);
-      return;
+    const failure = this.startFailure;
+    if (failure !== null) {
+      void Promise.resolve().then(() => options.onFailure(failure));
+    } else {
+      this.prompts.push(options.prompt);
+      this._session = options;
     }
-    this.prompts.push(options.prompt);
-    this._session = options;
-  }
-
-  async stop(end: SessionEnd): Promise<void> {
-    this.stops.push(end);
-    this._session = null;
+    // Like the phone's: a session's handle stops that session only, and once.
+    let stopped = false;
+    return {
+      stop: async (end) => {
+        if (stopped) return;
+        stopped = true;
+        this.stops.push(end);
+        if (this._session === options) this._session = null;
+      },
+    };
   }
 
   /** Holds a card to the phone; nothing happens without an open session. */
