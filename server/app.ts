@@ -83,7 +83,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   const app = Fastify({ logger: false, forceCloseConnections: true, bodyLimit: 1024 * 1024 });
   const store = new Store(now, settings.seedSize);
   const live = new LiveService(settings);
-  const uploads = new Uploads(settings.dataDir);
+  const uploads = new Uploads(settings.dataDir, { dailyBytes: settings.uploadDailyBytes }, now);
   // The data starts from the seed, so photos kept from an earlier run belong to nothing.
   await uploads.clear();
   let listenUrl = `http://${settings.host}:${settings.port}`;
@@ -101,6 +101,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
 
   app.decorateRequest('actor', null);
   await app.register(multipart, { throwFileSizeLimit: true, limits: { files: MAX_PHOTOS, fileSize: MAX_PHOTO_BYTES } });
+  uploads.attach(app);
   // The channel client's own authoriser posts a form.
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 16 * 1024 }, (_request, body, done) => {
     done(null, Object.fromEntries(new URLSearchParams(body as string)));

@@ -30,7 +30,11 @@ export interface Settings {
   corsOrigins: string[];
   currency: string;
   seedSize: SeedSize;
+  /** Photo bytes one user may send in a day, refused ones included. */
+  uploadDailyBytes: number;
 }
+
+const MB = 1024 * 1024;
 
 export const DEMO_LIVE_SECRET = 'mqn-local-live-secret-change-me';
 
@@ -51,6 +55,7 @@ export function defaultSettings(): Settings {
     corsOrigins: [],
     currency: 'GHS',
     seedSize: 'demo',
+    uploadDailyBytes: 200 * MB,
   };
 }
 
@@ -99,5 +104,6 @@ export function settingsFromEnv(env: Record<string, string | undefined> = proces
       .filter((o: string) => o !== ''),
     currency: text(env.CURRENCY, d.currency),
     seedSize: seedSizeOf(env.SEED_SIZE, d.seedSize),
+    uploadDailyBytes: whole('UPLOAD_DAILY_MB', env.UPLOAD_DAILY_MB, d.uploadDailyBytes / MB) * MB,
   };
 }

@@ -176,7 +176,7 @@ export function chatRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post<Id>('/conversations/:id/messages', async (request, reply) => {
     const user = actorOf(request);
     const c = conversationFor(request);
-    const { input, photos } = await formOrBody(request);
+    const { input, photos } = await formOrBody(request, ctx.uploads);
     const body = input.text('body', { max: 4000 }) ?? '';
     const clientId = input.text('clientId', { max: 100 });
     if (body === '' && photos.length === 0) input.fail('body', 'write something or attach a photo');

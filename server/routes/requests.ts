@@ -8,7 +8,7 @@ import { enveloped, paged } from '../http/reply';
 import { nextNumber } from '../ids';
 import { REQUEST_STATUSES, REQUEST_TYPES, type RequestStatus, type ServiceRequest, type User } from '../model';
 import { DAY, MINUTE } from '../time';
-import { MAX_PHOTOS, readForm } from '../uploads';
+import { MAX_PHOTOS, type StagedPhoto, type Uploads } from '../uploads';
 
 const STATUS_LABELS: Record<RequestStatus, string> = {
   requested: 'Requested',
@@ -42,9 +42,9 @@ function checkSlot(input: Input, slot: Date, now: Date): string | undefined {
 }
 
 /** The fields of a JSON body or of a multipart form, with the form's photos. */
-export async function formOrBody(request: FastifyRequest): Promise<{ input: Input; photos: Buffer[] }> {
+export async function formOrBody(request: FastifyRequest, uploads: Uploads): Promise<{ input: Input; photos: StagedPhoto[] }> {
   if (request.isMultipart()) {
-    const form = await readForm(request);
+    const form = await uploads.readForm(request, actorOf(request).id);
     return { input: Input.fields(form.fields), photos: form.photos };
   }
   return { input: Input.body(request.body), photos: [] };
@@ -88,7 +88,7 @@ export function requestRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post('/requests', async (request, reply) => {
     const user = actorOf(request);
     requireRole(user, 'resident', 'team');
-    const { input, photos } = await formOrBody(request);
+    const { input, photos } = await formOrBody(request, ctx.uploads);
     const type = input.oneOf('type', REQUEST_TYPES, { required: true });
     const unitId = input.text('unitId', { required: true, max: 100 });
     const title = input.text('title', { required: true, max: 120 });

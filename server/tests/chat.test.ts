@@ -62,7 +62,10 @@ describe('sending messages', () => {
   it('stores one message when the same send arrives twice at once', async () => {
     const ama = await t.as('ama');
     const sends = await Promise.all([1, 2, 3].map(() => ama.form(`/conversations/${long}/messages`, { body: 'Hello?', clientId: 'same-id' }, [PNG, PNG])));
-    expect(new Set(sends.map((s) => s.json.id)).size).toBe(1);
+    // A third send at once from the same user may be turned away while two are uploading.
+    const answered = sends.filter((s) => s.status !== 429);
+    expect(answered.map((s) => s.status).every((status) => status === 200 || status === 201)).toBe(true);
+    expect(new Set(answered.map((s) => s.json.id)).size).toBe(1);
     expect((await page('ama', long)).filter((m) => m.clientId === 'same-id')).toHaveLength(1);
   });
 
