@@ -7,7 +7,7 @@ export const code = '123456';
 
 /** Puts the local server back to its demo data and clears any fault settings. */
 export async function resetServer(request: APIRequestContext): Promise<void> {
-  const answer = await request.post('/__test/reset');
+  const answer = await request.post('/__test/reset', { data: {} });
   expect(answer.ok()).toBeTruthy();
 }
 

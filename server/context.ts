@@ -32,20 +32,28 @@ export interface Ctx {
   faults: Faults;
   /** What the API answered, for the loopback test routes. */
   requests: RequestLog;
-  /** The address the server listens on, for answers to callers that sent no usable Host. */
+  /** The address the server listens on. */
   listenUrl: () => string;
 }
 
-const HOST = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
+/**
+ * The origin absolute addresses in answers are built on: the public address
+ * when one is set, else the one we listen on. Never the caller's Host header,
+ * which anyone can write.
+ */
+export function originOf(ctx: Ctx): string {
+  return ctx.settings.publicUrl ?? ctx.listenUrl();
+}
 
-/** The scheme, host and port the caller reached us on. */
-export function originOf(ctx: Ctx, request: FastifyRequest): string {
-  const host = request.headers.host;
-  return host && HOST.test(host) ? `${request.protocol}://${host}` : ctx.listenUrl();
+/** Origins of pages this server serves itself: its public address, and its port on this machine's own names. */
+export function ownOrigins(ctx: Ctx): string[] {
+  const listen = new URL(ctx.listenUrl());
+  const local = ['localhost', '127.0.0.1', '[::1]'].map((host) => `http://${host}${listen.port ? `:${listen.port}` : ''}`);
+  return [...new Set([originOf(ctx), listen.origin, ...local])];
 }
 
 export function viewsFor(ctx: Ctx, request: FastifyRequest): Views {
-  return new Views(ctx.store.db, ctx.store.now(), originOf(ctx, request), request.actor);
+  return new Views(ctx.store.db, ctx.store.now(), originOf(ctx), request.actor);
 }
 
 /** Routes whose path names one record. */

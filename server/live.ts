@@ -47,8 +47,11 @@ export class LiveService {
   private readonly wss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 });
   private readonly clients = new Set<Client>();
   private readonly timer: NodeJS.Timeout;
+  /** Without a secret given, one nobody else knows; the app never needs it, only this server's own signatures. */
+  private readonly secret: string;
 
   constructor(private readonly settings: Settings) {
+    this.secret = settings.liveSecret ?? crypto.randomBytes(32).toString('base64url');
     this.timer = setInterval(() => guarded(() => this.keepAlive()), 1000);
     this.timer.unref();
   }
@@ -89,7 +92,7 @@ export class LiveService {
 
   /** The subscription text for a socket and channel: "key:hex HMAC-SHA256 of socketId:channel". */
   sign(socketId: string, channel: string): string {
-    const signature = crypto.createHmac('sha256', this.settings.liveSecret).update(`${socketId}:${channel}`).digest('hex');
+    const signature = crypto.createHmac('sha256', this.secret).update(`${socketId}:${channel}`).digest('hex');
     return `${this.settings.liveAppKey}:${signature}`;
   }
 

@@ -13,8 +13,8 @@ export interface Settings {
   /** The one-time code sent for sign-in and password reset. */
   demoOtp: string;
   liveAppKey: string;
-  /** Signs private-channel subscriptions; never printed. */
-  liveSecret: string;
+  /** Signs private-channel subscriptions; never printed. None makes a random one at each start. */
+  liveSecret: string | null;
   liveChannelPrefix: string;
   /** Seconds of silence after which the live socket pings a client. */
   liveActivityTimeout: number;
@@ -30,13 +30,13 @@ export interface Settings {
   corsOrigins: string[];
   currency: string;
   seedSize: SeedSize;
+  /** The origin absolute addresses in answers are built on; none uses the address the server listens on. */
+  publicUrl: string | null;
   /** Photo bytes one user may send in a day, refused ones included. */
   uploadDailyBytes: number;
 }
 
 const MB = 1024 * 1024;
-
-export const DEMO_LIVE_SECRET = 'mqn-local-live-secret-change-me';
 
 export function defaultSettings(): Settings {
   return {
@@ -45,7 +45,7 @@ export function defaultSettings(): Settings {
     demoPassword: 'demo1234',
     demoOtp: '123456',
     liveAppKey: 'mqn-local',
-    liveSecret: DEMO_LIVE_SECRET,
+    liveSecret: null,
     liveChannelPrefix: 'private-',
     liveActivityTimeout: 120,
     appBuild: 1,
@@ -55,6 +55,7 @@ export function defaultSettings(): Settings {
     corsOrigins: [],
     currency: 'GHS',
     seedSize: 'demo',
+    publicUrl: null,
     uploadDailyBytes: 200 * MB,
   };
 }
@@ -75,6 +76,21 @@ function text(value: string | undefined, fallback: string): string {
   return value !== undefined && value !== '' ? value : fallback;
 }
 
+/** An http or https origin, without a trailing slash; a path is refused, since every route sits at the root. */
+export function publicUrlOf(value: string | undefined): string | null {
+  if (value === undefined || value.trim() === '') return null;
+  let url: URL;
+  try {
+    url = new URL(value.trim());
+  } catch {
+    throw new Error(`PUBLIC_URL must be an address such as https://mqn.example, got "${value}"`);
+  }
+  if (!['http:', 'https:'].includes(url.protocol) || url.pathname !== '/' || url.search || url.hash || url.username || url.password) {
+    throw new Error(`PUBLIC_URL must be an http or https origin without a path, got "${value}"`);
+  }
+  return url.origin;
+}
+
 function seedSizeOf(value: string | undefined, fallback: SeedSize): SeedSize {
   if (value === undefined || value.trim() === '') return fallback;
   const v = value.trim().toLowerCase();
@@ -91,7 +107,7 @@ export function settingsFromEnv(env: Record<string, string | undefined> = proces
     demoPassword: text(env.DEMO_PASSWORD, d.demoPassword),
     demoOtp: text(env.DEMO_OTP, d.demoOtp),
     liveAppKey: text(env.LIVE_APP_KEY, d.liveAppKey),
-    liveSecret: text(env.LIVE_SECRET, d.liveSecret),
+    liveSecret: env.LIVE_SECRET ? env.LIVE_SECRET : d.liveSecret,
     liveChannelPrefix: env.LIVE_CHANNEL_PREFIX ?? d.liveChannelPrefix,
     liveActivityTimeout: whole('LIVE_ACTIVITY_TIMEOUT', env.LIVE_ACTIVITY_TIMEOUT, d.liveActivityTimeout),
     appBuild: whole('APP_BUILD', env.APP_BUILD, d.appBuild),
@@ -104,6 +120,7 @@ export function settingsFromEnv(env: Record<string, string | undefined> = proces
       .filter((o: string) => o !== ''),
     currency: text(env.CURRENCY, d.currency),
     seedSize: seedSizeOf(env.SEED_SIZE, d.seedSize),
+    publicUrl: publicUrlOf(env.PUBLIC_URL),
     uploadDailyBytes: whole('UPLOAD_DAILY_MB', env.UPLOAD_DAILY_MB, d.uploadDailyBytes / MB) * MB,
   };
 }

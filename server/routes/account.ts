@@ -140,7 +140,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.get('/push/connection', async (request) => {
     actorOf(request);
-    const origin = new URL(originOf(ctx, request));
+    const origin = new URL(originOf(ctx));
     return {
       key: settings.liveAppKey,
       host: origin.hostname.replace(/^\[|\]$/g, ''),

@@ -78,7 +78,7 @@ export function paymentRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (!onlinePaymentOn(invoice)) throw conflict('Online payment is not switched on for your building yet. Pay at the office.');
     const token = newToken();
     db().checkouts.push({ token, invoiceId: invoice.id, method: method!, createdAt: ctx.store.now(), paid: false });
-    return { status: 'pending', checkoutUrl: `${originOf(ctx, request)}/checkout/${token}` };
+    return { status: 'pending', checkoutUrl: `${originOf(ctx)}/checkout/${token}` };
   });
 
   app.post<Id>('/invoices/:id/record', async (request) => {

@@ -15,8 +15,8 @@ const notFoundText = (reply: FastifyReply) => reply.code(404).type('text/plain; 
 export function siteRoutes(app: FastifyInstance, ctx: Ctx, site: StaticSite): void {
   const db = () => ctx.store.db;
 
-  app.get('/app/latest.json', async (request, reply) => {
-    const page = `${originOf(ctx, request)}/app/download`;
+  app.get('/app/latest.json', async (_request, reply) => {
+    const page = `${originOf(ctx)}/app/download`;
     return reply.header('cache-control', 'no-cache').send({ build: ctx.settings.appBuild, page, url: page });
   });
 

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
-import type { Ctx } from '../context';
+import { type Ctx, ownOrigins } from '../context';
 import { isLoopback } from '../faults';
 import { errorBody } from '../http/errors';
 import { Input } from '../http/input';
@@ -8,12 +8,25 @@ import { Input } from '../http/input';
 /**
  * Routes for tests: back to the seed, and faults to switch on. They answer
  * only callers on this machine; anyone else gets the same 404 as for a
- * path that does not exist.
+ * path that does not exist. A browser on this machine runs other sites'
+ * pages too, so changes come only with a JSON body (which a page cannot send
+ * to another site without asking first) and from no page but our own.
  */
 export function testRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.addHook('onRequest', async (request, reply) => {
     if (!isLoopback(request.socket.remoteAddress)) {
       reply.code(404).send(errorBody('Not found.'));
+      return reply;
+    }
+    if (request.method === 'GET' || request.method === 'HEAD') return;
+    const origin = request.headers.origin;
+    if (origin !== undefined && !ownOrigins(ctx).includes(origin)) {
+      reply.code(403).send(errorBody('Test routes take no requests from other sites.'));
+      return reply;
+    }
+    const type = String(request.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
+    if (request.method === 'POST' && type !== 'application/json') {
+      reply.code(415).send(errorBody('Send a JSON body, such as {}, with the JSON content type.'));
       return reply;
     }
   });

@@ -87,6 +87,11 @@ export class Caller {
   }
 }
 
+/** A change on a test route: they take a JSON body only. */
+export function postTestRoute(base: string, path: string, body: object = {}): Promise<Response> {
+  return fetch(`${base}/__test${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+}
+
 export interface TestServer {
   server: RunningServer;
   base: string;
@@ -117,7 +122,7 @@ export async function startTestServer(options: StartOptions = {}): Promise<TestS
       return new Caller(base, token);
     },
     async reset() {
-      const res = await fetch(`${base}/__test/reset`, { method: 'POST' });
+      const res = await postTestRoute(base, '/reset');
       if (res.status !== 204) throw new Error(`reset answered ${res.status}`);
       tokens.clear();
     },

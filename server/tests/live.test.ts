@@ -1,8 +1,9 @@
+import crypto from 'node:crypto';
 import net from 'node:net';
 
 import Pusher from 'pusher-js';
 
-import { type Caller, startTestServer, type TestServer, unwrap } from '../testing/harness';
+import { type Caller, postTestRoute, startTestServer, type TestServer, unwrap } from '../testing/harness';
 import { LiveClient } from '../testing/live_client';
 
 let t: TestServer;
@@ -107,6 +108,28 @@ describe('the socket, frame by frame', () => {
     c.send('pusher:subscribe', { auth: await auth(c, ama), channel: 'private-user-res-ama' });
     expect((await c.next('pusher:error')).data.message).toMatch(/signature/);
     expect(c.frames.some((f) => f.event === 'pusher_internal:subscription_succeeded')).toBe(false);
+  });
+
+  const signed = (secret: string, socketId: string, channel: string) =>
+    `mqn-local:${crypto.createHmac('sha256', secret).update(`${socketId}:${channel}`).digest('hex')}`;
+
+  it.each([
+    ['the demo secret of old, with none set', {}, 'mqn-local-live-secret-change-me', 'pusher:error'],
+    ['an empty secret, with none set', {}, '', 'pusher:error'],
+    ['the secret set', { liveSecret: 'set-by-the-owner' }, 'set-by-the-owner', 'pusher_internal:subscription_succeeded'],
+  ])("takes a signature made with %s for another user's channel only when it is the secret set", async (_what, options, secret, answer) => {
+    const s = await startTestServer(options);
+    try {
+      const c = await LiveClient.open(`${s.base.replace('http', 'ws')}/app/mqn-local?protocol=7`);
+      open.push(c);
+      const { socket_id } = (await c.next('pusher:connection_established')).data;
+      c.send('pusher:subscribe', { auth: signed(secret, socket_id, 'private-user-res-kofi'), channel: 'private-user-res-kofi' });
+      c.send('pusher:ping', {});
+      await c.next('pusher:pong');
+      expect(c.frames.map((f) => f.event)).toContain(answer);
+    } finally {
+      await s.server.close();
+    }
   });
 
   it('signs only the caller\'s own channel', async () => {
@@ -229,7 +252,7 @@ describe('what reaches whom', () => {
 
   it('drops every socket on the test route, as a network cut would', async () => {
     const c = await subscribed(await t.as('ama'));
-    const res = await fetch(`${t.base}/__test/drop-sockets`, { method: 'POST' });
+    const res = await postTestRoute(t.base, '/drop-sockets');
     expect(await res.json()).toEqual({ dropped: expect.any(Number) });
     expect(await c.whenClosed()).toBe(1006);
     expect(unwrap(await (await t.as('ama')).get('/me')).userId).toBe('res-ama');

@@ -4,7 +4,7 @@ import { WebSocket } from 'ws';
 import type { LiveEndpoint } from '../../src/data/models';
 import type { ConnectSocket, SocketLike } from '../../src/platform/websocket';
 import { LiveChannel, type LiveNotice } from '../../src/push/live';
-import { startTestServer, type TestServer } from '../testing/harness';
+import { postTestRoute, startTestServer, type TestServer } from '../testing/harness';
 
 let t: TestServer;
 const running: LiveChannel[] = [];
@@ -89,7 +89,7 @@ test('comes back after the server cuts every socket, and stop closes it for good
   await app.channel.start();
   await until('subscribed', () => app.subscribed(0));
 
-  const drop = await fetch(`${t.base}/__test/drop-sockets`, { method: 'POST' });
+  const drop = await postTestRoute(t.base, '/drop-sockets');
   expect(await drop.json()).toEqual({ dropped: 1 });
   await until('subscribed again', () => app.subscribed(1));
 
@@ -99,6 +99,6 @@ test('comes back after the server cuts every socket, and stop closes it for good
 
   app.channel.stop();
   await new Promise((resolve) => setTimeout(resolve, 300));
-  expect(await (await fetch(`${t.base}/__test/drop-sockets`, { method: 'POST' })).json()).toEqual({ dropped: 0 });
+  expect(await (await postTestRoute(t.base, '/drop-sockets')).json()).toEqual({ dropped: 0 });
   expect(app.heard).toHaveLength(2);
 });

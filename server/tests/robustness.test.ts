@@ -1,10 +1,11 @@
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 
 import { isLoopback } from '../faults';
 import { settingsFromEnv } from '../settings';
-import { PNG, startTestServer, type TestServer, unwrap } from '../testing/harness';
+import { PNG, postTestRoute, startTestServer, type TestServer, unwrap } from '../testing/harness';
 
 let t: TestServer;
 beforeAll(async () => {
@@ -143,6 +144,35 @@ describe('faults for tests', () => {
     expect(isLoopback(address)).toBe(loopback);
   });
 
+  /** What a page of another site, or a stray call, could send to the test routes. */
+  const strays: [string, string, string, RequestInit, number][] = [
+    ['a form-like text body', 'POST', '/reset', { headers: { 'content-type': 'text/plain' }, body: '{}' }, 415],
+    ['no body', 'POST', '/reset', {}, 415],
+    ['JSON from another site', 'POST', '/reset', { headers: { 'content-type': 'application/json', origin: 'http://evil.example' }, body: '{}' }, 403],
+    ['JSON from our port on another name', 'POST', '/reset', { headers: { 'content-type': 'application/json', origin: 'http://rebound.example:8080' }, body: '{}' }, 403],
+    ['faults as text', 'POST', '/faults', { headers: { 'content-type': 'text/plain' }, body: '{"failShare":1}' }, 415],
+    ['a socket drop as a form', 'POST', '/drop-sockets', { headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: 'a=1' }, 415],
+    ['emptying the log from another site', 'DELETE', '/requests', { headers: { origin: 'http://evil.example' } }, 403],
+  ];
+  it.each(strays)('refuses %s and changes nothing', async (_what, method, route, init, status) => {
+    const ama = await t.as('ama');
+    await faults({ latencyMs: 1 });
+    const a = await fetch(`${t.base}/__test${route}`, { method, ...init });
+    expect(a.status).toBe(status);
+    expect((await a.json()).message).toEqual(expect.any(String));
+    expect((await ama.get('/me')).status).toBe(200);
+    expect((await (await fetch(`${t.base}/__test/faults`)).json()).latencyMaxMs).toBe(1);
+  });
+
+  it.each([[undefined], ['own']])('takes a JSON body from a caller with origin %s', async (origin) => {
+    const ama = await t.as('ama');
+    const headers: Record<string, string> = { 'content-type': 'application/json' };
+    if (origin) headers.origin = t.base;
+    expect((await fetch(`${t.base}/__test/reset`, { method: 'POST', headers, body: '{}' })).status).toBe(204);
+    expect((await ama.get('/me')).status).toBe(401);
+    expect((await postTestRoute(t.base, '/drop-sockets')).status).toBe(200);
+  });
+
   it('has no test routes when they are switched off', async () => {
     const plain = await startTestServer({ testRoutes: false });
     try {
@@ -163,6 +193,41 @@ describe('outside the API', () => {
       expect((await fetch(manifest.page)).status).toBe(200);
     } finally {
       await other.server.close();
+    }
+  });
+
+  /** A GET naming any Host, which fetch would not let us choose. */
+  function getWithHost(base: string, route: string, host: string, token?: string): Promise<any> {
+    return new Promise((resolve, reject) => {
+      const headers: Record<string, string> = { host };
+      if (token) headers.authorization = `Bearer ${token}`;
+      http
+        .get(`${base}${route}`, { headers }, (res) => {
+          let text = '';
+          res.on('data', (chunk) => (text += chunk));
+          res.on('end', () => resolve(JSON.parse(text)));
+        })
+        .on('error', reject);
+    });
+  }
+
+  it.each([
+    ['the address it listens on', {}, (base: string) => base, { secure: false, port: (base: string) => Number(new URL(base).port) }],
+    ['PUBLIC_URL', { publicUrl: 'https://mqn.example' }, () => 'https://mqn.example', { secure: true, port: () => 443 }],
+  ])('builds addresses in answers on %s, whatever Host the caller names', async (_what, options, origin, live) => {
+    const s = await startTestServer(options);
+    try {
+      const host = 'evil.example';
+      const expected = origin(s.base);
+      expect((await getWithHost(s.base, '/app/latest.json', host)).page).toBe(`${expected}/app/download`);
+      const ama = await s.as('ama');
+      const files = ((await getWithHost(s.base, '/api/v1/documents', host, ama.token!)) as { url: string | null }[]).flatMap((d) => d.url ?? []);
+      expect(files.length).toBeGreaterThan(0);
+      for (const url of files) expect(url.startsWith(`${expected}/files/`)).toBe(true);
+      const facts = await getWithHost(s.base, '/api/v1/push/connection', host, ama.token!);
+      expect(facts).toMatchObject({ host: new URL(expected).hostname, port: live.port(s.base), secure: live.secure });
+    } finally {
+      await s.server.close();
     }
   });
 
@@ -290,6 +355,7 @@ describe('settings from the environment', () => {
       APP_BUILD: '7',
       TEST_ROUTES: 'off',
       CORS_ORIGINS: 'http://localhost:8081, http://127.0.0.1:8081',
+      PUBLIC_URL: 'https://mqn.example:8443/',
     });
     expect(s).toEqual(
       expect.objectContaining({
@@ -303,11 +369,24 @@ describe('settings from the environment', () => {
         appBuild: 7,
         testRoutes: false,
         corsOrigins: ['http://localhost:8081', 'http://127.0.0.1:8081'],
+        publicUrl: 'https://mqn.example:8443',
       }),
     );
   });
 
-  it.each([['PORT', 'eighty'], ['APP_BUILD', '1.5'], ['PORT', '-1']])('refuses %s=%s', (name, value) => {
+  it('makes no live secret of its own: the server draws one at each start', () => {
+    expect(settingsFromEnv({}).liveSecret).toBeNull();
+    expect(settingsFromEnv({ LIVE_SECRET: '' }).liveSecret).toBeNull();
+  });
+
+  it.each([
+    ['PORT', 'eighty'],
+    ['APP_BUILD', '1.5'],
+    ['PORT', '-1'],
+    ['PUBLIC_URL', 'mqn.example'],
+    ['PUBLIC_URL', 'ftp://mqn.example'],
+    ['PUBLIC_URL', 'https://mqn.example/app'],
+  ])('refuses %s=%s', (name, value) => {
     expect(() => settingsFromEnv({ [name]: value })).toThrow(name);
   });
 });
