@@ -59,6 +59,7 @@ const TECHNICIAN_ROUTES: Readonly<Record<string, true | { fields: readonly strin
   'GET /me/onboarding': true,
   'PUT /me/onboarding': true,
   'POST /devices': true,
+  'DELETE /devices/:token': true,
   'GET /push/connection': true,
   'POST /push/auth': true,
   'GET /notifications': true,

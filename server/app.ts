@@ -80,7 +80,8 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   const { now = () => new Date(), ...overrides } = options;
   const settings: Settings = { ...defaultSettings(), ...overrides };
 
-  const app = Fastify({ logger: false, forceCloseConnections: true, bodyLimit: 1024 * 1024 });
+  // Push tokens travel in paths ("/devices/{token}") and run to a few hundred characters.
+  const app = Fastify({ logger: false, forceCloseConnections: true, bodyLimit: 1024 * 1024, maxParamLength: 4096 });
   const store = new Store(now, settings.seedSize);
   const live = new LiveService(settings);
   const uploads = new Uploads(settings.dataDir, { dailyBytes: settings.uploadDailyBytes }, now);

@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { actorOf } from '../access';
 import { bearerOf } from '../auth';
 import { originOf, type Ctx } from '../context';
-import { type ApiError, forbidden, invalid, unauthorized } from '../http/errors';
+import { type ApiError, forbidden, invalid, notFound, unauthorized } from '../http/errors';
 import { Input } from '../http/input';
 import { enveloped } from '../http/reply';
 import { ROLES, type User } from '../model';
@@ -135,6 +135,16 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     const devices = ctx.store.db.devices.filter((d) => d.token !== token);
     devices.push({ userId: user.id, token: token!, platform: platform!, deviceName });
     ctx.store.db.devices = devices;
+    return reply.code(204).send();
+  });
+
+  // At sign-out the phone stops receiving the user's pushes; only its own user may remove it.
+  app.delete<{ Params: { token: string } }>('/devices/:token', async (request, reply) => {
+    const user = actorOf(request);
+    const { token } = request.params;
+    const devices = ctx.store.db.devices;
+    if (!devices.some((d) => d.token === token && d.userId === user.id)) throw notFound('This device is not registered to your account.');
+    ctx.store.db.devices = devices.filter((d) => d.token !== token);
     return reply.code(204).send();
   });
 

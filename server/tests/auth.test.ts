@@ -279,6 +279,17 @@ describe('tour marks and devices', () => {
     expect((await (await t.as('team')).put('/me/onboarding', body)).status).toBe(422);
   });
 
+  it("removes a device only for its own user, by a token of any length and characters", async () => {
+    const token = `fcm:${'A1-_b2'.repeat(30)}/x+y=`;
+    const path = `/devices/${encodeURIComponent(token)}`;
+    const [ama, kofi] = [await t.as('ama'), await t.as('kofi')];
+    expect((await ama.post('/devices', { token, platform: 'android' })).status).toBe(204);
+    expect((await kofi.send('DELETE', path)).status).toBe(404);
+    expect((await t.anonymous.send('DELETE', path)).status).toBe(401);
+    expect((await ama.send('DELETE', path)).status).toBe(204);
+    expect((await ama.send('DELETE', path)).status).toBe(404);
+  });
+
   it('registers a device and wants its token', async () => {
     const ama = await t.as('ama');
     expect((await ama.post('/devices', { token: 'fcm-token', platform: 'android', deviceName: 'app-android' })).status).toBe(204);
