@@ -20,6 +20,7 @@ function setUp() {
     start: jest.fn(async () => void order.push('start')),
     stop: jest.fn(() => void order.push('stop')),
     showLive: jest.fn(() => void order.push('showLive')),
+    unregister: jest.fn(() => void order.push('unregister')),
   };
   const chat = { clear: jest.fn(), retryAll: jest.fn(() => void order.push('retryAll')) };
   const wiring = new SessionWiring({ coordinator, repo, connect: net.connect, chat: () => chat });
@@ -78,6 +79,16 @@ test('signing out stops push and the live channel, also while a reconnection wai
   expect(wiring.live).toBeNull();
   jest.advanceTimersByTime(10 * 60_000);
   expect(net.sockets).toHaveLength(1);
+});
+
+test('signing out removes the push registration before the server is told, without waiting for it', async () => {
+  const { order, repo, coordinator, state } = setUp();
+  jest.spyOn(repo, 'signOut').mockImplementation(async () => void order.push('signOut'));
+  state.signedIn(aSession());
+  await settle();
+  state.signOut();
+  expect(coordinator.unregister).toHaveBeenCalledWith(repo);
+  expect(order).toEqual(['start', 'unregister', 'stop', 'signOut']);
 });
 
 test('a notice goes to the coordinator with the repository, then the chat outbox resends', async () => {

@@ -26,7 +26,7 @@ import { TourController } from './ui/tour/controller';
 import { UpdateCheck } from './update/update_check';
 
 export interface SessionWiringOptions {
-  readonly coordinator: Pick<PushCoordinator, 'start' | 'stop' | 'showLive'>;
+  readonly coordinator: Pick<PushCoordinator, 'start' | 'stop' | 'showLive' | 'unregister'>;
   readonly repo: Repository;
   readonly connect: ConnectSocket;
   /** The chat outbox, asked to resend after every live notice. */
@@ -72,6 +72,7 @@ export class SessionWiring {
   };
 
   readonly onSignedOut = (): void => {
+    this._options.coordinator.unregister(this._options.repo);
     this._options.coordinator.stop();
     this._live?.stop();
     this._live = null;

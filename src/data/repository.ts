@@ -193,6 +193,8 @@ export interface Repository {
   changePassword(current: string, password: string): Promise<void>;
   signOut(): Promise<void>;
   registerDevice(token: string, platform: string): Promise<void>;
+  /** Ends this phone's push registration; a sign-out started after it waits for it. */
+  unregisterDevice(token: string): Promise<void>;
   liveConnection(): Promise<LiveEndpoint | null>;
   liveAuth(socketId: string): Promise<string>;
   tourVersionSeen(role: Role): Promise<number>;

@@ -118,6 +118,33 @@ describe('PushCoordinator registration', () => {
     expect(repo.callsOf('registerDevice')).toEqual([['tok-2', 'android']]);
   });
 
+  it('at sign-out removes the token registered last, once, without waiting or minding a failure', async () => {
+    const { transport, repo, coordinator } = setUp();
+    await coordinator.start(repo);
+    transport.refresh('tok-2');
+    await flushPromises();
+    const held = repo.hold('unregisterDevice');
+    expect(coordinator.unregister(repo)).toBeUndefined();
+    coordinator.stop();
+    coordinator.unregister(repo);
+    expect(repo.callsOf('unregisterDevice')).toEqual([['tok-2']]);
+    held.reject(new OfflineException());
+    await flushPromises();
+  });
+
+  it.each([
+    ['no token was given', (t: FakeTransport) => void (t.tokenValue = null)],
+    ['the sign-out came before the token', (t: FakeTransport) => void (t.tokenGate = new Promise(() => {}))],
+  ])('at sign-out removes nothing when %s', async (_what, arrange) => {
+    const { transport, repo, coordinator } = setUp();
+    arrange(transport);
+    void coordinator.start(repo);
+    await flushPromises();
+    coordinator.unregister(repo);
+    coordinator.stop();
+    expect(repo.callsOf('unregisterDevice')).toEqual([]);
+  });
+
   it('with push not configured, registers nothing', async () => {
     const repo = new MemoryRepository();
     const coordinator = new PushCoordinator(new NoPush(), async () => {}, { canNavigate: () => true });

@@ -108,6 +108,8 @@ export class PushCoordinator {
   private readonly _showToast: (message: string, options: ToastOptions) => void;
   private _subscriptions: (() => void)[] = [];
   private _pending: PushMessage | null = null;
+  // The token last registered, removed from the server at sign-out.
+  private _token: string | null = null;
   // Bumped by start and stop, so a start cut off while it waits subscribes to and opens nothing.
   private _run = 0;
   // Opened by the first start that runs to its end, by no later sign-in.
@@ -149,6 +151,13 @@ export class PushCoordinator {
     for (const cancel of subscriptions) cancel();
   }
 
+  /** At sign-out: the server stops sending that user's pushes to this phone. Not waited for; a failure is left alone. */
+  unregister(repo: Repository): void {
+    const token = this._token;
+    this._token = null;
+    if (token !== null) repo.unregisterDevice(token).catch(() => {});
+  }
+
   async handle(message: PushMessage, repo: Repository): Promise<void> {
     if (!this._canNavigate()) {
       // Only the latest early tap is kept; flush opens it after the first frame.
@@ -187,6 +196,7 @@ export class PushCoordinator {
 
   private async _register(repo: Repository, token: string | null): Promise<void> {
     if (token === null) return;
+    this._token = token;
     try {
       await repo.registerDevice(token, this._transport.platform);
     } catch (error) {

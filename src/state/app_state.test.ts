@@ -98,7 +98,8 @@ describe('sign-out', () => {
 
     state.signOut();
 
-    expect(calls).toEqual(['repo.signOut', 'signedOut', 'chat.clear', 'tour.cancel']);
+    // What the callback sends for the ending session goes ahead of the logout.
+    expect(calls).toEqual(['signedOut', 'repo.signOut', 'chat.clear', 'tour.cancel']);
     expect(state.session).toBeNull();
     expect(state.selectedUnitId).toBeNull();
     expect(state.unitCount).toBe(0);

@@ -88,9 +88,10 @@ export class AppState extends Notifier {
   }
 
   signOut(): void {
-    // The phone signs out at once; telling the server happens in the background.
-    this.repo.signOut().catch(() => {});
+    // The phone signs out at once; telling the server happens in the background,
+    // after what the sign-out callback sends for the session that ends (the push registration).
     this._onSignedOut();
+    this.repo.signOut().catch(() => {});
     this._chat?.clear();
     this.tour.cancel();
     this.session = null;

@@ -386,6 +386,10 @@ export class MemoryRepository extends Notifier implements Repository {
     return this._read('registerDevice', [token, platform], () => undefined);
   }
 
+  unregisterDevice(token: string): Promise<void> {
+    return this._read('unregisterDevice', [token], () => undefined);
+  }
+
   liveConnection(): Promise<LiveEndpoint | null> {
     return this._read('liveConnection', [], () => this._live);
   }

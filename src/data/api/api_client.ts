@@ -162,6 +162,10 @@ export class ApiClient {
     return this._sendJson('PATCH', path, body);
   }
 
+  async delete(path: string): Promise<Json> {
+    return this._decode(await this._request('DELETE', this.uri(path), this._headers(false)));
+  }
+
   async multipart(
     path: string,
     fields: ReadonlyMap<string, string> | Readonly<Record<string, string>>,

@@ -1,6 +1,6 @@
 import { AppConfig } from '../../config/app_config';
 import type { AppendFile } from '../../platform/upload';
-import { FakeFetch, json, networkError, offline, sentJson, type FakeRequest } from '../../testing/fake_fetch';
+import { type Deferred, FakeFetch, json, networkError, offline, sentJson, type FakeRequest } from '../../testing/fake_fetch';
 import { MemoryPreferences, MemorySecureStorage, storedBytes } from '../../testing/memory_storage';
 import { builtInGuidesFor } from '../../ui/shared/help_guides';
 import { billingCan } from '../models';
@@ -562,6 +562,28 @@ describe('live channel, device and tour marks', () => {
     net.on('POST', api('/push/auth'), json(200, { auth: 'key:sig' }));
     await expect(repo.liveAuth('123.456')).resolves.toBe('key:sig');
     expect(sentJson(net.requests[0])).toEqual({ socketId: '123.456' });
+  });
+
+  test.each([
+    ['its answer', (d: Deferred<Response>) => d.resolve(json(204)), undefined],
+    ['a refusal', (d: Deferred<Response>) => d.resolve(json(404)), 'This item no longer exists.'],
+    ['no connection', (d: Deferred<Response>) => d.reject(networkError()), offlineText],
+  ])('a sign-out started after unregisterDevice sends the logout only after %s', async (_what, answer, failure) => {
+    const t = setup();
+    await signedInAs(t, 'u1');
+    const removal = t.net.hold('DELETE', api('/devices/fcm%3Aa%2Fb%20c'));
+    t.net.on('POST', api('/auth/logout'), json(204));
+    const unregistered = watch(t.repo.unregisterDevice('fcm:a/b c'));
+    const signedOut = watch(t.repo.signOut());
+    await settle();
+    // The token goes as one path segment, with the session that registered it.
+    expect(t.net.requests.slice(1).map((r) => [r.method, r.headers.authorization])).toEqual([['DELETE', 'Bearer t-u1']]);
+    answer(removal);
+    await settle();
+    expect(t.net.calls('POST', api('/auth/logout'))).toHaveLength(1);
+    expect(signedOut).toEqual({ done: true, value: undefined });
+    expect(unregistered.done).toBe(true);
+    expect((unregistered.error as Error | undefined)?.message).toBe(failure);
   });
 
   test('registerDevice sends the push token, platform and device name', async () => {

@@ -141,6 +141,8 @@ export class ApiRepository extends Notifier implements Repository {
   private _sessionLock: Promise<void> = Promise.resolve();
   // Counts adopted sign-ins, so a sign-out that was still waiting can tell it was overtaken.
   private _signIns = 0;
+  // Device removals under way: the logout waits for them, or the ended session would refuse them.
+  private readonly _removals = new Set<Promise<void>>();
 
   constructor(client: ApiClient, options: ApiRepositoryOptions = {}) {
     super();
@@ -335,8 +337,10 @@ export class ApiRepository extends Notifier implements Repository {
   async signOut(): Promise<void> {
     const namespace = this.client.namespace;
     const signIns = this._signIns;
+    const removals = [...this._removals];
     if (this.client.token !== null) {
       try {
+        await Promise.all(removals);
         await this.client.post('/auth/logout', {});
       } catch (error) {
         // Signing out works offline too.
@@ -359,6 +363,17 @@ export class ApiRepository extends Notifier implements Repository {
 
   async registerDevice(token: string, platform: string): Promise<void> {
     await this.client.post('/devices', { token, platform, deviceName });
+  }
+
+  async unregisterDevice(token: string): Promise<void> {
+    const removal = this.client.delete(`/devices/${encodeURIComponent(token)}`);
+    const settled = removal.then(
+      () => undefined,
+      () => undefined,
+    );
+    this._removals.add(settled);
+    void settled.then(() => this._removals.delete(settled));
+    await removal;
   }
 
   async liveConnection(): Promise<LiveEndpoint | null> {
