@@ -180,6 +180,10 @@ export interface Repository {
   readonly syncing: ValueNotifier<number>;
   /** When a read last stored an answer from the server. */
   readonly lastSynced: Date | null;
+  /** Whether reads are failing for want of the server (see `ApiClient.offline`). */
+  readonly offline: ValueNotifier<boolean>;
+  /** When the saved answer a record or list was read from was saved; none for reads that are not kept. */
+  savedAt(value: unknown): Date | null;
   reload(): void;
   refresh(): Promise<void>;
 

@@ -177,6 +177,7 @@ const lockedBilling: BillingSettings = { ...defaultBilling, editable: new Set<st
 export class MemoryRepository extends Notifier implements Repository {
   readonly syncing = new ValueNotifier(0);
   lastSynced: Date | null;
+  readonly offline = new ValueNotifier(false);
   /** Every operation called, in order, with its arguments as given. */
   readonly calls: RepositoryCall[] = [];
   reloadCount = 0;
@@ -549,6 +550,11 @@ export class MemoryRepository extends Notifier implements Repository {
   }
 
   // ---- Change notification -------------------------------------------------------------
+
+  /** Nothing here is a saved answer. */
+  savedAt(): Date | null {
+    return null;
+  }
 
   reload(): void {
     this.calls.push({ op: 'reload', args: [] });

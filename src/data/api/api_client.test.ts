@@ -26,6 +26,12 @@ function setup(options: Partial<ApiClientOptions> = {}) {
   return { net, prefs, store, client, clock, changed };
 }
 
+/** The answer kept on the phone under `key`, without the time it was saved. */
+function savedAnswer(prefs: MemoryPreferences, key: string): unknown {
+  const text = prefs.map.get(key);
+  return text === undefined ? undefined : (JSON.parse(text) as { answer: unknown }).answer;
+}
+
 /** Lets every pending promise chain (fetch bodies, storage writes) run to its end. */
 function settle(): Promise<void> {
   return new Promise((resolve) => jest.requireActual('timers').setImmediate(resolve));
@@ -279,8 +285,7 @@ describe('paged lists', () => {
     net.on('GET', '/api/v1/units', pages(150));
     await client.list('/units', true, { buildingId: 'b1' });
     await settle();
-    const saved = prefs.map.get(`cache.anon.${units}?buildingId=b1`);
-    expect(JSON.parse(saved ?? 'null')).toHaveLength(150);
+    expect(savedAnswer(prefs, `cache.anon.${units}?buildingId=b1`)).toHaveLength(150);
   });
 });
 
@@ -318,7 +323,7 @@ describe('the cache', () => {
     const first = client.lastSynced;
     expect(first).toEqual(clock.now());
     await settle();
-    expect(prefs.map.get(unitsKey)).toBe('[{"id":"u1"}]');
+    expect(savedAnswer(prefs, unitsKey)).toEqual([{ id: 'u1' }]);
 
     clock.advance(59_000);
     await expect(client.get('/units', null, true)).resolves.toEqual([{ id: 'u1' }]);
@@ -342,7 +347,7 @@ describe('the cache', () => {
     expect(changed).toHaveBeenCalledTimes(1);
     expect(client.lastSynced).toEqual(clock.now());
     expect(client.lastSynced).not.toEqual(first);
-    expect(prefs.map.get(unitsKey)).toBe('[{"id":"u1"},{"id":"u2"}]');
+    expect(savedAnswer(prefs, unitsKey)).toEqual([{ id: 'u1' }, { id: 'u2' }]);
     await expect(client.get('/units', null, true)).resolves.toHaveLength(2);
     expect(net.requests).toHaveLength(2);
   });
@@ -376,7 +381,7 @@ describe('the cache', () => {
     expect(client.syncing.value).toBe(0);
     expect(changed).not.toHaveBeenCalled();
     expect(client.lastSynced).toBe(synced);
-    expect(prefs.map.get(unitsKey)).toBe('[{"id":"u1"}]');
+    expect(savedAnswer(prefs, unitsKey)).toEqual([{ id: 'u1' }]);
     // Still stale: the next read shows it again and tries again.
     await expect(client.get('/units', null, true)).resolves.toEqual([{ id: 'u1' }]);
     expect(net.requests).toHaveLength(3);
@@ -514,6 +519,104 @@ describe('the cache', () => {
   });
 });
 
+describe('saved times', () => {
+  test('an answer carries the time it was saved, across a restart; one saved without it has none', async () => {
+    const { client, net, prefs, store, clock } = setup();
+    const savedAt = clock.now();
+    net.once('GET', '/api/v1/units', json(200, [{ id: 'u1' }]));
+    expect(client.savedAt(await client.list('/units', true))).toEqual(savedAt);
+    await settle();
+
+    clock.advance(5 * 60_000);
+    const restarted = new ApiClient({ store, baseUrl: base, fetch: net.fetch, now: clock.now });
+    net.on('GET', '/api/v1/units', offline);
+    expect(restarted.savedAt(await restarted.list('/units', true))).toEqual(savedAt);
+
+    prefs.map.set(unitsKey, '[{"id":"older"}]');
+    const older = new ApiClient({ store, baseUrl: base, fetch: net.fetch, now: clock.now });
+    const answer = await older.list('/units', true);
+    expect(answer).toEqual([{ id: 'older' }]);
+    expect(older.savedAt(answer)).toBeNull();
+  });
+
+  test('a refresh moves the time on, also for what was given out before it; records made from an answer carry its time', async () => {
+    const { client, net, clock } = setup();
+    net.on('GET', '/api/v1/units', () => json(200, [{ id: 'u1' }]));
+    const first = await client.list('/units', true);
+    const made = first.map((item) => ({ ...(item as object) }));
+    client.carrySaved(first, made);
+    clock.advance(61_000);
+    await client.list('/units', true);
+    await settle();
+    // The same data came back: what screens hold from before is as new as the refresh.
+    expect([client.savedAt(first), client.savedAt(made), client.savedAt(made[0])]).toEqual([clock.now(), clock.now(), clock.now()]);
+    expect([client.savedAt({ ...made[0] }), client.savedAt(await client.list('/units'))]).toEqual([null, null]);
+  });
+});
+
+describe('offline', () => {
+  /** A cached answer a minute and more old, whose refresh then meets `failure`. */
+  async function staleThen(failure: Parameters<FakeFetch['on']>[2], ageMs = 61_000) {
+    const t = setup();
+    t.net.once('GET', '/api/v1/units', json(200, [1]));
+    await t.client.list('/units', true);
+    t.clock.advance(ageMs);
+    t.net.on('GET', '/api/v1/units', failure);
+    await t.client.list('/units', true);
+    await settle();
+    return t;
+  }
+
+  test.each([
+    ['fails for want of a connection', true, offline],
+    ['times out', true, () => new Promise<Response>(() => {})],
+    ['meets a server error, a minute after the last answer', true, () => json(500)],
+    ['meets a page that is not JSON, a minute after the last answer', true, () => text(200, '<html>Gateway</html>')],
+    ['is refused (404): the server answered', false, () => json(404)],
+    ['is refused (422): the server answered', false, () => json(422)],
+  ])('a background refresh that %s: offline %s', async (_, expected, failure) => {
+    const { client } = await staleThen(failure);
+    jest.advanceTimersByTime(20_000);
+    await settle();
+    expect(client.offline.value).toBe(expected);
+  });
+
+  test('a server error soon after an answer is not yet offline; once every read of the last minute failed it is', async () => {
+    const { client, net, clock } = setup();
+    net.once('GET', '/api/v1/units', json(200, [1]));
+    await client.list('/units');
+    net.on('GET', '/api/v1/units', json(503));
+    clock.advance(30_000);
+    await expect(client.list('/units')).rejects.toBeInstanceOf(ApiException);
+    expect(client.offline.value).toBe(false);
+    clock.advance(30_000);
+    await expect(client.list('/units')).rejects.toBeInstanceOf(ApiException);
+    expect(client.offline.value).toBe(true);
+  });
+
+  test('the first read the server answers ends it, whatever the read', async () => {
+    const { client, net } = await staleThen(offline);
+    expect(client.offline.value).toBe(true);
+    net.on('GET', '/api/v1/me', json(200, { id: 'me' }));
+    await client.get('/me');
+    expect(client.offline.value).toBe(false);
+  });
+
+  test('a refresh that fails offline after another read got through says nothing', async () => {
+    const { client, net, clock } = setup();
+    net.once('GET', '/api/v1/units', json(200, [1]));
+    await client.list('/units', true);
+    clock.advance(61_000);
+    const gate = net.hold('GET', '/api/v1/units');
+    await client.list('/units', true);
+    net.on('GET', '/api/v1/me', json(200, {}));
+    await client.get('/me');
+    gate.reject(networkError());
+    await settle();
+    expect(client.offline.value).toBe(false);
+  });
+});
+
 describe('ETag revalidation', () => {
   test('a stale read sends If-None-Match and a 304 keeps the saved answer', async () => {
     const { client, net, clock, changed, prefs } = setup();
@@ -528,7 +631,7 @@ describe('ETag revalidation', () => {
     expect(net.requests[1].headers['if-none-match']).toBe('W/"v1"');
     expect(changed).not.toHaveBeenCalled();
     expect(client.lastSynced).toEqual(clock.now());
-    expect(prefs.map.get(unitsKey)).toBe('[{"id":"u1"}]');
+    expect(savedAnswer(prefs, unitsKey)).toEqual([{ id: 'u1' }]);
     await expect(client.get('/units', null, true)).resolves.toEqual([{ id: 'u1' }]);
     expect(net.requests).toHaveLength(2);
   });

@@ -1,5 +1,5 @@
 import { appendFile as platformAppendFile, type AppendFile } from '../../platform/upload';
-import { ApiException, OfflineException, ValueNotifier } from '../repository';
+import { ApiException, OfflineException, RepositoryException, ValueNotifier } from '../repository';
 import type { DeviceStore } from './store';
 
 /** A decoded JSON value. */
@@ -64,6 +64,32 @@ function parseJson(text: string): { ok: true; value: Json } | { ok: false } {
   }
 }
 
+/** A saved answer as it is kept on the phone: with the time it was saved, in milliseconds. */
+function savedText(answer: Json, savedAt: Date): string {
+  return JSON.stringify({ savedAt: savedAt.getTime(), answer });
+}
+
+type Saved = { ok: true; value: Json; savedAt: number | null } | { ok: false };
+
+function savedOf(text: string): Saved {
+  const parsed = parseJson(text);
+  if (!parsed.ok) return parsed;
+  const kept = parsed.value;
+  if (isJsonObject(kept) && Object.keys(kept).length === 2 && typeof kept.savedAt === 'number' && 'answer' in kept) {
+    return { ok: true, value: kept.answer, savedAt: kept.savedAt };
+  }
+  // Saved before answers carried their time: shown all the same, of unknown age.
+  return { ok: true, value: kept, savedAt: null };
+}
+
+/**
+ * Whether a failed read heard from the server: a 4xx is an answer, while no
+ * connection, a time-out, a 5xx or a body that is not what was asked for are not.
+ */
+function reachedServer(failure: RepositoryException): boolean {
+  return failure instanceof ApiException && failure.statusCode >= 400 && failure.statusCode < 500;
+}
+
 /** The fetch standard rejects with a TypeError on network failure; an abort is a DOMException. */
 function isTransportError(error: unknown): boolean {
   return error instanceof TypeError || (error as { name?: unknown } | null)?.name === 'AbortError';
@@ -82,6 +108,11 @@ function intOf(value: unknown): number | null {
  */
 export class ApiClient {
   readonly syncing = new ValueNotifier(0);
+  /**
+   * True once a background refresh failed for want of a connection, or every
+   * read of the last minute failed; false again at the first read the server answers.
+   */
+  readonly offline = new ValueNotifier(false);
   onChanged: (() => void) | null = null;
   onUnauthorized: (() => void) | null;
   token: string | null = null;
@@ -95,6 +126,12 @@ export class ApiClient {
   private readonly _fetchedAt = new Map<string, Date>();
   private readonly _inFlight = new Map<string, Promise<Json>>();
   private readonly _etags = new Map<string, { readonly etag: string; readonly value: Json }>();
+  // The key of each cached answer given out (and of each record made from one), and when
+  // the answer under each key was last saved: a refresh that finds the same data moves it on.
+  private readonly _keyOf = new WeakMap<object, string>();
+  private readonly _savedAt = new Map<string, number>();
+  private _lastAnswered: number | null = null;
+  private _answeredReads = 0;
   // Bumped by forgetMemory, so answers to requests started before a sign-out are
   // not saved again under the old user's keys.
   private _generation = 0;
@@ -119,6 +156,28 @@ export class ApiClient {
   /** When a cached read last stored an answer from the server. */
   get lastSynced(): Date | null {
     return this._lastSynced;
+  }
+
+  /**
+   * When the saved answer behind `value` was saved: a value this client's cache
+   * gave out, or one `carrySaved` marked; none for anything else.
+   */
+  savedAt(value: unknown): Date | null {
+    const key = typeof value === 'object' && value !== null ? this._keyOf.get(value) : undefined;
+    const at = key === undefined ? undefined : this._savedAt.get(key);
+    return at === undefined ? null : new Date(at);
+  }
+
+  /** `made` (a record, or a list and its items) was read from `answer`: it is as old as that. */
+  carrySaved(answer: Json, made: unknown): void {
+    const key = typeof answer === 'object' && answer !== null ? this._keyOf.get(answer) : undefined;
+    if (key === undefined) return;
+    this._mark(made, key);
+    if (Array.isArray(made)) for (const item of made) this._mark(item, key);
+  }
+
+  private _mark(value: unknown, key: string): void {
+    if (typeof value === 'object' && value !== null) this._keyOf.set(value, key);
   }
 
   uri(path: string, query?: Query): string {
@@ -194,6 +253,7 @@ export class ApiClient {
     this._etags.clear();
     this._memory.clear();
     this._fetchedAt.clear();
+    this._savedAt.clear();
     this._generation += 1;
   }
 
@@ -284,8 +344,36 @@ export class ApiClient {
 
   // Reads
 
-  /** A GET; with `revalidate` it sends the saved ETag and answers 304 from the saved value. */
+  /** A GET, noted as a read the server answered or not. */
   private async _getAnswer(
+    address: string,
+    revalidate: boolean,
+    generation: number,
+  ): Promise<{ status: number; value: Json }> {
+    try {
+      const answer = await this._getOnce(address, revalidate, generation);
+      this._noteRead(null);
+      return answer;
+    } catch (error) {
+      if (error instanceof RepositoryException) this._noteRead(error);
+      throw error;
+    }
+  }
+
+  private _noteRead(failure: RepositoryException | null): void {
+    const now = this._now().getTime();
+    if (failure === null || reachedServer(failure)) {
+      this._lastAnswered = now;
+      this._answeredReads += 1;
+      this.offline.value = false;
+    } else if (this._lastAnswered === null || now - this._lastAnswered >= freshnessMs) {
+      // Every read of the last minute failed.
+      this.offline.value = true;
+    }
+  }
+
+  /** A GET; with `revalidate` it sends the saved ETag and answers 304 from the saved value. */
+  private async _getOnce(
     address: string,
     revalidate: boolean,
     generation: number,
@@ -332,6 +420,8 @@ export class ApiClient {
       const saved = await this._readSaved(key);
       if (saved.ok && !this._memory.has(key) && generation === this._generation) {
         this._memory.set(key, saved.value);
+        this._mark(saved.value, key);
+        if (saved.savedAt !== null) this._savedAt.set(key, saved.savedAt);
       }
     }
     if (this._memory.has(key)) {
@@ -347,10 +437,10 @@ export class ApiClient {
   }
 
   /** The saved answer on the phone; an unreadable one counts as none, the server has it. */
-  private async _readSaved(key: string): Promise<{ ok: true; value: Json } | { ok: false }> {
+  private async _readSaved(key: string): Promise<Saved> {
     try {
       const text = await this.store.read(key);
-      return text === null ? { ok: false } : parseJson(text);
+      return text === null ? { ok: false } : savedOf(text);
     } catch {
       return { ok: false };
     }
@@ -373,7 +463,9 @@ export class ApiClient {
     this._memory.set(key, value);
     this._fetchedAt.set(key, now);
     this._lastSynced = now;
-    const text = JSON.stringify(value);
+    this._mark(value, key);
+    this._savedAt.set(key, now.getTime());
+    const text = savedText(value, now);
     // Not waited for: a failed write only means the answer is not kept on the phone.
     const write = async () => this.store.write(key, text);
     write().catch(() => undefined);
@@ -385,13 +477,17 @@ export class ApiClient {
     const generation = this._generation;
     this.syncing.value += 1;
     const before = JSON.stringify(this._memory.get(key));
+    const answeredBefore = this._answeredReads;
     this._shared(key, () => fetch(generation))
       .then((value) => {
         if (generation !== this._generation) return;
         this._keep(key, value, generation);
         if (JSON.stringify(value) !== before) this.onChanged?.();
       })
-      .catch(() => undefined)
+      .catch((error: unknown) => {
+        // Unless another read got through meanwhile, the phone is offline.
+        if (error instanceof OfflineException && this._answeredReads === answeredBefore) this.offline.value = true;
+      })
       .finally(() => {
         this.syncing.value -= 1;
       });

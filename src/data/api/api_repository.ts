@@ -162,6 +162,14 @@ export class ApiRepository extends Notifier implements Repository {
     return this.client.lastSynced;
   }
 
+  get offline(): ValueNotifier<boolean> {
+    return this.client.offline;
+  }
+
+  savedAt(value: unknown): Date | null {
+    return this.client.savedAt(value);
+  }
+
   // ---- Session -------------------------------------------------------------------------
 
   private _locked<T>(work: () => Promise<T>): Promise<T> {
@@ -433,20 +441,26 @@ export class ApiRepository extends Notifier implements Repository {
 
   // ---- Reads ---------------------------------------------------------------------------
 
+  /** Records made from a saved answer are as old as it. */
+  private _from<T>(answer: Json, made: T): T {
+    this.client.carrySaved(answer, made);
+    return made;
+  }
+
   private async _paged<T>(path: string, map: (item: Json) => T, cache = true, query?: Query): Promise<T[]> {
     const items = await this.client.list(path, cache, query);
-    return mapped(() => items.map(map));
+    return this._from(items, mapped(() => items.map(map)));
   }
 
   private async _plain<T>(path: string, map: (item: Json) => T, cache = true, query?: Query): Promise<T[]> {
     const answer = await this.client.get(path, query, cache);
     if (!Array.isArray(answer)) throw new RepositoryException(unreadableAnswerMessage);
-    return mapped(() => answer.map(map));
+    return this._from(answer, mapped(() => answer.map(map)));
   }
 
   private async _single<T>(path: string, map: (item: Json) => T, cache = true): Promise<T> {
     const answer = await this.client.get(path, null, cache);
-    return mapped(() => map(objectOf(answer)));
+    return this._from(answer, mapped(() => map(objectOf(answer))));
   }
 
   units(query: UnitsQuery = {}): Promise<Unit[]> {
@@ -581,7 +595,7 @@ export class ApiRepository extends Notifier implements Repository {
       before === null,
     );
     const items = listItems(answer);
-    return mapped(() => items.map(chatMessageOf));
+    return this._from(answer, mapped(() => items.map(chatMessageOf)));
   }
 
   cannedReplies(): Promise<CannedReply[]> {
@@ -610,6 +624,7 @@ export class ApiRepository extends Notifier implements Repository {
           };
         }),
       );
+      this.client.carrySaved(answer, guides);
     } catch (error) {
       if (!(error instanceof RepositoryException)) throw error;
       guides = [];

@@ -8,6 +8,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAppTheme } from '../../theme/tokens';
 import { IconButton, pressFeedback } from './controls';
 import { ContentColor, Icon, type IconName } from './icons';
+import { OfflineLine } from './offline_line';
 import { useToastLift } from './toast_host';
 
 export interface AppBarProps {
@@ -74,6 +75,7 @@ export function AppBar({ title, subtitle, back, onBack, backEnabled = true, acti
         </View>
         {below}
       </View>
+      <OfflineLine />
     </ContentColor>
   );
 }

@@ -11,6 +11,7 @@ import { failureText } from './actions';
 import { EmptyBlock, ErrorBlock, InlineError, SkeletonList } from './blocks';
 import { KeyboardScrollView } from './keyboard';
 import { useFadeIn } from './motion';
+import { useShownInFront } from './offline_line';
 
 /** What the content gets besides its value. */
 export interface LoadFrame {
@@ -113,6 +114,8 @@ function Frame<T>({ load, builder, isEmpty, empty, loading, scroll = true, conte
   }, [repo]);
 
   const { data, error } = held;
+  // The offline line names how old the saved answers in it are.
+  useShownInFront(data?.value, data !== null);
   const emptyNow = data !== null && isEmpty !== undefined && isEmpty(data.value);
   let state: LoadState;
   let view: ReactNode;

@@ -1,6 +1,6 @@
 // Frames around whole pages: the tab holder of the shells, the plain page for
 // forms and long texts, and the sync line over the whole app.
-import { useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -9,6 +9,8 @@ import { useAppTheme } from '../../theme/tokens';
 import { AppBar } from './bars';
 import { Progress } from './controls';
 import { KeyboardAvoidingPage, KeyboardScrollView, useBottomInset } from './keyboard';
+import { useObserved } from './observed';
+import { OfflineLineOnTop } from './offline_line';
 
 /**
  * Shows the tab at `index`. A tab is built the first time it is shown and then
@@ -75,19 +77,17 @@ export function PageBottom({ children }: { children?: ReactNode }) {
 
 /**
  * The whole app below it, with a thin line across the top while the repository
- * refreshes saved reads in the background. The line lies over the content.
+ * refreshes saved reads in the background (over the content), and the offline
+ * line for screens without a top bar.
  */
 export function SyncBar({ children }: { children?: ReactNode }) {
   const repo = useRepo();
   const insets = useSafeAreaInsets();
-  const count = useSyncExternalStore(
-    (listener) => repo.syncing.addListener(listener),
-    () => repo.syncing.value,
-  );
+  const syncing = useObserved(repo.syncing, (count) => count > 0);
   return (
     <View style={{ flex: 1 }}>
-      {children ?? <View style={{ flex: 1 }} />}
-      {count > 0 && (
+      <OfflineLineOnTop>{children ?? <View style={{ flex: 1 }} />}</OfflineLineOnTop>
+      {syncing && (
         <View
           testID="sync-bar"
           pointerEvents="none"
