@@ -43,6 +43,7 @@ function BillingContent({ data: { billing, units } }: { data: BillingData }) {
   const state = useAppStateRead();
   const ctx = useScreenContext();
   const [busy, setBusy] = useState(false);
+  const now = new Date();
 
   const change = async (next: BillingChange) => {
     setBusy(true);
@@ -95,13 +96,13 @@ function BillingContent({ data: { billing, units } }: { data: BillingData }) {
       </View>
       <View>
         <SectionTitle title="Coming up" />
-        {unitsComingUp(units).map((unit) => (
+        {unitsComingUp(units, now).map((unit) => (
           <NavRow
             key={unit.id}
             testID={`coming-up-${unit.id}`}
             leading={<Icon name="clock-outline" size={22} color={tk.muted} />}
             title={`${unit.code}, paid until ${fDay(unit.paidUntil)}`}
-            subtitle={comingUpWords(unit.paidUntil, billing) ?? undefined}
+            subtitle={comingUpWords(unit.paidUntil, billing, now) ?? undefined}
           />
         ))}
       </View>

@@ -1,5 +1,5 @@
 import { defaultBilling, type BillingSettings } from '../../data/models';
-import { aPaidInvoice, anInvoice, daysFromNow } from '../../testing/fixtures';
+import { aPaidInvoice, aUnit, anInvoice, daysFromNow } from '../../testing/fixtures';
 import {
   autoBillingWords,
   comingUpWords,
@@ -8,6 +8,7 @@ import {
   methodOf,
   splitInvoices,
   toggledDay,
+  unitsComingUp,
 } from './payment_words';
 
 const billing = (overrides: Partial<BillingSettings>): BillingSettings => ({ ...defaultBilling, ...overrides });
@@ -71,6 +72,7 @@ test.each([
 
 describe('coming-up dates', () => {
   const paidUntil = new Date(2025, 2, 20, 12, 0);
+  const early = new Date(2025, 1, 1, 9, 0);
 
   test.each([
     ['invoice and reminders, earliest first', billing({ autoInvoice: true, invoiceDaysBefore: 7, reminderDays: [1, 7, 3] }), 'Invoice on 13 Mar, reminders 13 Mar, 17 Mar, 19 Mar'],
@@ -78,13 +80,28 @@ describe('coming-up dates', () => {
     ['invoice only', billing({ autoInvoice: true, invoiceDaysBefore: 10, reminderDays: [] }), 'Invoice on 10 Mar'],
     ['neither', billing({ autoInvoice: false, reminderDays: [] }), null],
   ])('%s', (_, settings, words) => {
-    expect(comingUpWords(paidUntil, settings)).toBe(words);
+    expect(comingUpWords(paidUntil, settings, early)).toBe(words);
   });
 
   test('dates count back across the month end', () => {
-    expect(comingUpWords(new Date(2025, 2, 2, 12, 0), billing({ autoInvoice: false, reminderDays: [3, 14] }))).toBe(
+    expect(comingUpWords(new Date(2025, 2, 2, 12, 0), billing({ autoInvoice: false, reminderDays: [3, 14] }), early)).toBe(
       'reminders 16 Feb, 27 Feb',
     );
+  });
+
+  const all = billing({ autoInvoice: true, invoiceDaysBefore: 7, reminderDays: [7, 3, 1] });
+  test.each([
+    ['on the invoice day, nothing has gone by yet', new Date(2025, 2, 13, 18, 0), 'Invoice on 13 Mar, reminders 13 Mar, 17 Mar, 19 Mar'],
+    ['after the invoice day, only the reminders still ahead', new Date(2025, 2, 16, 9, 0), 'reminders 17 Mar, 19 Mar'],
+    ['on the paid-until day itself, nothing is left', new Date(2025, 2, 20, 9, 0), null],
+  ])('%s', (_, now, words) => {
+    expect(comingUpWords(paidUntil, all, now)).toBe(words);
+  });
+
+  test('a room paid until a day gone by has nothing coming up; one paid until today still has its row', () => {
+    const now = new Date(2025, 2, 20, 18, 0);
+    const rooms = [aUnit({ id: 'past', paidUntil: new Date(2025, 2, 19, 12, 0) }), aUnit({ id: 'today', paidUntil }), aUnit({ id: 'none', paidUntil: null })];
+    expect(unitsComingUp(rooms, now).map((u) => u.id)).toEqual(['today']);
   });
 });
 

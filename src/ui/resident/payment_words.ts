@@ -4,7 +4,7 @@ import { subDays } from 'date-fns/subDays';
 
 import type { BillingSettings, Invoice, Unit } from '../../data/models';
 import type { IconName } from '../common/icons';
-import { fDay } from '../common/format';
+import { daysUntil, fDay } from '../common/format';
 
 /** The ways to pay offered on the invoice page, in order; the first is preselected. */
 export const paymentMethods = ['Mobile money, 4471', 'Card, 0932', 'Bank transfer'] as const;
@@ -54,20 +54,30 @@ export function toggledDay(days: readonly number[], day: number): number[] {
   return days.includes(day) ? days.filter((d) => d !== day) : [...days, day];
 }
 
-/** A unit's "Coming up" subtitle: the invoice date and the reminder dates, earliest reminder first. */
-export function comingUpWords(paidUntil: Date, billing: BillingSettings): string | null {
+/**
+ * What still comes up before a paid-until date: the automatic invoice's date
+ * and the reminder dates, earliest first. Dates before today have gone by and
+ * are left out.
+ */
+export function comingUpDates(paidUntil: Date, billing: BillingSettings, now: Date): { invoice: Date | null; reminders: Date[] } {
+  const ahead = (d: Date) => daysUntil(d, now) >= 0;
+  const invoice = billing.autoInvoice ? subDays(paidUntil, billing.invoiceDaysBefore) : null;
+  const reminders = [...billing.reminderDays].sort((a, b) => b - a).map((d) => subDays(paidUntil, d));
+  return { invoice: invoice !== null && ahead(invoice) ? invoice : null, reminders: reminders.filter(ahead) };
+}
+
+/** A unit's "Coming up" subtitle: the invoice date and the reminder dates still ahead, earliest reminder first. */
+export function comingUpWords(paidUntil: Date, billing: BillingSettings, now: Date = new Date()): string | null {
+  const { invoice, reminders } = comingUpDates(paidUntil, billing, now);
   const parts: string[] = [];
-  if (billing.autoInvoice) parts.push(`Invoice on ${fDay(subDays(paidUntil, billing.invoiceDaysBefore))}`);
-  if (billing.reminderDays.length > 0) {
-    const dates = [...billing.reminderDays].sort((a, b) => b - a).map((d) => fDay(subDays(paidUntil, d)));
-    parts.push(`reminders ${dates.join(', ')}`);
-  }
+  if (invoice !== null) parts.push(`Invoice on ${fDay(invoice)}`);
+  if (reminders.length > 0) parts.push(`reminders ${reminders.map(fDay).join(', ')}`);
   return parts.length > 0 ? parts.join(', ') : null;
 }
 
-/** The units that have a paid-until date, in the order received. */
-export function unitsComingUp(units: readonly Unit[]): (Unit & { paidUntil: Date })[] {
-  return units.filter((u): u is Unit & { paidUntil: Date } => u.paidUntil !== null);
+/** The units paid until today or later, in the order received: one paid until a day gone by has nothing coming up. */
+export function unitsComingUp(units: readonly Unit[], now: Date = new Date()): (Unit & { paidUntil: Date })[] {
+  return units.filter((u): u is Unit & { paidUntil: Date } => u.paidUntil !== null && daysUntil(u.paidUntil, now) >= 0);
 }
 
 /** Invoices to pay, earliest due first, and receipts in the order received. */

@@ -366,6 +366,9 @@ describe('the receipt', () => {
 describe('the billing page', () => {
   const paidUntil = new Date(2025, 2, 20, 12, 0);
   const units = [aUnit({ paidUntil }), aUnit({ id: 'u-new', code: 'B-705', paidUntil: null })];
+  // Early in March, before any date the schedule leads to.
+  beforeEach(() => jest.useFakeTimers({ now: new Date(2025, 2, 1, 9, 0) }));
+  afterEach(() => jest.useRealTimers());
   const settings = (overrides: Partial<BillingSettings> = {}): BillingSettings => ({ ...defaultBilling, ...overrides });
 
   async function openBilling(billing: BillingSettings) {
@@ -387,6 +390,17 @@ describe('the billing page', () => {
     expect(screen.getByText('B-704, paid until 20 Mar')).toBeTruthy();
     expect(screen.getByText('Invoice on 13 Mar, reminders 13 Mar, 17 Mar, 19 Mar')).toBeTruthy();
     expect(screen.queryByText(/B-705/)).toBeNull();
+  });
+
+  test('coming up lists only what is still ahead: passed dates and rooms paid until a day gone by are left out', async () => {
+    jest.setSystemTime(new Date(2025, 2, 16, 9, 0));
+    const lapsed = aUnit({ id: 'u-lapsed', code: 'G-02', paidUntil: new Date(2025, 2, 15, 12, 0) });
+    const view = setup({ units: [...units, lapsed], billing: settings({ autoInvoice: true, invoiceDaysBefore: 7, reminderDays: [7, 3, 1] }) });
+    await show(view.state, <BillingSettingsScreen />);
+    expect(await screen.findByText('B-704, paid until 20 Mar')).toBeTruthy();
+    expect(screen.getByText('reminders 17 Mar, 19 Mar')).toBeTruthy();
+    expect(screen.queryByText(/13 Mar/)).toBeNull();
+    expect(screen.queryByText(/G-02/)).toBeNull();
   });
 
   test('without reminders the coming-up row names the invoice date only', async () => {
