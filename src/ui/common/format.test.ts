@@ -9,6 +9,7 @@ import {
   fDay,
   fDayYear,
   fDaysLeft,
+  fPlace,
   fTime,
   fWeekday,
   fWhen,
@@ -26,6 +27,14 @@ test('fixed patterns', () => {
   const t = new Date(2025, 2, 3, 9, 5);
   expect([fTime(t), fDay(t), fDayYear(t), fWeekday(t)]).toEqual(['09:05', '3 Mar', '3 Mar 2025', 'Mon 3 Mar']);
   expect(fTime(new Date(2025, 11, 31, 23, 59))).toBe('23:59');
+});
+
+test.each([
+  ['a building of a property', 'Halvard', 'Block B', 'Halvard, Block B'],
+  ['a property without buildings, its stand-in named as it', 'Fernside Park', 'Fernside Park', 'Fernside Park'],
+  ['no building', 'Fernside Park', null, 'Fernside Park'],
+])('fPlace: %s', (_, property, building, place) => {
+  expect(fPlace(property, building)).toBe(place);
 });
 
 describe('daysUntil', () => {

@@ -18,6 +18,14 @@ export function fDayYear(t: Date): string {
   return format(t, 'd MMM yyyy');
 }
 
+/**
+ * Where a building is: "Halvard, Block B". A property without buildings has
+ * one in its own name (or none given) and reads once: "Fernside Park".
+ */
+export function fPlace(property: string, building: string | null): string {
+  return building === null || building === property ? property : `${property}, ${building}`;
+}
+
 export function fWeekday(t: Date): string {
   return format(t, 'EEE d MMM');
 }

@@ -21,12 +21,15 @@ describe('the building title', () => {
   const halvard = aProperty({
     buildings: [aBuilding({ id: 'b-hal-a', name: 'Block A' }), aBuilding()],
   });
+  // What the mapping makes of a property sent without buildings.
+  const fernside = aProperty({ id: 'p-fer', name: 'Fernside Park', buildings: [aBuilding({ id: 'property:p-fer', propertyId: 'p-fer', name: 'Fernside Park' })] });
 
   test.each([
     ['a building of the second property', [halvard, quay], 'b-qua', 'Quayline, Tower'],
     ['a building that is not the first', [halvard, quay], ids.building, 'Halvard, Block B'],
     ['a building no property lists', [quay, halvard], 'b-gone', 'Quayline, Tower'],
     ['no properties at all', [], 'b-gone', null],
+    ['a property without buildings, named once', [halvard, fernside], 'property:p-fer', 'Fernside Park'],
   ])('%s', (_, properties, buildingId, title) => {
     expect(placeOf(properties, buildingId)).toBe(title);
   });

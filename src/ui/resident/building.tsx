@@ -9,7 +9,7 @@ import { useAppTheme } from '../../theme/tokens';
 import { AppBar } from '../common/bars';
 import { EmptyBlock } from '../common/blocks';
 import { IconButton } from '../common/controls';
-import { fDay, fDayYear } from '../common/format';
+import { fDay, fDayYear, fPlace } from '../common/format';
 import { Icon } from '../common/icons';
 import { callPhone, openLink, useLaunchContext } from '../common/launch';
 import { Load } from '../common/load';
@@ -28,7 +28,7 @@ export function placeOf(properties: readonly Property[], buildingId: string): st
   const property = properties.find((p) => p.buildings.some((b) => b.id === buildingId)) ?? properties[0];
   if (property === undefined) return null;
   const building = property.buildings.find((b) => b.id === buildingId) ?? property.buildings[0];
-  return building === undefined ? property.name : `${property.name}, ${building.name}`;
+  return fPlace(property.name, building?.name ?? null);
 }
 
 export function BuildingScreen({ buildingId, tab = 0 }: { buildingId: string; tab?: number }) {

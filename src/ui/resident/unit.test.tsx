@@ -5,7 +5,7 @@ import { KestovaApp } from '../../app';
 import type { Unit } from '../../data/models';
 import { OfflineException, offlineMessage } from '../../data/repository';
 import { Tokens } from '../../theme/tokens';
-import { aCard, aLease, aPaidInvoice, aUnit, anInvoice, daysFromNow, ids } from '../../testing/fixtures';
+import { aBuilding, aCard, aLease, aPaidInvoice, aProperty, aUnit, anInvoice, daysFromNow, ids } from '../../testing/fixtures';
 import { fDay, fDayYear } from '../common/format';
 import { navigationRef } from '../common/navigation';
 import { ReceiptScreen } from './payments';
@@ -240,6 +240,14 @@ describe('the lease page', () => {
 describe('the room page', () => {
   const today = new Date(2025, 2, 10, 10, 0);
   beforeEach(() => jest.useFakeTimers({ now: today }));
+
+  test('a room of a property without buildings is placed by the property alone', async () => {
+    const estate = aProperty({ buildings: [aBuilding({ id: 'property:p-fer', name: 'Fernside Park' })], name: 'Fernside Park' });
+    const { state } = setup({ properties: [estate], units: [aUnit({ buildingId: 'property:p-fer' })] });
+    await openPage(state, <UnitScreen unitId={ids.unit} />);
+    expect(await screen.findByText('Fernside Park')).toBeTruthy();
+    expect(screen.queryByText('Fernside Park, Fernside Park')).toBeNull();
+  });
 
   test('shows the room, its lease and card in short, and only its own paid periods', async () => {
     const { state } = setup({

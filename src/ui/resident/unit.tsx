@@ -13,7 +13,7 @@ import { runAction, useScreenContext } from '../common/actions';
 import { AppBar } from '../common/bars';
 import { EmptyBlock } from '../common/blocks';
 import { FilledButton, OutlinedButton } from '../common/controls';
-import { daysUntil, fDay, fDayYear } from '../common/format';
+import { daysUntil, fDay, fDayYear, fPlace } from '../common/format';
 import { Icon } from '../common/icons';
 import { Load } from '../common/load';
 import { StatusWord } from '../common/marks';
@@ -78,7 +78,7 @@ function Room({ data }: { data: RoomData }) {
   const card = cards.find((c) => c.unitId === unit.id) ?? null;
   const building: Building | null = property.buildings.find((b) => b.id === unit.buildingId) ?? null;
   // Without its building the room is still placed by its property.
-  const place = building === null ? property.name : `${property.name}, ${building.name}`;
+  const place = fPlace(property.name, building?.name ?? null);
 
   return (
     <View>

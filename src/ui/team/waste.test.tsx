@@ -24,6 +24,11 @@ describe('the buildings of the calendar', () => {
     ]);
   });
 
+  test('a property without buildings is named once', () => {
+    const estate = aProperty({ id: 'p-fer', name: 'The Fernside', buildings: [aBuilding({ id: 'property:p-fer', propertyId: 'p-fer', name: 'The Fernside' })] });
+    expect(wasteBuildings([estate])).toEqual([{ id: 'property:p-fer', label: 'Fernside' }]);
+  });
+
   test.each<[string, string | null, string | null, string[]]>([
     ['none picked: the first building', null, 'b-north', ['North bins 1', 'North bins 2']],
     ['a picked building', 'b-south', 'b-south', ['South bins']],

@@ -7,7 +7,7 @@ import { useRepo } from '../../state/app_state';
 import { useAppTheme } from '../../theme/tokens';
 import { AppBar } from '../common/bars';
 import { EmptyBlock } from '../common/blocks';
-import { daysUntil, fWhen } from '../common/format';
+import { daysUntil, fPlace, fWhen } from '../common/format';
 import { Icon } from '../common/icons';
 import { Load, type LoadFrame } from '../common/load';
 import { ChoiceRow, NavRow } from '../common/rows';
@@ -19,7 +19,8 @@ export interface WasteBuilding {
 
 /** Every building of every property, in property order, labelled "Gardens, North" for "The Gardens". */
 export function wasteBuildings(properties: readonly Property[]): WasteBuilding[] {
-  return properties.flatMap((p) => p.buildings.map((b) => ({ id: b.id, label: `${p.name.replace('The ', '')}, ${b.name}` })));
+  // A property without buildings stands in as its own one, and is named once.
+  return properties.flatMap((p) => p.buildings.map((b) => ({ id: b.id, label: fPlace(p.name.replace('The ', ''), b.name === p.name ? null : b.name) })));
 }
 
 /** The picked building's collections, the first building's while none is picked. */
