@@ -1,6 +1,16 @@
 import type { Db } from './model';
 
 /**
+ * The audience text for a property, one of its buildings, or a floor of it
+ * ("Halvard, Block B, floor 7"); a property without buildings is named once.
+ */
+export function audienceOf(db: Db, propertyId: string, buildingId: string | null = null, floor: number | null = null): string {
+  const property = db.properties.find((p) => p.id === propertyId)!;
+  const building = db.buildings.find((b) => b.id === buildingId);
+  return [property.name, ...(building ? [building.name] : []), ...(floor !== null ? [`floor ${floor}`] : [])].join(', ');
+}
+
+/**
  * The residents a notice audience names: "Everyone", a property, a building
  * of it, or one floor ("Halvard, Block B, floor 7"). None for a text that
  * names nothing we know.

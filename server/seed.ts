@@ -1,4 +1,4 @@
-import { residentsInAudience } from './audience';
+import { audienceOf, residentsInAudience } from './audience';
 import { newToken, nextNumber } from './ids';
 import {
   CATEGORIES,
@@ -9,6 +9,7 @@ import {
   type Invoice,
   type InvoiceLine,
   type KeyCard,
+  type Lease,
   type Pref,
   type RequestStatus,
   type RequestType,
@@ -38,7 +39,7 @@ export const FIRST = ['Kwame', 'Akua', 'Kojo', 'Adjoa', 'Kwaku', 'Afua', 'Kwaben
 export const LAST = ['Agyeman', 'Ansah', 'Tetteh', 'Amoah', 'Bonsu', 'Nyarko', 'Acheampong', 'Antwi', 'Opoku', 'Danquah', 'Adjei', 'Baah', 'Gyamfi', 'Ampofo', 'Kyei', 'Owusu', 'Mensah', 'Osei', 'Asare', 'Quartey', 'Aryee', 'Nkansah', 'Sackey', 'Dankwa', 'Larbi'];
 
 /** A small deterministic generator, so every start builds the same demo data. */
-function generator(seed: number) {
+export function generator(seed: number) {
   let a = seed >>> 0;
   const next = () => {
     a = (a + 0x6d2b79f5) >>> 0;
@@ -53,6 +54,84 @@ function generator(seed: number) {
     pick: <T>(xs: readonly T[]): T => xs[Math.floor(next() * xs.length)],
     chance: (p: number) => next() < p,
   };
+}
+
+export type Rnd = ReturnType<typeof generator>;
+
+/** A month's rent by the type of room; the lease holds it and every rent invoice bills it. */
+export function rentOf(u: Unit): number {
+  return ({ Studio: 2200, '1-bed flat': 3200, '2-bed flat': 4500, 'Serviced studio': 3600, 'Serviced 1-bed': 4800, Townhouse: 6500, 'Semi-detached house': 5800 })[u.type] ?? 3000;
+}
+
+/** Rent is issued two weeks before the paid-until date, ahead of any automatic invoice. */
+export const RENT_ISSUED_DAYS_BEFORE = 14;
+const METHODS = ['Mobile money', 'Card', 'Bank transfer', 'Recorded at front desk'];
+
+/** A new unpaid invoice of a room's resident. */
+export function issue(db: Db, u: Unit, title: string, periodStart: Date, periodEnd: Date, due: Date, lines: InvoiceLine[]): Invoice {
+  const n = nextNumber(db, 'inv', 2001);
+  const inv: Invoice = {
+    id: `inv-${n}`,
+    number: `INV-${n}`,
+    unitId: u.id,
+    residentId: u.residentId!,
+    title,
+    periodStart,
+    periodEnd,
+    due,
+    lines,
+    paidAt: null,
+    receiptNo: null,
+    method: null,
+    receiptToken: null,
+  };
+  db.invoices.push(inv);
+  return inv;
+}
+
+/** The payment of an invoice, a few days before it was due or, paid ahead, a few hours ago; its receipt follows from it. */
+function settle(db: Db, inv: Invoice, now: Date, rnd: Rnd): void {
+  const early = rnd.between(1, 4) * DAY;
+  const hours = rnd.between(8, 18) * HOUR;
+  const at = plus(inv.due, -early + hours);
+  inv.paidAt = at.getTime() > now.getTime() ? plus(now, -hours) : at;
+  inv.receiptNo = `RC-${nextNumber(db, 'receipt', 5001)}`;
+  inv.method = rnd.pick(METHODS);
+  inv.receiptToken = newToken();
+}
+
+export interface LeasePlan {
+  /** Calendar days from now to the lease's end. */
+  days: number;
+  renewal?: boolean;
+  /** Reminder marks already sent; by default every mark the end has come within. */
+  sent?: number[];
+}
+
+/**
+ * A resident's tenancy of a room, every figure from its lease: the lease, the
+ * last two months of rent, paid, ending on the room's paid-until date, and the
+ * next month's once it is issued.
+ */
+export function letRoom(db: Db, u: Unit, plan: LeasePlan, now: Date, rnd: Rnd): Lease {
+  const end = dayAt(now, plan.days, 12);
+  const lease: Lease = {
+    id: `lease-${nextNumber(db, 'lease')}`,
+    unitId: u.id,
+    residentId: u.residentId!,
+    start: plusMonths(end, -12),
+    end,
+    monthlyRent: rentOf(u),
+    renewalRequested: plan.renewal ?? false,
+    remindersSent: plan.sent ?? [30, 21, 14, 7, 1].filter((m) => m >= plan.days),
+  };
+  db.leases.push(lease);
+  const paidUntil = u.paidUntil!;
+  const rent = (start: Date, endsOn: Date) => issue(db, u, 'Rent', start, endsOn, start, [{ label: 'Rent', amount: lease.monthlyRent }]);
+  // Periods count back from the paid-until date itself, so a month's end day stays the last one paid.
+  for (let back = 2; back >= 1; back--) settle(db, rent(plusMonths(paidUntil, -back), plusMonths(paidUntil, 1 - back)), now, rnd);
+  if (paidUntil.getTime() - now.getTime() < RENT_ISSUED_DAYS_BEFORE * DAY) rent(paidUntil, plusMonths(paidUntil, 1));
+  return lease;
 }
 
 function prefsFor(overrides: Partial<Record<Category, Partial<Pref>>> = {}): Pref[] {
@@ -147,6 +226,14 @@ export function seed(now: Date): Db {
     // Online payment is not switched on for the tower yet.
     { id: 'b-qua', propertyId: 'p-qua', name: 'Tower', floors: 4, onlinePayment: false },
   );
+  // Places are named by their records, so a renamed building reads the same everywhere.
+  const buildingNamed = (id: string) => db.buildings.find((b) => b.id === id)!.name;
+  db.amenities.push(
+    { propertyId: 'p-hal', name: 'Swimming pool', hours: '06:00 to 21:00', where: buildingNamed('b-hal-c') },
+    { propertyId: 'p-hal', name: 'Gym', hours: '05:30 to 22:00', where: `${buildingNamed('b-hal-a')}, ground floor` },
+    { propertyId: 'p-hal', name: 'Laundry room', hours: 'Open all day', where: `${buildingNamed('b-hal-b')}, basement` },
+    { propertyId: 'p-qua', name: 'Roof terrace', hours: '07:00 to 23:00', where: `${buildingNamed('b-qua')}, roof` },
+  );
 
   const unit = (code: string, propertyId: string, buildingId: string | null, floor: number, type: string): Unit => {
     const u: Unit = { id: code, code, propertyId, buildingId, type, floor, residentId: null, paidUntil: null, dndOn: false, dndUntil: null, cleaningNow: false };
@@ -182,11 +269,9 @@ export function seed(now: Date): Db {
   const buildingName = (u: Unit) => db.buildings.find((b) => b.id === u.buildingId)?.name ?? db.properties.find((p) => p.id === u.propertyId)!.name;
   const occupied = db.units.filter((u) => u.residentId);
 
-  // Leases ---------------------------------------------------------------------
+  // Leases and rent -------------------------------------------------------------
 
-  const rentOf = (u: Unit) =>
-    ({ Studio: 2200, '1-bed flat': 3200, '2-bed flat': 4500, 'Serviced studio': 3600, 'Serviced 1-bed': 4800, Townhouse: 6500, 'Semi-detached house': 5800 })[u.type] ?? 3000;
-  const leaseEnds: Record<string, { days: number; renewal?: boolean; sent?: number[] }> = {
+  const leaseEnds: Record<string, LeasePlan> = {
     'HB-702': { days: 5, renewal: true, sent: [30, 21, 14, 7] },
     'HB-704': { days: 10, sent: [30, 21, 14] },
     'HG-02': { days: 31, sent: [] },
@@ -196,75 +281,22 @@ export function seed(now: Date): Db {
     'FP-02': { days: 7, sent: [30, 21, 14] },
     'HA-110': { days: 24, renewal: true, sent: [30] },
   };
-  for (const u of occupied) {
-    const plan = leaseEnds[u.id] ?? { days: rnd.between(35, 330) };
-    const end = dayAt(now, plan.days, 12);
-    const d = plan.days;
-    db.leases.push({
-      id: `lease-${nextNumber(db, 'lease')}`,
-      unitId: u.id,
-      residentId: u.residentId!,
-      start: plusMonths(end, -12),
-      end,
-      monthlyRent: rentOf(u),
-      renewalRequested: plan.renewal ?? false,
-      remindersSent: plan.sent ?? [30, 21, 14, 7, 1].filter((m) => m >= d),
-    });
-  }
+  for (const u of occupied) letRoom(db, u, leaseEnds[u.id] ?? { days: rnd.between(35, 330) }, now, rnd);
   const leaseOf = (unitId: string) => db.leases.find((l) => l.unitId === unitId)!;
 
-  // Invoices -------------------------------------------------------------------
+  // Other invoices ---------------------------------------------------------------
 
-  const methods = ['Mobile money', 'Card', 'Bank transfer', 'Recorded at front desk'];
-  const invoice = (u: Unit, title: string, periodStart: Date, periodEnd: Date, due: Date, lines: InvoiceLine[], paid: boolean): Invoice => {
-    const n = nextNumber(db, 'inv', 2001);
-    const inv: Invoice = {
-      id: `inv-${n}`,
-      number: `INV-${n}`,
-      unitId: u.id,
-      residentId: u.residentId!,
-      title,
-      periodStart,
-      periodEnd,
-      due,
-      lines,
-      paidAt: null,
-      receiptNo: null,
-      method: null,
-      receiptToken: null,
-    };
-    if (paid) {
-      inv.paidAt = past(plus(due, -rnd.between(1, 4) * DAY + rnd.between(8, 18) * HOUR));
-      inv.receiptNo = `RC-${nextNumber(db, 'receipt', 5001)}`;
-      inv.method = rnd.pick(methods);
-      inv.receiptToken = newToken();
-    }
-    db.invoices.push(inv);
-    return inv;
-  };
-  const extraLine = (u: Unit): InvoiceLine =>
-    u.propertyId === 'p-qua' ? { label: 'Housekeeping', amount: 300 } : u.propertyId === 'p-fer' ? { label: 'Estate levy', amount: 180 } : { label: 'Service charge', amount: 250 };
-  for (const u of occupied) {
-    const paidUntil = u.paidUntil!;
-    for (let back = 2; back >= 1; back--) {
-      const start = plusMonths(paidUntil, -back);
-      invoice(u, 'Rent', start, plusMonths(start, 1), start, [{ label: 'Rent', amount: rentOf(u) }, extraLine(u)], true);
-    }
-    const untilDue = (paidUntil.getTime() - now.getTime()) / DAY;
-    if (untilDue < 14) {
-      invoice(u, 'Rent', paidUntil, plusMonths(paidUntil, 1), paidUntil, [{ label: 'Rent', amount: rentOf(u) }, extraLine(u)], false);
-    }
-  }
+  const invoice = (u: Unit, title: string, periodStart: Date, periodEnd: Date, due: Date, lines: InvoiceLine[]) => issue(db, u, title, periodStart, periodEnd, due, lines);
   const hb704 = unitById('HB-704');
   const utilities = invoice(hb704, 'Utilities', days(-40), days(-10), dayAt(now, -5, 17), [
     { label: 'Water', amount: 85.5 },
     { label: 'Electricity', amount: 212.3 },
-  ], false);
+  ]);
   const serviceDue = invoice(hb704, 'Service charge', days(-10), days(20), dayAt(now, 3, 17), [
     { label: 'Service charge', amount: 250 },
     { label: 'Weekly cleaning', amount: 120 },
-  ], false);
-  invoice(unitById('HG-02'), 'Service charge', days(0), days(30), dayAt(now, 10, 17), [{ label: 'Service charge', amount: 250 }], false);
+  ]);
+  invoice(unitById('HG-02'), 'Service charge', days(0), days(30), dayAt(now, 10, 17), [{ label: 'Service charge', amount: 250 }]);
   const invoiceFor = (unitId: string, pred: (i: Invoice) => boolean) => db.invoices.find((i) => i.unitId === unitId && pred(i))!;
 
   // Billing schedules (Kofi has changed his) ---------------------------------
@@ -426,11 +458,17 @@ export function seed(now: Date): Db {
     db.notices.push(n);
     return n;
   };
-  const waterNotice = notice('Water shut-off on Thursday', 'Water will be off in Block B from 09:00 to 13:00 on Thursday while the pumps are serviced. Please store some water the night before.', 'Halvard, Block B', ago(3 * 60));
+  const waterNotice = notice(
+    'Water shut-off on Thursday',
+    `Water will be off in ${buildingNamed('b-hal-b')} from 09:00 to 13:00 on Thursday while the pumps are serviced. Please store some water the night before.`,
+    audienceOf(db, 'p-hal', 'b-hal-b'),
+    ago(3 * 60),
+  );
   notice('Fire drill next week', 'There will be a short fire drill in every building next Tuesday at 10:00. Please follow the wardens to the assembly point.', 'Everyone', days(-2));
-  const liftNotice = notice('Lift maintenance', 'Lift 2 is out of service for maintenance until Friday. Lift 1 serves all floors.', 'Quayline Tower', days(-4));
-  notice('Pool reopens', 'The pool at Garden Court has reopened after cleaning. Opening hours are 06:00 to 21:00.', 'Halvard', days(-9));
-  notice('Painting on floor 7', 'Painters will work in the floor 7 corridor on Monday and Tuesday between 09:00 and 16:00.', 'Halvard, Block B, floor 7', days(-1));
+  const liftNotice = notice('Lift maintenance', 'Lift 2 is out of service for maintenance until Friday. Lift 1 serves all floors.', audienceOf(db, 'p-qua'), days(-4));
+  const pool = db.amenities.find((a) => a.name === 'Swimming pool')!;
+  notice('Pool reopens', `The pool at ${pool.where} has reopened after cleaning. Opening hours are ${pool.hours}.`, audienceOf(db, pool.propertyId), days(-9));
+  notice('Painting on floor 7', 'Painters will work in the floor 7 corridor on Monday and Tuesday between 09:00 and 16:00.', audienceOf(db, 'p-hal', 'b-hal-b', 7), days(-1));
 
   const scopes = [...db.buildings.map((b) => ({ propertyId: b.propertyId, buildingId: b.id as string | null })), { propertyId: 'p-fer', buildingId: null }];
   for (const s of scopes) {
@@ -592,13 +630,13 @@ export function seed(now: Date): Db {
     ],
   });
   const residentsWithUnits = occupied.map((u) => u.residentId!).filter((id, i, all) => all.indexOf(id) === i && id !== ama.id && id !== kofi.id);
-  const topics = [
+  const topics: { subject: string; first: string; reply: string | ((u: Unit) => string) }[] = [
     { subject: 'Gate remote not working', first: 'My gate remote stopped working last night.', reply: 'We have a spare at the front desk; please collect it today.' },
     { subject: 'Visitor parking', first: 'Can my visitor park inside on Saturday?', reply: 'Yes, give us the car number and we will tell security.' },
     { subject: 'Moving out', first: 'I am moving out at the end of next month. What do I need to do?', reply: 'We will send you the move-out checklist.' },
     { subject: 'Internet outage', first: 'The internet has been down since noon.', reply: 'The provider is on it and expects it back by 18:00.' },
     { subject: 'Extra key card', first: 'Can I get a second key card for my partner?', reply: 'Of course, bring an ID to the front desk.' },
-    { subject: 'Pest control', first: 'I saw ants in the kitchen.', reply: 'Pest control visits Block A on Friday; we will add your flat.' },
+    { subject: 'Pest control', first: 'I saw ants in the kitchen.', reply: (u) => `Pest control visits ${buildingName(u)} on Friday; we will add ${u.code}.` },
   ];
   topics.forEach((t, i) => {
     const who = userById(residentsWithUnits[(i * 11) % residentsWithUnits.length]);
@@ -613,7 +651,7 @@ export function seed(now: Date): Db {
       lines: answered
         ? [
             { team: null, body: t.first, minutesAgo: (i + 1) * 7 * 60 },
-            { team: i % 2 ? abena : efua, body: t.reply, minutesAgo: (i + 1) * 7 * 60 - 30 },
+            { team: i % 2 ? abena : efua, body: typeof t.reply === 'string' ? t.reply : t.reply(u), minutesAgo: (i + 1) * 7 * 60 - 30 },
           ]
         : [{ team: null, body: t.first, minutesAgo: (i + 1) * 25 }],
       teamUnread: answered ? 0 : 1,
@@ -622,28 +660,32 @@ export function seed(now: Date): Db {
 
   // Inbox ------------------------------------------------------------------------
 
-  const note = (user: User, category: Category, title: string, body: string, minutesAgo: number, read: boolean, targetKind: string | null, targetId: string | null) =>
-    db.notifications.push({ id: `note-${nextNumber(db, 'note')}`, userId: user.id, title, body, category, at: plus(now, -minutesAgo * MINUTE), read, targetKind, targetId });
+  const note = (user: User, category: Category, title: string, body: string, at: Date, read: boolean, targetKind: string | null, targetId: string | null) =>
+    db.notifications.push({ id: `note-${nextNumber(db, 'note')}`, userId: user.id, title, body, category, at, read, targetKind, targetId });
 
-  const paidRent = invoiceFor('HB-704', (i) => i.paidAt !== null);
-  note(ama, 'chat', 'New message from the property team', 'Efua Owusu: The pump has been reset. Could you check again tomorrow morning?', 8, false, 'conversation', amaChat.id);
-  note(ama, 'notice', waterNotice.title, waterNotice.body, 3 * 60, false, 'notice', waterNotice.id);
-  note(ama, 'payment', `Invoice ${serviceDue.number} is due in 3 days`, 'Service charge for HB-704. Pay by mobile money or card in the app.', 5 * 60, false, 'invoice', serviceDue.id);
-  note(ama, 'lease', 'Your lease ends in 10 days', 'Lease for HB-704. Ask to renew from the lease page.', 20 * 60, false, 'lease', leaseOf('HB-704').id);
-  note(ama, 'waste', 'Recycling collection today', 'Bins at the service door by 17:00.', 9 * 60, false, 'waste', 'b-hal-b');
-  note(ama, 'visit', 'Yaw Asante is on the way', 'Plumbing, HB-704.', 70, true, 'request', plumbing.id);
-  note(ama, 'cleaning', 'Cleaning booked', 'Full clean for HB-704 tomorrow at 11:00.', 115, true, 'request', cleanBooked.id);
-  note(ama, 'keyCard', `Key card ${cardOf('HB-704').tag} needs updating`, 'Your rent is paid beyond the card. The front desk can extend it.', 26 * 60, true, 'card', cardOf('HB-704').id);
-  note(ama, 'payment', 'Payment received', `Receipt ${paidRent.receiptNo} for ${paidRent.number}.`, 11 * 24 * 60, true, 'invoice', paidRent.id);
-  note(kofi, 'lease', 'Your lease ends in 5 days', 'Your renewal request is with the lettings team.', 4 * 60, false, 'lease', leaseOf('HB-702').id);
-  note(kofi, 'chat', 'New message from the property team', 'Efua Owusu: Sent to your e-mail.', 60, false, 'conversation', kofiChat.id);
-  note(kofi, 'visit', 'Air conditioning visit confirmed', 'Yaw Asante comes tomorrow at 09:00.', 7 * 60, true, 'request', aircon.id);
-  note(efua, 'chat', 'New message from Ama Mensah', 'Can the leak part be taken off?', 35, false, 'conversation', invoiceChat.id);
-  note(efua, 'lease', 'Renewal requested', 'Kofi Boateng asked to renew HB-702 (ends in 5 days).', 3 * 60, false, 'lease', leaseOf('HB-702').id);
-  note(efua, 'lease', 'Leases ending this month', 'Several leases end in the next 30 days.', 22 * 60, true, 'leases', null);
-  note(efua, 'payment', 'Invoice overdue', `${invoiceFor('HA-204', (i) => i.paidAt === null).number} for HA-204 is overdue.`, 2 * 24 * 60, true, 'invoice', invoiceFor('HA-204', (i) => i.paidAt === null).id);
-  note(yaw, 'visit', 'New job: Electrical, HB-701', 'Booked within the hour. Do not disturb is on until later today.', 30, false, 'request', electrical.id);
-  note(yaw, 'visit', 'New job: Air conditioning, HB-702', 'Tomorrow at 09:00.', 8 * 60, true, 'request', aircon.id);
+  // Day counts in texts are read off the records they speak of.
+  const daysTo = (d: Date) => Math.round((dayAt(d, 0, 12).getTime() - dayAt(now, 0, 12).getTime()) / DAY);
+  const endsIn = (unitId: string) => daysTo(leaseOf(unitId).end);
+  const pastPaidUntil = (unitId: string) => -daysTo(unitById(unitId).paidUntil!);
+  const paidRent = db.invoices.filter((i) => i.unitId === 'HB-704' && i.paidAt !== null).sort((a, b) => b.paidAt!.getTime() - a.paidAt!.getTime())[0];
+  note(ama, 'chat', 'New message from the property team', 'Efua Owusu: The pump has been reset. Could you check again tomorrow morning?', ago(8), false, 'conversation', amaChat.id);
+  note(ama, 'notice', waterNotice.title, waterNotice.body, ago(3 * 60), false, 'notice', waterNotice.id);
+  note(ama, 'payment', `Invoice ${serviceDue.number} is due in ${daysTo(serviceDue.due)} days`, 'Service charge for HB-704. Pay by mobile money or card in the app.', ago(5 * 60), false, 'invoice', serviceDue.id);
+  note(ama, 'lease', `Your lease ends in ${endsIn('HB-704')} days`, 'Lease for HB-704. Ask to renew from the lease page.', ago(20 * 60), false, 'lease', leaseOf('HB-704').id);
+  note(ama, 'waste', 'Recycling collection today', 'Bins at the service door by 17:00.', ago(9 * 60), false, 'waste', 'b-hal-b');
+  note(ama, 'visit', 'Yaw Asante is on the way', 'Plumbing, HB-704.', ago(70), true, 'request', plumbing.id);
+  note(ama, 'cleaning', 'Cleaning booked', 'Full clean for HB-704 tomorrow at 11:00.', ago(115), true, 'request', cleanBooked.id);
+  note(ama, 'keyCard', `Key card ${cardOf('HB-704').tag} needs updating`, 'Your rent is paid beyond the card. The front desk can extend it.', ago(26 * 60), true, 'card', cardOf('HB-704').id);
+  note(ama, 'payment', 'Payment received', `Receipt ${paidRent.receiptNo} for ${paidRent.number}.`, paidRent.paidAt!, true, 'invoice', paidRent.id);
+  note(kofi, 'lease', `Your lease ends in ${endsIn('HB-702')} days`, 'Your renewal request is with the lettings team.', ago(4 * 60), false, 'lease', leaseOf('HB-702').id);
+  note(kofi, 'chat', 'New message from the property team', 'Efua Owusu: Sent to your e-mail.', ago(60), false, 'conversation', kofiChat.id);
+  note(kofi, 'visit', 'Air conditioning visit confirmed', 'Yaw Asante comes tomorrow at 09:00.', ago(7 * 60), true, 'request', aircon.id);
+  note(efua, 'chat', 'New message from Ama Mensah', 'Can the leak part be taken off?', ago(35), false, 'conversation', invoiceChat.id);
+  note(efua, 'lease', 'Renewal requested', `Kofi Boateng asked to renew HB-702 (ends in ${endsIn('HB-702')} days).`, ago(3 * 60), false, 'lease', leaseOf('HB-702').id);
+  note(efua, 'lease', 'Leases ending this month', 'Several leases end in the next 30 days.', ago(22 * 60), true, 'leases', null);
+  note(efua, 'payment', 'Invoice overdue', `${invoiceFor('HA-204', (i) => i.paidAt === null).number} for HA-204 is overdue.`, ago(2 * 24 * 60), true, 'invoice', invoiceFor('HA-204', (i) => i.paidAt === null).id);
+  note(yaw, 'visit', 'New job: Electrical, HB-701', 'Booked within the hour. Do not disturb is on until later today.', ago(30), false, 'request', electrical.id);
+  note(yaw, 'visit', 'New job: Air conditioning, HB-702', 'Tomorrow at 09:00.', ago(8 * 60), true, 'request', aircon.id);
 
   // Alerts -----------------------------------------------------------------------
 
@@ -651,17 +693,17 @@ export function seed(now: Date): Db {
     db.alerts.push({ id: `alert-${nextNumber(db, 'alert')}`, kind, title, detail, propertyId, severity, at: plus(now, -minutesAgo * MINUTE), targetKind, targetId });
   const overdueHa = invoiceFor('HA-204', (i) => i.paidAt === null);
   const overdueQt = invoiceFor('QT-302', (i) => i.paidAt === null);
-  alert('Payment overdue', `${overdueHa.number}, HA-204`, 'Kwabena Ofori, 12 days past paid-until', 'p-hal', 'high', 3 * 60, 'invoice', overdueHa.id);
+  alert('Payment overdue', `${overdueHa.number}, HA-204`, `Kwabena Ofori, ${pastPaidUntil('HA-204')} days past paid-until`, 'p-hal', 'high', 3 * 60, 'invoice', overdueHa.id);
   alert('Key card blocked', `Card ${cardOf('HB-701').tag}, HB-701`, 'Reported lost by Yaa Appiah', 'p-hal', 'high', 5 * 60, 'card', cardOf('HB-701').id);
   alert('Message', 'Ama Mensah wrote about an invoice', 'Can the leak part be taken off?', 'p-hal', 'high', 35, 'conversation', invoiceChat.id);
-  alert('Payment overdue', `${overdueQt.number}, QT-302`, '6 days past paid-until', 'p-qua', 'high', 6 * 60, 'invoice', overdueQt.id);
-  alert('Lease ending', 'HB-702 ends in 5 days', 'Kofi Boateng asked to renew', 'p-hal', 'medium', 4 * 60, 'lease', leaseOf('HB-702').id);
-  alert('Lease expired', 'HB-701 ended 3 days ago', 'Renewal requested by Yaa Appiah', 'p-hal', 'medium', 24 * 60, 'lease', leaseOf('HB-701').id);
+  alert('Payment overdue', `${overdueQt.number}, QT-302`, `${pastPaidUntil('QT-302')} days past paid-until`, 'p-qua', 'high', 6 * 60, 'invoice', overdueQt.id);
+  alert('Lease ending', `HB-702 ends in ${endsIn('HB-702')} days`, 'Kofi Boateng asked to renew', 'p-hal', 'medium', 4 * 60, 'lease', leaseOf('HB-702').id);
+  alert('Lease expired', `HB-701 ended ${-endsIn('HB-701')} days ago`, 'Renewal requested by Yaa Appiah', 'p-hal', 'medium', 24 * 60, 'lease', leaseOf('HB-701').id);
   alert('New request', `Complaint, ${complaint.unitId}`, 'Noise from the floor above', 'p-hal', 'medium', 40, 'request', complaint.id);
   alert('Replacement requested', `Card ${cardOf('HA-204').tag}, HA-204`, 'Damaged card', 'p-hal', 'medium', 26 * 60, 'card', cardOf('HA-204').id);
   alert('Request', 'Recycling pick-up, FP-03', 'Tomorrow at 17:00', 'p-fer', 'medium', 10 * 60, 'request', db.requests.find((r) => r.unitId === 'FP-03')!.id);
-  alert('Waste', 'Recycling collection today', 'Tower, bins out by 17:00', 'p-qua', 'info', 9 * 60, 'waste', 'b-qua');
-  alert('Notice', liftNotice.title, 'Sent to Quayline Tower', 'p-qua', 'info', 4 * 24 * 60, 'notice', liftNotice.id);
+  alert('Waste', 'Recycling collection today', `${buildingNamed('b-qua')}, bins out by 17:00`, 'p-qua', 'info', 9 * 60, 'waste', 'b-qua');
+  alert('Notice', liftNotice.title, `Sent to ${liftNotice.audience}`, 'p-qua', 'info', 4 * 24 * 60, 'notice', liftNotice.id);
   alert('Leases', 'Leases ending in 30 days', 'Send reminders or approve renewals', 'p-hal', 'info', 22 * 60, 'leases', null);
 
   // Reference pages ------------------------------------------------------------
@@ -683,12 +725,6 @@ export function seed(now: Date): Db {
     { propertyId: 'p-qua', role: 'Front desk (night)', name: 'Selorm Ameko', phone: '+233 30 266 4410' },
     { propertyId: 'p-qua', role: 'Maintenance', name: nii.name, phone: nii.phone },
     { propertyId: 'p-fer', role: 'Estate office', name: kojo.name, phone: kojo.phone },
-  );
-  db.amenities.push(
-    { propertyId: 'p-hal', name: 'Swimming pool', hours: '06:00 to 21:00', where: 'Garden Court' },
-    { propertyId: 'p-hal', name: 'Gym', hours: '05:30 to 22:00', where: 'Block A, ground floor' },
-    { propertyId: 'p-hal', name: 'Laundry room', hours: 'Open all day', where: 'Block B, basement' },
-    { propertyId: 'p-qua', name: 'Roof terrace', hours: '07:00 to 23:00', where: 'Floor 5' },
   );
   db.cannedReplies.push(
     { id: 'canned-1', title: 'On it', body: 'Thanks for letting us know. We are on it and will update you shortly.' },

@@ -1,7 +1,7 @@
 import { nextNumber } from './ids';
 import { CATEGORIES, type ChatMessage, type Conversation, type Db, REQUEST_STATUSES, REQUEST_TYPES, type User } from './model';
-import { FIRST, LAST } from './seed';
-import { DAY, MINUTE, plus } from './time';
+import { FIRST, generator, LAST, letRoom } from './seed';
+import { DAY, dayAt, MINUTE, plus } from './time';
 
 /** Totals the large seed tops the demo data up to. */
 export const LARGE = { residents: 5000, requests: 2000, units: 1000, messages: 10_000 } as const;
@@ -36,6 +36,7 @@ export function enlarge(db: Db, now: Date): Db {
   }
 
   // Residents: the first of them move into the new rooms, the rest have none.
+  const rnd = generator(20_250_301);
   const taken = new Set(db.users.map((u) => u.name));
   let k = 0;
   const nextName = () => {
@@ -66,7 +67,8 @@ export function enlarge(db: Db, now: Date): Db {
     if (i < fresh.length) {
       const u = db.units.find((x) => x.id === fresh[i])!;
       u.residentId = user.id;
-      u.paidUntil = plus(now, ((i % 40) + 2) * DAY);
+      u.paidUntil = dayAt(now, (i % 40) + 2, 12);
+      letRoom(db, u, { days: 35 + ((i * 37) % 300) }, now, rnd);
     }
   }
 
