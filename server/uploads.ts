@@ -31,7 +31,12 @@ const KINDS: { ext: string; type: string; test: (b: Buffer) => boolean }[] = [
 const notAnImage = (index: number) => invalid({ [`photos[${index}]`]: ['must be a JPEG, PNG, GIF or WebP image'] }, 'Photos must be JPEG, PNG, GIF or WebP images.');
 const tooLarge = () => new ApiError(413, 'A photo is too large. Photos may be up to 10 MB.');
 const busy = () => new ApiError(429, 'Photos from two other sends are still uploading. Try again when they are done.');
-const spent = () => new ApiError(429, 'You have sent as many photos as one day allows. Try again tomorrow.');
+/** The day's allowance is back at midnight, which Retry-After tells a client that can wait. */
+const spent = (now: Date) => {
+  const midnight = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1);
+  const seconds = Math.max(1, Math.ceil((midnight.getTime() - now.getTime()) / 1000));
+  return new ApiError(429, 'You have sent as many photos as one day allows. Try again tomorrow.', {}, { 'retry-after': String(seconds) });
+};
 
 /** A photo received into a file of its own, not yet kept. */
 export interface StagedPhoto {
@@ -93,7 +98,7 @@ export class Uploads {
   async readForm(request: FastifyRequest, userId: string): Promise<Form> {
     const fields: Record<string, string> = {};
     if ((this.sending.get(userId) ?? 0) >= UPLOADS_AT_ONCE) throw refused(request, busy());
-    if (this.allowance(userId) <= 0) throw refused(request, spent());
+    if (this.allowance(userId) <= 0) throw refused(request, spent(this.now()));
     this.sending.set(userId, (this.sending.get(userId) ?? 0) + 1);
     const photos: StagedPhoto[] = [];
     this.staged.set(request, photos);
@@ -125,10 +130,11 @@ export class Uploads {
     const photo: StagedPhoto = { file, ext: '', kept: false };
     photos.push(photo);
     const charge = (bytes: number) => this.charge(userId, bytes);
+    const now = this.now;
     let head = Buffer.alloc(0);
     async function* check(source: AsyncIterable<Buffer>) {
       for await (const chunk of source) {
-        if (!charge(chunk.length)) throw spent();
+        if (!charge(chunk.length)) throw spent(now());
         if (photo.ext === '') {
           head = Buffer.concat([head, chunk]);
           if (head.length >= HEAD_BYTES) {

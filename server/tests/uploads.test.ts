@@ -145,6 +145,8 @@ describe('photo uploads', () => {
     const over = await file('ama', [photo(5 * MB)]);
     expect(over.status).toBe(429);
     expect(over.json).toEqual({ message: expect.stringMatching(/today|tomorrow/), errors: {} });
+    // Until midnight, 14 hours after the test clock's 10:00.
+    expect(over.headers.get('retry-after')).toBe(String(14 * 3600));
     // Once the day is spent she is turned away before anything is read.
     expect((await file('ama', [PNG])).status).toBe(429);
     expect((await file('kofi', [photo(5 * MB)])).status).toBe(201);
