@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { ScrollView } from 'react-native';
 
+import { viewAround } from '../../testing/host_tree';
 import { ThemeProvider } from '../../theme/tokens';
 import { ChoiceRow, type Inset } from './rows';
 
@@ -16,11 +17,11 @@ async function showRow(value: number, inset: Inset = { horizontal: 8 }) {
   );
   await render(tree(value));
   // The scroller is the host two levels above a chip's slot.
-  const scroller = () => screen.getByTestId('floor-1').parent!.parent!.parent!;
+  const scroller = () => viewAround(screen.getByTestId('floor-1'), 3)!;
   const layOut = async () => {
     await fireEvent(scroller(), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 200, height: 40 } } });
     for (const [i, n] of floors.entries()) {
-      await fireEvent(screen.getByTestId(`floor-${n}`).parent!, 'layout', { nativeEvent: { layout: chipAt(i) } });
+      await fireEvent(viewAround(screen.getByTestId(`floor-${n}`))!, 'layout', { nativeEvent: { layout: chipAt(i) } });
     }
   };
   return { scroller, layOut, select: (v: number) => screen.rerender(tree(v)) };

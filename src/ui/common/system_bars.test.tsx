@@ -4,7 +4,6 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { StatusBar, StyleSheet, Text } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
-import type { TestInstance } from 'test-renderer';
 
 import { KestovaApp } from '../../app';
 import { UnavailableKeyCardWriter } from '../../data/api/no_card_writer';
@@ -13,6 +12,7 @@ import type { Role } from '../../data/models';
 import type { ThemeMode } from '../../theme/tokens';
 import { pressBack } from '../../testing/back_button';
 import { aProperty, aSession, aUnit } from '../../testing/fixtures';
+import type { TreeNode as TestInstance } from '../../testing/host_tree';
 import { MemoryRepository } from '../../testing/memory_repository';
 import { PhotoViewer } from '../shared/chat_bubble';
 import { TeamNoticesScreen } from '../team/notices';

@@ -6,6 +6,7 @@ import type { Session } from '../../data/models';
 import { ApiException, OfflineException, type NewMessage } from '../../data/repository';
 import { AppState, openConversation } from '../../state/app_state';
 import { aCannedReply, aConversation, aMember, aMessage, aResident, aSession, ids, someMessages } from '../../testing/fixtures';
+import { viewsIn } from '../../testing/host_tree';
 import { bottomPadding, hideKeyboard, phone, renderOnPhone, showKeyboard } from '../../testing/keyboard';
 import { MemoryRepository, type MemoryData } from '../../testing/memory_repository';
 import { push } from '../common/navigation';
@@ -269,7 +270,7 @@ test('the composer rides on top of the keyboard and goes back above the navigati
   await openChat(ama, { messages: someMessages(3) }, renderOnPhone);
   const page = screen.getByTestId('chat');
   // The composer is the page's last band, so the page's bottom padding is what lies under it.
-  expect(page.children[page.children.length - 1]).toBe(screen.getByTestId('chat-composer'));
+  expect(viewsIn(page).at(-1)).toBe(screen.getByTestId('chat-composer'));
   const under = () => [bottomPadding('chat'), bottomPadding('chat-composer')];
   expect(under()).toEqual([0, 8 + phone.navigationBar]);
 

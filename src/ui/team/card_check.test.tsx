@@ -7,6 +7,7 @@ import { AppState } from '../../state/app_state';
 import { Tokens } from '../../theme/tokens';
 import { FakeCard, FakeTagService, cards, type CardFacts } from '../../testing/fake_tag';
 import { aSession } from '../../testing/fixtures';
+import { viewAround } from '../../testing/host_tree';
 import { MemoryRepository } from '../../testing/memory_repository';
 import { popToRoot, push } from '../common/navigation';
 import { CardCheckScreen } from './card_check';
@@ -37,7 +38,7 @@ async function checkCard(nfc: FakeTagService, facts: CardFacts | FakeCard): Prom
 }
 
 // An InfoRow: the label and its value side by side.
-const row = (label: string) => within(screen.getByText(label).parent!);
+const row = (label: string) => within(viewAround(screen.getByText(label))!);
 
 test('on a phone without NFC the warning shows and the check button stays disabled', async () => {
   await showCheck((nfc) => (nfc.availabilityAnswer = 'unsupported'));

@@ -121,7 +121,7 @@ const costly: [string, Costly][] = [
 // Android's back button reaches a sheet as its modal's close request.
 function modalOf(element: ReturnType<typeof screen.getByTestId>) {
   let at: typeof element | null = element;
-  while (at !== null && at.type !== 'Modal') at = at.parent;
+  while (at !== null && (at.type as string) !== 'Modal') at = at.parent;
   if (at === null) throw new Error('not inside a modal');
   return at;
 }
