@@ -18,7 +18,7 @@ import {
   type Unit,
   type User,
 } from './model';
-import { DAY, HOUR, MINUTE, dayAt, plus, plusMonths } from './time';
+import { DAY, HOUR, MINUTE, dayAt, plus, plusMonths, shortDay } from './time';
 
 /** The accounts the start banner offers. All seeded accounts share the demo password. */
 export const DEMO_SIGN_INS = [
@@ -443,7 +443,7 @@ export function seed(now: Date): Db {
     const status = cardState[u.id] ?? 'active';
     const history = [
       { label: 'Issued', at: lease.start, by: abena.name },
-      { label: `Extended to ${validUntil.toISOString().slice(0, 10)}`, at: past(plus(validUntil, -30 * DAY)), by: abena.name },
+      { label: `Extended to ${shortDay(validUntil)}`, at: past(plus(validUntil, -30 * DAY)), by: abena.name },
     ];
     if (status === 'blocked') history.push({ label: 'Blocked, reported lost', at: ago(5 * 60), by: userById(u.residentId!).name });
     if (status === 'replacementRequested') history.push({ label: 'Replacement requested', at: ago(26 * 60), by: userById(u.residentId!).name });

@@ -1,3 +1,5 @@
+import { format } from 'date-fns/format';
+
 export const MINUTE = 60_000;
 export const HOUR = 60 * MINUTE;
 export const DAY = 24 * HOUR;
@@ -20,6 +22,20 @@ export function plusMonths(d: Date, months: number): Date {
   return r;
 }
 
+// Dates in texts are written with the app's own patterns, so that a record's
+// words and the screen around them agree ("5 Sep 2026", never "5 Sept 2026").
+
+/** "29 Jan 2027". */
 export function shortDay(d: Date): string {
-  return d.toLocaleDateString('en-GB', { day: 'numeric', month: 'short', year: 'numeric' });
+  return format(d, 'd MMM yyyy');
+}
+
+/** "3 Mar, 09:05": a booked time. */
+export function shortWhen(d: Date): string {
+  return format(d, 'd MMM, HH:mm');
+}
+
+/** "3 Mar 2025, 09:05". */
+export function shortDayTime(d: Date): string {
+  return format(d, 'd MMM yyyy, HH:mm');
 }

@@ -8,7 +8,7 @@ import { enveloped, paged } from '../http/reply';
 import { newToken, nextNumber } from '../ids';
 import type { Billing, BillingPolicy, Checkout, Invoice, User } from '../model';
 import { checkoutDonePage, checkoutPage, messagePage, money, receiptPage, type PaymentFacts } from '../pages';
-import { MINUTE, shortDay } from '../time';
+import { MINUTE, shortDay, shortDayTime } from '../time';
 import { invoiceTotal } from '../views';
 
 const CHECKOUT_LIFETIME = 30 * MINUTE;
@@ -226,7 +226,7 @@ export function paymentPages(app: FastifyInstance, ctx: Ctx): void {
       receiptPage({
         ...facts(invoice, invoice.method ?? ''),
         receiptNo: invoice.receiptNo ?? '',
-        paidAt: invoice.paidAt.toLocaleString('en-GB', { dateStyle: 'medium', timeStyle: 'short' }),
+        paidAt: shortDayTime(invoice.paidAt),
         resident: resident?.name ?? '',
         period: `${shortDay(invoice.periodStart)} to ${shortDay(invoice.periodEnd)}`,
       }),

@@ -7,7 +7,7 @@ import { Input } from '../http/input';
 import { enveloped, paged } from '../http/reply';
 import { nextNumber } from '../ids';
 import { REQUEST_STATUSES, REQUEST_TYPES, type RequestStatus, type ServiceRequest, type User } from '../model';
-import { DAY, MINUTE } from '../time';
+import { DAY, MINUTE, shortWhen } from '../time';
 import { MAX_PHOTOS, type StagedPhoto, type Uploads } from '../uploads';
 
 const STATUS_LABELS: Record<RequestStatus, string> = {
@@ -166,7 +166,7 @@ export function requestRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (slot !== undefined && slot?.getTime() !== r.slot?.getTime()) {
       r.slot = slot;
       r.timeline.push({ label: 'Slot moved', at: now, by: user.name });
-      told.push(`booked for ${slot!.toISOString().slice(0, 16).replace('T', ' ')}`);
+      told.push(`booked for ${shortWhen(slot!)}`);
     }
     if (status !== undefined && status !== r.status) {
       r.status = status;
