@@ -108,6 +108,52 @@ function lerp(self: Tokens, other: Tokens | null | undefined, t: number): Tokens
 export const Tokens = { light, dark, lerp, names: TokenNames };
 
 // ---------------------------------------------------------------------------
+// Contrast
+
+/** The least contrast for text of every size the app draws below 24 (large text needs only 3:1). */
+export const minContrast = 4.5;
+
+/** A colour text, "#RRGGBB" or "rgba(r, g, b, a)", as it shows over an opaque ground. */
+export function over(top: string, ground: string): string {
+  const rgba = /^rgba\(\s*([\d.]+)\s*,\s*([\d.]+)\s*,\s*([\d.]+)\s*,\s*([\d.]+)\s*\)$/.exec(top);
+  if (rgba === null) return Color.fromHex(top).hex;
+  const [r, g, b, a] = rgba.slice(1).map(Number) as [number, number, number, number];
+  const under = Color.fromHex(ground);
+  return Color.fromRgb(r * a + under.red * (1 - a), g * a + under.green * (1 - a), b * a + under.blue * (1 - a)).hex;
+}
+
+function luminance(hex: string): number {
+  const c = Color.fromHex(hex);
+  const linear = (v: number) => {
+    const s = v / 255;
+    return s <= 0.04045 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+  };
+  return 0.2126 * linear(c.red) + 0.7152 * linear(c.green) + 0.0722 * linear(c.blue);
+}
+
+/** WCAG 2 contrast of text (opaque or see-through) on an opaque ground: 1 to 21. */
+export function contrastRatio(text: string, ground: string): number {
+  const a = luminance(over(text, ground));
+  const b = luminance(ground);
+  return (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05);
+}
+
+// Text on a light fill (the dark theme's brand colours) is the dark theme's page colour.
+const darkOnFill = dark.background;
+
+/** Text and icons on a coloured fill: white on a dark fill, near-black on a light one. */
+export function onFill(fill: string): string {
+  return contrastRatio(white, fill) >= contrastRatio(darkOnFill, fill) ? white : darkOnFill;
+}
+
+/** Quieter text on a fill: onFill at 70 % where that still reads as text does, else at full strength. */
+export function softOnFill(fill: string): string {
+  const strong = Color.fromHex(onFill(fill));
+  const soft = `rgba(${strong.red}, ${strong.green}, ${strong.blue}, 0.7)`;
+  return contrastRatio(soft, fill) >= minContrast ? soft : strong.hex;
+}
+
+// ---------------------------------------------------------------------------
 // Fonts
 
 /** Family names as registered by useAppFonts; one file per weight. */

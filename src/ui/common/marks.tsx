@@ -5,7 +5,7 @@ import { memo, useState, type ReactNode } from 'react';
 import { Image, Pressable, StyleSheet, Text, View, type TextStyle, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { madeOnce, manrope, useAppTheme } from '../../theme/tokens';
+import { madeOnce, manrope, onFill, useAppTheme } from '../../theme/tokens';
 import { fTime } from './format';
 import { ContentColor, Icon, type IconName } from './icons';
 import { pictureSource } from './pictures';
@@ -27,7 +27,7 @@ export interface DoorTagProps {
 export function DoorTag({ title, subtitle, on, onTap, color, icon, testID }: DoorTagProps) {
   const { tk, tt } = useAppTheme();
   const fill = on ? (color ?? tk.warning) : tk.surface;
-  const fg = on ? white : tk.ink;
+  const fg = on ? onFill(fill) : tk.ink;
   return (
     <Pressable
       testID={testID}
@@ -47,14 +47,14 @@ export function DoorTag({ title, subtitle, on, onTap, color, icon, testID }: Doo
           height: 16,
           borderRadius: 8,
           borderWidth: 1.6,
-          borderColor: on ? white : tk.line,
+          borderColor: on ? fg : tk.line,
           backgroundColor: on ? 'transparent' : tk.background,
           marginBottom: 12,
         }}
       />
       <Icon name={icon} size={20} color={fg} />
       <Text style={[tt.titleLarge, { fontSize: 21, lineHeight: 21 * 1.1, color: fg, marginTop: 8 }]}>{title}</Text>
-      <Text style={[tt.bodySmall, { color: on ? white : tk.muted, marginTop: 2 }]}>{subtitle}</Text>
+      <Text style={[tt.bodySmall, { color: on ? fg : tk.muted, marginTop: 2 }]}>{subtitle}</Text>
     </Pressable>
   );
 }
@@ -195,7 +195,7 @@ export function UnreadDot({ count }: { count: number }) {
     <View
       style={{ height: 22, minWidth: 22, borderRadius: 11, paddingHorizontal: 6, backgroundColor: tk.accent, alignItems: 'center', justifyContent: 'center' }}
     >
-      <Text style={[manrope('700'), { fontSize: 12, color: white, textAlign: 'center' }]}>{count >= 100 ? '99+' : String(count)}</Text>
+      <Text style={[manrope('700'), { fontSize: 12, color: onFill(tk.accent), textAlign: 'center' }]}>{count >= 100 ? '99+' : String(count)}</Text>
     </View>
   );
 }
@@ -205,7 +205,7 @@ export function DndChip({ until }: { until?: Date | null }) {
   const { tk } = useAppTheme();
   return (
     <View style={{ alignSelf: 'flex-start', backgroundColor: tk.warning, borderRadius: 4, paddingHorizontal: 6, paddingVertical: 2 }}>
-      <Text style={[manrope('700'), { fontSize: 11, color: white }]}>{until == null ? 'DND' : `DND to ${fTime(until)}`}</Text>
+      <Text style={[manrope('700'), { fontSize: 11, color: onFill(tk.warning) }]}>{until == null ? 'DND' : `DND to ${fTime(until)}`}</Text>
     </View>
   );
 }

@@ -3,7 +3,7 @@
 import { memo, useEffect, useLayoutEffect, useMemo, useRef, type ReactNode, type RefObject } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View, type LayoutChangeEvent, type LayoutRectangle, type StyleProp, type ViewStyle } from 'react-native';
 
-import { madeOnce, manrope, useAppTheme } from '../../theme/tokens';
+import { madeOnce, manrope, onFill, useAppTheme } from '../../theme/tokens';
 import { pressFeedback } from './controls';
 import { Icon, type IconName } from './icons';
 
@@ -215,7 +215,7 @@ export function Choice({ label, selected, enabled = true, onDark = false, onTap,
   const { tk } = useAppTheme();
   const chip = color ?? (onDark ? '#FFFFFF' : tk.ink);
   const border = selected ? chip : onDark ? 'rgba(255, 255, 255, 0.38)' : tk.line;
-  const text = selected ? (onDark ? tk.primary : color === undefined ? tk.background : '#FFFFFF') : onDark ? '#FFFFFF' : tk.ink;
+  const text = selected ? (onDark ? tk.primary : color === undefined ? tk.background : onFill(chip)) : onDark ? '#FFFFFF' : tk.ink;
   return (
     <Pressable
       testID={testID}

@@ -5,7 +5,7 @@ import { Modal, Pressable, Text, View } from 'react-native';
 
 import type { KeyCard, TimelineEvent, Unit } from '../../data/models';
 import { useAppStateRead, useRepo } from '../../state/app_state';
-import { useAppTheme } from '../../theme/tokens';
+import { onFill, useAppTheme } from '../../theme/tokens';
 import { runAction, useScreenContext } from '../common/actions';
 import { AppBar } from '../common/bars';
 import { FilledButton, TextButton } from '../common/controls';
@@ -94,7 +94,7 @@ function KeyCardContent({ card, unit }: { card: KeyCard; unit: Unit }) {
         <FilledButton
           testID="update-card"
           label={needsUpdate ? 'Update key card' : 'Refresh key card'}
-          color="#FFFFFF"
+          color={onFill(tk.accent)}
           disabled={!active}
           style={active ? { backgroundColor: tk.accent } : undefined}
           onPress={() => push(<CardUpdateFlow cardId={card.id} validUntil={needsUpdate ? unit.paidUntil! : card.validUntil} />)}

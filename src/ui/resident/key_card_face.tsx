@@ -4,13 +4,11 @@ import { useEffect, useState } from 'react';
 import { Animated, Pressable, Text, View } from 'react-native';
 
 import type { KeyCard } from '../../data/models';
-import { manrope, useAppTheme } from '../../theme/tokens';
+import { manrope, onFill, softOnFill, useAppTheme } from '../../theme/tokens';
 import { fDayYear } from '../common/format';
 import { Icon } from '../common/icons';
 import { useReduceMotion } from '../common/motion';
 
-const white = '#FFFFFF';
-const soft = 'rgba(255, 255, 255, 0.7)';
 const colourMs = 200;
 
 /** The word over the date: what the card does now. */
@@ -37,15 +35,18 @@ export interface CardFaceProps {
 
 export function CardFace({ card, onTap, compact = false, testID }: CardFaceProps) {
   const { tk, tt } = useAppTheme();
-  const fill = useFadingColour(card.status === 'active' ? tk.primary : tk.muted);
+  const face = card.status === 'active' ? tk.primary : tk.muted;
+  const fill = useFadingColour(face);
+  const strong = onFill(face);
+  const soft = softOnFill(face);
   const body = (
     <>
       <View style={{ flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' }}>
-        <Text style={[manrope('700'), { fontSize: 15, color: white }]}>{card.unitId}</Text>
+        <Text style={[manrope('700'), { fontSize: 15, color: strong }]}>{card.unitId}</Text>
         <Icon name="contactless-payment" size={22} color={soft} />
       </View>
       <Text style={[manrope('600'), { fontSize: 12, color: soft, marginTop: compact ? 16 : 40 }]}>{cardStateWord(card)}</Text>
-      <Text style={[tt.displayMedium, { fontSize: compact ? 30 : 40, lineHeight: compact ? 32 : 42, color: white }]}>
+      <Text style={[tt.displayMedium, { fontSize: compact ? 30 : 40, lineHeight: compact ? 32 : 42, color: strong }]}>
         {fDayYear(card.validUntil)}
       </Text>
       {!compact && (

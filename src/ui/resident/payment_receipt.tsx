@@ -6,7 +6,7 @@ import { Text, View } from 'react-native';
 import { AppConfig } from '../../config/app_config';
 import { invoiceTotal, type Invoice, type KeyCard } from '../../data/models';
 import { useAppStateRead, useRepo } from '../../state/app_state';
-import { useAppTheme } from '../../theme/tokens';
+import { onFill, useAppTheme } from '../../theme/tokens';
 import { failureText, useScreenContext } from '../common/actions';
 import { FilledButton, OutlinedButton } from '../common/controls';
 import { fDay, fDayYear, fTime } from '../common/format';
@@ -98,7 +98,7 @@ function ReceiptCard({ card, invoice }: { card: KeyCard; invoice: Invoice }) {
           <FilledButton
             testID="receipt-update-card"
             label="Update key card"
-            color="#FFFFFF"
+            color={onFill(tk.accent)}
             style={{ backgroundColor: tk.accent }}
             onPress={() => push(<CardUpdateFlow cardId={card.id} validUntil={invoice.periodEnd} />)}
           />

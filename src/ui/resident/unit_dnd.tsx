@@ -5,7 +5,7 @@ import { Text, View } from 'react-native';
 
 import { dndActive, type Unit } from '../../data/models';
 import { useRepo } from '../../state/app_state';
-import { useAppTheme } from '../../theme/tokens';
+import { onFill, useAppTheme } from '../../theme/tokens';
 import { runAction, useScreenContext } from '../common/actions';
 import { realClock, useNow, type Clock } from '../common/clock';
 import { FilledButton, OutlinedButton } from '../common/controls';
@@ -106,7 +106,7 @@ function DndSheet({ unit, now, onDone }: { unit: Unit; now: Clock; onDone: () =>
         <FilledButton
           testID="dnd-on"
           label={on ? 'Change' : 'Turn on'}
-          color="#FFFFFF"
+          color={onFill(tk.warning)}
           busy={busy === 'on'}
           disabled={busy !== null}
           // A disabled button takes the kit's greyed look instead of the warning fill.

@@ -1,18 +1,20 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
+import { StyleSheet } from 'react-native';
 
 import { KestovaApp } from '../../app';
 import { UnavailableKeyCardWriter } from '../../data/api/no_card_writer';
 import type { Role, Unit } from '../../data/models';
 import { RepositoryException } from '../../data/repository';
 import { AppState } from '../../state/app_state';
-import { Tokens } from '../../theme/tokens';
+import { Brightnesses, ThemeProvider, Tokens, minContrast, over } from '../../theme/tokens';
 import { aBuilding, aCard, aLease, aProperty, aRequest, aResident, aSession, aUnit } from '../../testing/fixtures';
 import { MemoryRepository, type MemoryData } from '../../testing/memory_repository';
+import { fadedBy, shownTexts, unreadable } from '../../testing/shown_contrast';
 import { fDay, fDayYear, fDaysLeft } from '../common/format';
 import { navigationRef, push } from '../common/navigation';
 import { BuildingRoomsScreen, RoomDetail, RoomsScreen, firstBuilding, firstFloor, floorWithin, propertyFigures } from './rooms';
-import { roomNumber, tileLook, tileStatus } from './rooms_tile';
+import { RoomTile, roomNumber, tileLook, tileStatus } from './rooms_tile';
 
 // The lease page is its own screen; here it only says which lease it was given.
 jest.mock('./leases', () => {
@@ -76,11 +78,33 @@ describe('room tiles', () => {
     ['do not disturb without end', { dndOn: true }, { status: 'DND', dot: null, fill: tk.warning, code: '#FFFFFF', statusColour: '#FFFFFF', opacity: 1 }],
     ['a sign that ended', { dndOn: true, dndUntil: at(2026, 6, 10, 11, 0) }, { ...plain, status: `to ${fDay(at(2026, 7, 1))}`, dot: tk.success, statusColour: tk.muted }],
     ['occupied, never paid', { paidUntil: null }, { ...plain, status: 'Not paid', dot: tk.success, statusColour: tk.muted }],
-    ['vacant', { residentId: null, paidUntil: null }, { ...plain, status: 'Vacant', dot: null, statusColour: tk.muted, opacity: 0.55 }],
+    ['vacant', { residentId: null, paidUntil: null }, { ...plain, code: tk.muted, status: 'Vacant', dot: null, statusColour: tk.muted, opacity: 0.55 }],
   ])('%s', (_, patch, want) => {
     const unit = { ...occupied, ...patch };
     const look = tileLook(unit, now, tk);
     expect({ status: tileStatus(unit, now), dot: look.dot, fill: look.fill, code: look.code, statusColour: look.status, opacity: look.opacity }).toEqual(want);
+  });
+
+  // The grid lies on the page: a faded tile shows the page through its fill.
+  describe.each(Brightnesses)('every text of a tile reads in %s', (brightness) => {
+    test.each<[string, Partial<Unit>]>([
+      ['occupied', {}],
+      ['past paid-until', { paidUntil: at(2026, 6, 9) }],
+      ['being cleaned', { cleaningNow: true }],
+      ['do not disturb', { dndOn: true, dndUntil: at(2026, 6, 10, 14, 30) }],
+      ['vacant', { residentId: null, paidUntil: null }],
+    ])('%s', async (_, patch) => {
+      const unit = { ...occupied, ...patch };
+      await render(
+        <ThemeProvider mode={brightness}>
+          <RoomTile unit={unit} now={now} />
+        </ThemeProvider>,
+      );
+      const fill = StyleSheet.flatten(screen.getByTestId(`room-fill-${unit.code}`).props.style);
+      const tile = over(fadedBy(String(fill.backgroundColor), Number(fill.opacity ?? 1)), Tokens[brightness].background);
+      expect(shownTexts(screen.getByTestId(`room-${unit.code}`), tile)).toHaveLength(3);
+      expect(unreadable(screen.getByTestId(`room-${unit.code}`), tile, minContrast)).toEqual([]);
+    });
   });
 
   test.each([

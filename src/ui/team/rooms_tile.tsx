@@ -4,12 +4,9 @@ import { useEffect, useRef, useState } from 'react';
 import { Animated, Pressable, Text, View } from 'react-native';
 
 import { dndActive, type Unit } from '../../data/models';
-import { manrope, useAppTheme, type Tokens } from '../../theme/tokens';
+import { manrope, onFill, softOnFill, useAppTheme, type Tokens } from '../../theme/tokens';
 import { fDay, fTime } from '../common/format';
 import { useReduceMotion } from '../common/motion';
-
-const white = '#FFFFFF';
-const white70 = 'rgba(255, 255, 255, 0.7)';
 
 export interface RoomFacts {
   readonly vacant: boolean;
@@ -44,18 +41,21 @@ export interface TileLook {
   readonly type: string;
   /** The colour of the corner dot, or null for none. */
   readonly dot: string | null;
+  /** Of the fill and border only: the texts stay whole so that they still read. */
   readonly opacity: number;
 }
 
 export function tileLook(unit: Unit, now: Date, tk: Tokens): TileLook {
   const f = roomFacts(unit, now);
   const dot = f.vacant || f.dnd ? null : f.cleaning ? tk.accent : f.pastPaidUntil ? tk.danger : tk.success;
+  const on = onFill(tk.warning);
   return {
     fill: f.dnd ? tk.warning : tk.surface,
     border: f.dnd ? tk.warning : tk.line,
-    code: f.dnd ? white : tk.ink,
-    status: f.dnd ? white : f.pastPaidUntil ? tk.danger : tk.muted,
-    type: f.dnd ? white70 : tk.muted,
+    // A vacant room's number is quieter, as its faded tile is.
+    code: f.dnd ? on : f.vacant ? tk.muted : tk.ink,
+    status: f.dnd ? on : f.pastPaidUntil ? tk.danger : tk.muted,
+    type: f.dnd ? softOnFill(tk.warning) : tk.muted,
     dot,
     opacity: f.vacant ? 0.55 : 1,
   };
@@ -91,10 +91,11 @@ export function RoomTile({ unit, now, onTap }: { unit: Unit; now: Date; onTap?: 
   const background = fade.interpolate({ inputRange: [0, 1], outputRange: [tk.surface, tk.warning] });
   return (
     <Pressable testID={`room-${unit.code}`} accessibilityRole="button" accessibilityLabel={`${unit.code}, ${status}`} onPress={onTap}>
-      <Animated.View
-        testID={`room-fill-${unit.code}`}
-        style={{ minHeight: 84, borderRadius: 8, borderWidth: 1, borderColor: look.border, backgroundColor: background, padding: 10, opacity: look.opacity, justifyContent: 'space-between' }}
-      >
+      <View style={{ minHeight: 84, padding: 10, justifyContent: 'space-between' }}>
+        <Animated.View
+          testID={`room-fill-${unit.code}`}
+          style={{ position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, borderRadius: 8, borderWidth: 1, borderColor: look.border, backgroundColor: background, opacity: look.opacity }}
+        />
         <View style={{ flexDirection: 'row', alignItems: 'flex-start', justifyContent: 'space-between' }}>
           <Text style={[tt.titleLarge, { fontSize: 20, lineHeight: 22, color: look.code }]}>{roomNumber(unit.code)}</Text>
           {look.dot !== null && <View testID={`room-dot-${unit.code}`} style={{ width: 8, height: 8, borderRadius: 4, backgroundColor: look.dot, marginTop: 4 }} />}
@@ -107,7 +108,7 @@ export function RoomTile({ unit, now, onTap }: { unit: Unit; now: Date; onTap?: 
             {unit.type}
           </Text>
         </View>
-      </Animated.View>
+      </View>
     </Pressable>
   );
 }
