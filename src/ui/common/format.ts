@@ -26,6 +26,11 @@ export function fPlace(property: string, building: string | null): string {
   return building === null || building === property ? property : `${property}, ${building}`;
 }
 
+/** A count and its noun, singular for one: "1 resident", "0 residents", "2 entries". */
+export function fCount(n: number, one: string, many = `${one}s`): string {
+  return `${n} ${n === 1 ? one : many}`;
+}
+
 export function fWeekday(t: Date): string {
   return format(t, 'EEE d MMM');
 }

@@ -224,3 +224,15 @@ describe("a card's page", () => {
     expect(repo.callsOf('requestReplacement')).toHaveLength(1);
   });
 });
+
+test.each([
+  [0, '0 entries'],
+  [1, '1 entry'],
+  [2, '2 entries'],
+])('a card with %i history entries says so on its History row', async (n, words) => {
+  const history = Array.from({ length: n }, (_, i) => ({ label: `Step ${i}`, at: daysFromNow(-i), by: null }));
+  const withHistory = { ...card, history };
+  await showApp({ cards: [withHistory] }, new UnavailableKeyCardWriter(), <KeyCardScreen id={card.id} />);
+  expect(await screen.findByText('History')).toBeTruthy();
+  expect(screen.getByText(words)).toBeTruthy();
+});

@@ -9,7 +9,7 @@ import { onFill, useAppTheme } from '../../theme/tokens';
 import { runAction, useScreenContext } from '../common/actions';
 import { AppBar } from '../common/bars';
 import { FilledButton, TextButton } from '../common/controls';
-import { fDay, fDayYear, fTime } from '../common/format';
+import { fCount, fDay, fDayYear, fTime } from '../common/format';
 import { Icon } from '../common/icons';
 import { Load } from '../common/load';
 import { Timeline } from '../common/marks';
@@ -106,7 +106,7 @@ function KeyCardContent({ card, unit }: { card: KeyCard; unit: Unit }) {
         <NavRow
           testID="card-history"
           title="History"
-          subtitle={`${card.history.length} entries`}
+          subtitle={fCount(card.history.length, 'entry', 'entries')}
           leading={<Icon name="history" size={22} />}
           onTap={() => push(<CardHistoryScreen id={card.id} />)}
         />

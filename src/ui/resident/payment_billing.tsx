@@ -65,7 +65,7 @@ function BillingContent({ data: { billing, units } }: { data: BillingData }) {
         <SwitchRow
           testID="auto-invoice"
           title="Send my invoice automatically"
-          subtitle={`${billing.invoiceDaysBefore} days before each paid-until date`}
+          subtitle={`${dayCount(billing.invoiceDaysBefore)} before each paid-until date`}
           value={billing.autoInvoice}
           enabled={billingCan(billing, 'autoInvoice') && !busy}
           onChange={(autoInvoice) => void change({ autoInvoice })}

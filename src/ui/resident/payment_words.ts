@@ -4,7 +4,7 @@ import { subDays } from 'date-fns/subDays';
 
 import type { BillingSettings, Invoice, Unit } from '../../data/models';
 import type { IconName } from '../common/icons';
-import { daysUntil, fDay } from '../common/format';
+import { daysUntil, fCount, fDay } from '../common/format';
 
 /** The ways to pay offered on the invoice page, in order; the first is preselected. */
 export const paymentMethods = ['Mobile money, 4471', 'Card, 0932', 'Bank transfer'] as const;
@@ -25,7 +25,7 @@ export function methodIcon(label: string): IconName {
 export const reminderChoices = [14, 7, 3, 1] as const;
 
 export function dayCount(days: number): string {
-  return `${days} ${days === 1 ? 'day' : 'days'}`;
+  return fCount(days, 'day');
 }
 
 /** A list of day counts in words, largest first: "7, 3 and 1 days", "1 day", "never". */
@@ -44,7 +44,7 @@ export function autoBillingWords(billing: BillingSettings): { title: string; sub
   return billing.autoInvoice
     ? {
         title: 'Automatic invoices on',
-        subtitle: `Issued ${billing.invoiceDaysBefore} days before your paid-until date. Reminders ${reminders} before it runs out.`,
+        subtitle: `Issued ${dayCount(billing.invoiceDaysBefore)} before your paid-until date. Reminders ${reminders} before it runs out.`,
       }
     : { title: 'Automatic invoices off', subtitle: `Reminders ${reminders} before your paid-until date runs out.` };
 }

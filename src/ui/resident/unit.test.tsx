@@ -191,7 +191,7 @@ describe('the lease page', () => {
 
   test.each([
     ['ends in 10 days', 10, '10 days left', tk.warning, [true, true, true, false, false], `Sent by push and e-mail. The next one is on 13 Mar, 7 days before the end.`],
-    ['ends in 1 day', 1, '1 days left', tk.warning, [true, true, true, true, true], 'All reminders have been sent.'],
+    ['ends in 1 day', 1, '1 day left', tk.warning, [true, true, true, true, true], 'All reminders have been sent.'],
     ['ends in 31 days', 31, '31 days left', tk.muted, [true, false, false, false, false], `Sent by push and e-mail. The next one is on 11 Mar, 30 days before the end.`],
     ['ended 3 days ago', -3, 'Ended 3 days ago', tk.warning, [true, false, false, false, false], 'All reminders have been sent.'],
   ])('a lease that %s', async (_, days, word, color, chips, line) => {

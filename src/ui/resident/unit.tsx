@@ -13,7 +13,7 @@ import { runAction, useScreenContext } from '../common/actions';
 import { AppBar } from '../common/bars';
 import { EmptyBlock } from '../common/blocks';
 import { FilledButton, OutlinedButton } from '../common/controls';
-import { daysUntil, fDay, fDayYear, fPlace } from '../common/format';
+import { daysUntil, fCount, fDay, fDayYear, fPlace } from '../common/format';
 import { Icon } from '../common/icons';
 import { Load } from '../common/load';
 import { StatusWord } from '../common/marks';
@@ -152,7 +152,7 @@ export function leaseReminders(lease: Lease, now: Date = new Date()): LeaseRemin
   return { daysLeft: d, sent, next: reminderDays.find((day) => day < d) ?? null };
 }
 
-const daysWord = (n: number) => `${n} ${n === 1 ? 'day' : 'days'}`;
+const daysWord = (n: number) => fCount(n, 'day');
 
 interface LeaseData {
   readonly lease: Lease | null;
@@ -194,7 +194,7 @@ function LeaseDetails({ lease, unit }: { lease: Lease; unit: Unit }) {
       <Panel>
         <Text style={tt.bodySmall}>Ends</Text>
         <Text style={[tt.displayMedium, { marginVertical: 6 }]}>{fDayYear(lease.end)}</Text>
-        <StatusWord text={d < 0 ? `Ended ${-d} days ago` : `${d} days left`} color={d > 30 ? tk.muted : tk.warning} />
+        <StatusWord text={d < 0 ? `Ended ${daysWord(-d)} ago` : `${daysWord(d)} left`} color={d > 30 ? tk.muted : tk.warning} />
       </Panel>
 
       <SectionTitle title="Reminders" />

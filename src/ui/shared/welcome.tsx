@@ -9,6 +9,7 @@ import type { OtpChallenge, Session } from '../../data/models';
 import { useAppStateRead, useRepo } from '../../state/app_state';
 import { manrope, useAppTheme } from '../../theme/tokens';
 import { Field, FilledButton, OutlinedButton, TextButton, type FieldProps } from '../common/controls';
+import { fCount } from '../common/format';
 import { PhotoHeader } from '../common/marks';
 import { popToRoot, push, useGoBack } from '../common/navigation';
 import { PageScaffold } from '../common/page';
@@ -170,7 +171,7 @@ function useResendCountdown(): { readonly left: number; start(): void } {
 export function codeSentText(challenge: OtpChallenge, login: string): string {
   const by = challenge.channel === 'email' ? 'e-mail' : 'SMS';
   const minutes = Math.floor(challenge.expiresIn / 60);
-  return `We sent a 6-digit code by ${by} to ${login.trim()}. It works for ${minutes} minutes.`;
+  return `We sent a 6-digit code by ${by} to ${login.trim()}. It works for ${fCount(minutes, 'minute')}.`;
 }
 
 export function OtpSignInScreen({ login: initialLogin }: { login: string }) {

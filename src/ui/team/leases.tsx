@@ -14,7 +14,7 @@ import { runAction, useScreenContext } from '../common/actions';
 import { AppBar } from '../common/bars';
 import { EmptyBlock } from '../common/blocks';
 import { FilledButton, OutlinedButton } from '../common/controls';
-import { daysUntil, fDayYear } from '../common/format';
+import { daysUntil, fCount, fDayYear } from '../common/format';
 import { Load } from '../common/load';
 import { Initials, StatusWord } from '../common/marks';
 import { push } from '../common/navigation';
@@ -173,7 +173,7 @@ function LeaseContent(page: LeasePage) {
   const repo = useRepo();
   const change = useChange();
   const d = daysUntil(lease.end);
-  const left = d < 0 ? { text: `${-d} days ago`, color: tk.danger } : { text: `${d} days left`, color: d > 30 ? tk.muted : tk.warning };
+  const left = d < 0 ? { text: `${fCount(-d, 'day')} ago`, color: tk.danger } : { text: `${fCount(d, 'day')} left`, color: d > 30 ? tk.muted : tk.warning };
   return (
     <>
       <View>

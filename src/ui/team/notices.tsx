@@ -12,7 +12,7 @@ import { useLeaveGuard } from '../common/back';
 import { AppBar } from '../common/bars';
 import { EmptyBlock } from '../common/blocks';
 import { Field, FilledButton, FloatingButton, Switch, useFloatingButtonRoom } from '../common/controls';
-import { fDay } from '../common/format';
+import { fCount, fDay } from '../common/format';
 import { Load } from '../common/load';
 import { push, useGoBack } from '../common/navigation';
 import { PageScaffold } from '../common/page';
@@ -69,7 +69,7 @@ export function TeamNoticesScreen() {
 function SentNoticeRow({ notice }: { notice: Notice }) {
   return (
     <NavRow
-      eyebrow={`${fDay(notice.at)}, ${notice.audience}, ${notice.reach} residents`}
+      eyebrow={`${fDay(notice.at)}, ${notice.audience}, ${fCount(notice.reach, 'resident')}`}
       title={notice.title}
       subtitle={notice.body}
       onTap={() => push(<NoticeScreen notice={notice} />)}
@@ -98,7 +98,7 @@ export function ComposeNoticeScreen() {
       return;
     }
     setBusy(true);
-    const sent = await runAction(ctx, () => repo.sendNotice(trimmed, message.trim(), audience), `Sent to ${residents} residents.`);
+    const sent = await runAction(ctx, () => repo.sendNotice(trimmed, message.trim(), audience), `Sent to ${fCount(residents, 'resident')}.`);
     if (!ctx.mounted()) return;
     setBusy(false);
     if (sent) goBack();
@@ -108,7 +108,7 @@ export function ComposeNoticeScreen() {
     <PageScaffold
       title="New notice"
       onBack={leave}
-      bottom={<FilledButton testID="send-notice" label={`Send to ${residents} residents`} disabled={busy} onPress={() => void send()} />}
+      bottom={<FilledButton testID="send-notice" label={`Send to ${fCount(residents, 'resident')}`} disabled={busy} onPress={() => void send()} />}
     >
       <Text style={[tt.titleMedium, { marginBottom: 10 }]}>Audience</Text>
       <View style={{ flexDirection: 'row', flexWrap: 'wrap', gap: 8 }}>

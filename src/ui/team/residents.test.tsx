@@ -59,11 +59,23 @@ describe('directory search', () => {
     await openAsTeam(<ResidentsScreen />, { residents });
     expect(await screen.findByText('2 residents')).toBeTruthy();
     await fireEvent.changeText(screen.getByTestId('resident-search'), 'b7');
-    expect(screen.getByText('1 residents')).toBeTruthy();
+    expect(screen.getByText('1 resident')).toBeTruthy();
     expect(screen.queryByTestId('res-r-ama')).toBeNull();
     expect(within(screen.getByTestId('res-r-kofi')).getByText('B7-12')).toBeTruthy();
     await fireEvent.press(screen.getByTestId('res-r-kofi'));
     expect(await within(screen.getByTestId('resident-page')).findByText('Kofi Boateng')).toBeTruthy();
+  });
+
+  test.each([
+    ['nobody', 'zz', '0 residents'],
+    ['one', 'ama', '1 resident'],
+    ['two', '', '2 residents'],
+  ])('%s matching: "%s"', async (_, search, count) => {
+    const residents = [aResident({ id: 'r-ama', name: 'Ama Mensah', unitIds: ['HB-704'] }), aResident({ id: 'r-kofi', name: 'Kofi Boateng', unitIds: ['B7-12'] })];
+    await openAsTeam(<ResidentsScreen />, { residents });
+    await screen.findByTestId('resident-search');
+    await fireEvent.changeText(screen.getByTestId('resident-search'), search);
+    expect(screen.getByText(count)).toBeTruthy();
   });
 
   test('75 residents: all counted, at most 60 listed, rows built only where they show', async () => {

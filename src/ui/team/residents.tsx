@@ -10,7 +10,7 @@ import { useAppTheme } from '../../theme/tokens';
 import { AppBar } from '../common/bars';
 import { EmptyBlock } from '../common/blocks';
 import { Field, OutlinedButton } from '../common/controls';
-import { fDay, fDayYear, invoiceStatusColor, invoiceStatusLabel, statusColor } from '../common/format';
+import { fCount, fDay, fDayYear, invoiceStatusColor, invoiceStatusLabel, statusColor } from '../common/format';
 import { Icon } from '../common/icons';
 import { callPhone, sendSms, useLaunchContext } from '../common/launch';
 import { Load, type LoadFrame } from '../common/load';
@@ -143,7 +143,7 @@ const DirectoryHead = memo(function DirectoryHead({ field, count }: { field: Rea
   return (
     <View style={directory.head}>
       {field}
-      <Text style={tt.bodySmall}>{`${count} residents`}</Text>
+      <Text style={tt.bodySmall}>{fCount(count, 'resident')}</Text>
     </View>
   );
 });

@@ -9,7 +9,7 @@ import { useAppTheme } from '../../theme/tokens';
 import { AppBar } from '../common/bars';
 import { EmptyBlock } from '../common/blocks';
 import { FilledButton, OutlinedButton } from '../common/controls';
-import { daysUntil, fDay, fDayYear, fDaysLeft, fTime } from '../common/format';
+import { daysUntil, fCount, fDay, fDayYear, fDaysLeft, fTime } from '../common/format';
 import { Load } from '../common/load';
 import { PhotoHeader } from '../common/marks';
 import { push } from '../common/navigation';
@@ -106,7 +106,7 @@ function PropertyCard({ property, units, now }: { property: Property; units: rea
       <PhotoHeader image={property.image} height={128}>
         <Text style={[tt.titleLarge, { color: white }]}>{property.name}</Text>
         <Text style={[tt.bodySmall, { fontSize: 12, color: white }]}>
-          {`${property.area}, ${count}${count === 1 ? ' building' : ' buildings'}`}
+          {`${property.area}, ${fCount(count, 'building')}`}
         </Text>
       </PhotoHeader>
       <View style={{ flexDirection: 'row', padding: 16, gap: 12 }}>
