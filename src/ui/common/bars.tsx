@@ -9,6 +9,7 @@ import { useAppTheme } from '../../theme/tokens';
 import { IconButton, pressFeedback } from './controls';
 import { ContentColor, Icon, type IconName } from './icons';
 import { OfflineLine } from './offline_line';
+import { heading } from './rows';
 import { useToastLift } from './toast_host';
 
 export interface AppBarProps {
@@ -62,7 +63,8 @@ export function AppBar({ title, subtitle, back, onBack, backEnabled = true, acti
         <View style={{ height: barHeight, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 }}>
           {showBack && <IconButton icon="arrow-left" label="Back" onPress={goBack} disabled={!backEnabled} testID="app-bar-back" />}
           <View style={{ flex: 1, marginLeft: showBack ? 20 : 12 }}>
-            <Text accessibilityRole="header" numberOfLines={1} style={[controls.appBar.title, { color: fg }]}>
+            {/* The page's title heading; a bar without a title has no heading (the page's own title is it). */}
+            <Text {...(title ? heading(1) : null)} numberOfLines={1} style={[controls.appBar.title, { color: fg }]}>
               {title ?? ''}
             </Text>
             {subtitle !== undefined && (
@@ -117,7 +119,8 @@ export function BottomBar({ items, index, onSelect, wrapIcon }: BottomBarProps) 
             testID={item.testID}
             accessibilityRole="tab"
             accessibilityLabel={item.label}
-            accessibilityState={{ selected }}
+            // aria-selected rather than accessibilityState: the browser build reads only this.
+            aria-selected={selected}
             onPress={() => onSelect(i)}
             android_ripple={pressFeedback(look.activeIcon).android_ripple}
             style={{ flex: 1, alignItems: 'center', justifyContent: 'center', gap: 4 }}

@@ -11,7 +11,7 @@ export function SkeletonList({ rows }: { rows: number }) {
   const { tk } = useAppTheme();
   const bar = (width: number) => ({ width, height: 12, borderRadius: 3, backgroundColor: tk.line });
   return (
-    <View accessible accessibilityLabel="Loading" style={{ padding: 16, gap: 24 }}>
+    <View accessible accessibilityRole="progressbar" accessibilityLabel="Loading" style={{ padding: 16, gap: 24 }}>
       {Array.from({ length: rows }, (_, i) => (
         <View key={i} style={{ gap: 8 }}>
           <View style={bar(140 + 30 * (i % 3))} />

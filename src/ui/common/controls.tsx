@@ -12,6 +12,7 @@ import {
   TextInput,
   View,
   type LayoutChangeEvent,
+  type Insets,
   type PressableProps,
   type StyleProp,
   type TextInputProps,
@@ -51,6 +52,23 @@ export function pressFeedback(wash: string, filled = false): {
   return { pressed: filled ? { opacity: 0.86 } : { backgroundColor: faded(wash, 0.08) } };
 }
 
+/** The smallest touch target, in both directions: the Android guideline. */
+export const minTouch = 48;
+
+/**
+ * The hitSlop that grows a control drawn smaller than the minimum touch target
+ * (width and height as laid out, or their minimums) to that target; none when
+ * it is already large enough.
+ */
+export function touchSlop(width: number | undefined, height: number | undefined): Insets | undefined {
+  const across = Math.max(0, (minTouch - (width ?? minTouch)) / 2);
+  const down = Math.max(0, (minTouch - (height ?? minTouch)) / 2);
+  if (across === 0 && down === 0) return undefined;
+  return { top: down, bottom: down, left: across, right: across };
+}
+
+const sizeOf = (v: ViewStyle['height']): number | undefined => (typeof v === 'number' ? v : undefined);
+
 // ---------------------------------------------------------------------------
 // Buttons
 
@@ -85,20 +103,24 @@ function BaseButton({ kind, label, onPress, disabled, busy, icon, color, testID,
         ? { borderColor: faded(tk.ink, disabledFill) }
         : null;
   const feedback = kind === 'filled' ? pressFeedback(tk.background, true) : pressFeedback(tk.ink);
+  // A compact button (its own height in `style`) still reaches the minimum touch target.
+  const box = StyleSheet.flatten([look.container, style]);
   return (
     <Pressable
       testID={testID}
       accessibilityRole="button"
-      // While the spinner stands in for the label, the label is still what is read out.
-      accessibilityLabel={busy ? label : undefined}
-      accessibilityState={{ disabled: inactive, busy: busy === true }}
+      // The label alone is the name: not the icon's glyph, and still the label while the spinner stands in.
+      accessibilityLabel={label}
+      aria-disabled={inactive}
+      aria-busy={busy === true}
       disabled={inactive}
       onPress={onPress}
+      hitSlop={touchSlop(sizeOf(box.width) ?? sizeOf(box.minWidth), sizeOf(box.height) ?? sizeOf(box.minHeight))}
       android_ripple={feedback.android_ripple}
       style={({ pressed }) => [look.container, { overflow: 'hidden' }, inactiveBox, pressed && feedback.pressed, style]}
     >
       {busy ? (
-        <Progress circular size={20} stroke={2} color={fg} />
+        <Progress circular size={20} stroke={2} color={fg} decorative />
       ) : (
         <View style={{ flexDirection: 'row', alignItems: 'center', gap: 8 }}>
           {icon !== undefined && <Icon name={icon} size={18} color={fg} />}
@@ -146,7 +168,7 @@ export function IconButton({ icon, label, onPress, disabled, color, size = 24, t
       testID={testID}
       accessibilityRole="button"
       accessibilityLabel={label}
-      accessibilityState={{ disabled: disabled === true }}
+      aria-disabled={disabled === true}
       disabled={disabled}
       onPress={onPress}
       android_ripple={feedback.android_ripple ? { ...feedback.android_ripple, borderless: true, radius: 24 } : undefined}
@@ -192,6 +214,7 @@ export function FloatingButton({ label, icon, onPress, testID, flat = false }: F
     <Pressable
       testID={testID}
       accessibilityRole="button"
+      accessibilityLabel={label}
       onPress={onPress}
       android_ripple={feedback.android_ripple}
       style={({ pressed }) => [
@@ -255,7 +278,7 @@ const field = StyleSheet.create({
 });
 const labelWeight = manrope('600');
 
-export function Field({ label, hint, error, secure, leading, trailing, inputStyle, style, onFocus, onBlur, ...input }: FieldProps) {
+export function Field({ label, hint, error, secure, leading, trailing, inputStyle, style, onFocus, onBlur, accessibilityLabel, ...input }: FieldProps) {
   const { tk, tt, controls } = useAppTheme();
   const [focused, setFocused] = useState(false);
   const [hidden, setHidden] = useState(true);
@@ -279,6 +302,8 @@ export function Field({ label, hint, error, secure, leading, trailing, inputStyl
         {leading !== undefined && <View style={field.leading}>{leading}</View>}
         <TextInput
           {...input}
+          // The label above is a separate text: the field carries its name itself (aria-label on the web).
+          accessibilityLabel={accessibilityLabel ?? label ?? hint}
           ref={inputRef}
           placeholder={hint}
           placeholderTextColor={controls.input.placeholderColor}
@@ -343,7 +368,9 @@ export function Switch({ value, onValueChange, disabled, accessibilityLabel, tes
       testID={testID}
       accessibilityRole="switch"
       accessibilityLabel={accessibilityLabel}
-      accessibilityState={{ checked: value, disabled: disabled === true }}
+      // aria-* rather than accessibilityState: the browser build reads only these.
+      aria-checked={value}
+      aria-disabled={disabled === true}
       disabled={disabled}
       onPress={() => onValueChange?.(!value)}
       hitSlop={8}
@@ -395,6 +422,12 @@ export interface ProgressProps {
   readonly rounded?: boolean;
   readonly style?: StyleProp<ViewStyle>;
   readonly testID?: string;
+  /** What the bar measures; a spinning mark is read as "Loading" without one. */
+  readonly accessibilityLabel?: string;
+  /** The value in words ("80 % passed, ends in 10 days"); by default the percentage. */
+  readonly valueText?: string;
+  /** Hidden from screen readers: the control around it already says it is busy. */
+  readonly decorative?: boolean;
 }
 
 const clamp01 = (v: number) => Math.min(1, Math.max(0, v));
@@ -414,14 +447,24 @@ export function Progress(props: ProgressProps) {
   return props.circular ? <RingProgress {...props} /> : <LineProgress {...props} />;
 }
 
-function progressA11y(value: number | null | undefined) {
+// aria-* rather than accessibilityValue: the browser build reads only these.
+function progressA11y({ value, accessibilityLabel, valueText, decorative }: ProgressProps) {
+  if (decorative) return { 'aria-hidden': true } as const;
+  const determinate = value != null;
   return {
-    accessibilityRole: 'progressbar' as const,
-    accessibilityValue: value == null ? undefined : { min: 0, max: 100, now: Math.round(clamp01(value) * 100) },
-  };
+    // One element of its own, also inside a tappable panel.
+    accessible: true,
+    accessibilityRole: 'progressbar',
+    accessibilityLabel: accessibilityLabel ?? (determinate ? undefined : 'Loading'),
+    'aria-valuemin': determinate ? 0 : undefined,
+    'aria-valuemax': determinate ? 100 : undefined,
+    'aria-valuenow': determinate ? Math.round(clamp01(value) * 100) : undefined,
+    'aria-valuetext': valueText,
+  } as const;
 }
 
-function LineProgress({ value, stroke = 4, color, trackColor, rounded, style, testID }: ProgressProps) {
+function LineProgress(props: ProgressProps) {
+  const { value, stroke = 4, color, trackColor, rounded, style, testID } = props;
   const { controls } = useAppTheme();
   const fill = color ?? controls.progress.color;
   const indeterminate = value == null;
@@ -431,7 +474,7 @@ function LineProgress({ value, stroke = 4, color, trackColor, rounded, style, te
   return (
     <View
       testID={testID}
-      {...progressA11y(value)}
+      {...progressA11y(props)}
       onLayout={(e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width)}
       style={[{ height: stroke, borderRadius: radius, overflow: 'hidden', backgroundColor: trackColor ?? controls.progress.trackColor }, style]}
     >
@@ -454,7 +497,8 @@ function LineProgress({ value, stroke = 4, color, trackColor, rounded, style, te
   );
 }
 
-function RingProgress({ value, size = 36, stroke = 4, color, trackColor, style, testID }: ProgressProps) {
+function RingProgress(props: ProgressProps) {
+  const { value, size = 36, stroke = 4, color, trackColor, style, testID } = props;
   const { controls } = useAppTheme();
   const fill = color ?? controls.progress.color;
   const indeterminate = value == null;
@@ -466,7 +510,7 @@ function RingProgress({ value, size = 36, stroke = 4, color, trackColor, style, 
   return (
     <Animated.View
       testID={testID}
-      {...progressA11y(value)}
+      {...progressA11y(props)}
       style={[
         { width: size, height: size },
         indeterminate && { transform: [{ rotate: t.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '360deg'] }) }] },

@@ -30,19 +30,12 @@ export interface IconProps {
   readonly testID?: string;
 }
 
-/** A decorative icon: screen readers skip it; the control around it carries the label. */
+/**
+ * A decorative icon: screen readers skip it; the control around it carries the label.
+ * The glyph is a private-use character of the icon font, so it must stay out of
+ * every accessible name: aria-hidden hides it on the web and from TalkBack alike.
+ */
 export function Icon({ name, size = 24, color, style, testID }: IconProps) {
   const content = useContentColor();
-  return (
-    <MaterialCommunityIcons
-      name={name}
-      size={size}
-      color={color ?? content}
-      style={style}
-      testID={testID}
-      accessible={false}
-      importantForAccessibility="no"
-      accessibilityElementsHidden
-    />
-  );
+  return <MaterialCommunityIcons name={name} size={size} color={color ?? content} style={style} testID={testID} accessible={false} aria-hidden />;
 }

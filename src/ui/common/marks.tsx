@@ -23,7 +23,7 @@ export interface DoorTagProps {
   readonly testID?: string;
 }
 
-/** The sign that hangs on a room door: one toggle button, coloured when on. */
+/** The sign that hangs on a room door: one switch, coloured when on. */
 export function DoorTag({ title, subtitle, on, onTap, color, icon, testID }: DoorTagProps) {
   const { tk, tt } = useAppTheme();
   const fill = on ? (color ?? tk.warning) : tk.surface;
@@ -31,8 +31,9 @@ export function DoorTag({ title, subtitle, on, onTap, color, icon, testID }: Doo
   return (
     <Pressable
       testID={testID}
-      accessibilityRole="togglebutton"
-      accessibilityState={{ checked: on }}
+      // A switch, the toggle role the browser also knows; aria-checked is what it reads.
+      accessibilityRole="switch"
+      aria-checked={on}
       accessibilityLabel={`${title}, ${subtitle}`}
       accessible
       onPress={onTap}

@@ -11,6 +11,7 @@ import { Progress } from './controls';
 import { KeyboardAvoidingPage, KeyboardScrollView, useBottomInset } from './keyboard';
 import { useObserved } from './observed';
 import { OfflineLineOnTop } from './offline_line';
+import { heading } from './rows';
 
 /**
  * Shows the tab at `index`. A tab is built the first time it is shown and then
@@ -57,7 +58,9 @@ export function PageScaffold({ title, eyebrow, children, bottom, onBack }: PageS
       <AppBar onBack={onBack} />
       <KeyboardScrollView testID="page-scroll" style={{ flex: 1 }} contentContainerStyle={{ paddingHorizontal: 20, paddingBottom: 24 }} keyboardShouldPersistTaps="handled">
         {eyebrow !== undefined && <Text style={tt.bodySmall}>{eyebrow}</Text>}
-        <Text style={[tt.headlineMedium, { marginTop: 4, marginBottom: 16 }]}>{title}</Text>
+        <Text {...heading(1)} style={[tt.headlineMedium, { marginTop: 4, marginBottom: 16 }]}>
+          {title}
+        </Text>
         {children}
       </KeyboardScrollView>
       {bottom !== undefined && <PageBottom>{bottom}</PageBottom>}
@@ -93,7 +96,7 @@ export function SyncBar({ children }: { children?: ReactNode }) {
           pointerEvents="none"
           style={{ position: 'absolute', top: insets.top, left: 0, right: 0, zIndex: 10, elevation: 10 }}
         >
-          <Progress stroke={2} trackColor="transparent" />
+          <Progress stroke={2} trackColor="transparent" accessibilityLabel="Syncing" />
         </View>
       )}
     </View>

@@ -1,10 +1,10 @@
 // The rows every screen lists its facts, links and choices with, so that they
 // look the same everywhere. None loads data or keeps state.
-import { memo, useEffect, useLayoutEffect, useMemo, useRef, type ReactNode, type RefObject } from 'react';
+import { createContext, memo, useContext, useEffect, useLayoutEffect, useMemo, useRef, type ReactNode, type RefObject } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View, type LayoutChangeEvent, type LayoutRectangle, type StyleProp, type ViewStyle } from 'react-native';
 
 import { madeOnce, manrope, onFill, useAppTheme } from '../../theme/tokens';
-import { pressFeedback } from './controls';
+import { pressFeedback, touchSlop } from './controls';
 import { Icon, type IconName } from './icons';
 
 /** Space around something: one number for every side, or per side. */
@@ -189,13 +189,62 @@ export function MenuLead({ icon }: { icon: IconName }) {
   );
 }
 
+/**
+ * A heading's role and level: 1 for the page's own title, 2 for its sections.
+ * The browser build turns them into <h1> and <h2>; TalkBack has headings without levels.
+ */
+export function heading(level: 1 | 2) {
+  return { accessibilityRole: 'header', 'aria-level': level } as const;
+}
+
 export function SectionTitle({ title }: { title: string }) {
   const { tt } = useAppTheme();
   return (
-    <Text accessibilityRole="header" style={[tt.titleLarge, { marginTop: 24, marginBottom: 8 }]}>
+    <Text {...heading(2)} style={[tt.titleLarge, { marginTop: 24, marginBottom: 8 }]}>
       {title}
     </Text>
   );
+}
+
+/**
+ * What a chip is to a screen reader: one choice of a group (radio), one of
+ * several that each turn on and off (checkbox), or an action (button).
+ */
+export type ChoiceKind = 'radio' | 'checkbox' | 'button';
+
+const ChoiceKindContext = createContext<ChoiceKind>('radio');
+
+export interface ChoiceGroupProps {
+  /** Radio by default: one of the chips is the choice. */
+  readonly kind?: Exclude<ChoiceKind, 'button'>;
+  /** What the group chooses, when no heading right above says it. */
+  readonly label?: string;
+  readonly style?: StyleProp<ViewStyle>;
+  /** One line that scrolls sideways, the chips 8 apart. */
+  readonly scroll?: boolean;
+  readonly children?: ReactNode;
+}
+
+const chipGap = { gap: 8 } as const;
+
+/** Chips that belong together: a radio group, or a group of checkboxes. */
+export function ChoiceGroup({ kind = 'radio', label, style, scroll = false, children }: ChoiceGroupProps) {
+  const group = { ...choiceGroupRole(kind), accessibilityLabel: label, style };
+  return (
+    <ChoiceKindContext.Provider value={kind}>
+      {scroll ? (
+        <ScrollView {...group} horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={chipGap}>
+          {children}
+        </ScrollView>
+      ) : (
+        <View {...group}>{children}</View>
+      )}
+    </ChoiceKindContext.Provider>
+  );
+}
+
+function choiceGroupRole(kind: Exclude<ChoiceKind, 'button'>) {
+  return kind === 'radio' ? ({ accessibilityRole: 'radiogroup' } as const) : ({ role: 'group' } as const);
 }
 
 export interface ChoiceProps {
@@ -208,37 +257,57 @@ export interface ChoiceProps {
   /** The chip colour; ink (white on a dark ground) by default. */
   readonly color?: string;
   readonly testID?: string;
+  /** By default the kind of the group around it (radio outside any). */
+  readonly kind?: ChoiceKind;
+  /** What a chip without onTap (a mark that only shows a state) is read as; its label by default. */
+  readonly readAs?: string;
 }
 
-/** One selectable chip. */
-export function Choice({ label, selected, enabled = true, onDark = false, onTap, color, testID }: ChoiceProps) {
+const chipWidth = 48;
+const chipHeight = 40;
+// The chip is drawn 40 high; its touch target reaches the minimum above and below.
+const chipSlop = touchSlop(chipWidth, chipHeight);
+
+/** One selectable chip; without onTap, a mark that only shows its state. */
+export function Choice({ label, selected, enabled = true, onDark = false, onTap, color, testID, kind, readAs }: ChoiceProps) {
   const { tk } = useAppTheme();
+  const groupKind = useContext(ChoiceKindContext);
   const chip = color ?? (onDark ? '#FFFFFF' : tk.ink);
   const border = selected ? chip : onDark ? 'rgba(255, 255, 255, 0.38)' : tk.line;
   const text = selected ? (onDark ? tk.primary : color === undefined ? tk.background : onFill(chip)) : onDark ? '#FFFFFF' : tk.ink;
+  const box: ViewStyle = {
+    minWidth: chipWidth,
+    minHeight: chipHeight,
+    paddingHorizontal: 14,
+    borderRadius: 4,
+    borderWidth: 1,
+    borderColor: border,
+    backgroundColor: selected ? chip : 'transparent',
+    alignItems: 'center',
+    justifyContent: 'center',
+    opacity: enabled ? 1 : 0.4,
+  };
+  const face = <Text style={[manrope('600'), { fontSize: 13, color: text, textAlign: 'center' }]}>{label}</Text>;
+  if (onTap === undefined)
+    return (
+      <View testID={testID} accessible accessibilityRole="text" accessibilityLabel={readAs ?? label} style={box}>
+        {face}
+      </View>
+    );
+  const role = kind ?? groupKind;
   return (
     <Pressable
       testID={testID}
-      accessibilityRole="button"
-      accessibilityState={{ selected, disabled: !enabled }}
-      // The browser build reads the selected state from here.
-      aria-selected={selected}
+      accessibilityRole={role}
+      // aria-* rather than accessibilityState: the browser build reads only these.
+      aria-checked={role === 'button' ? undefined : selected}
+      aria-disabled={!enabled}
       disabled={!enabled}
       onPress={onTap}
-      style={{
-        minWidth: 48,
-        minHeight: 40,
-        paddingHorizontal: 14,
-        borderRadius: 4,
-        borderWidth: 1,
-        borderColor: border,
-        backgroundColor: selected ? chip : 'transparent',
-        alignItems: 'center',
-        justifyContent: 'center',
-        opacity: enabled ? 1 : 0.4,
-      }}
+      hitSlop={chipSlop}
+      style={box}
     >
-      <Text style={[manrope('600'), { fontSize: 13, color: text, textAlign: 'center' }]}>{label}</Text>
+      {face}
     </Pressable>
   );
 }
@@ -254,10 +323,12 @@ export interface ChoiceRowProps<T> {
   readonly inset?: Inset;
   /** The key of each chip, for tests and the tour. */
   readonly testIDOf?: (option: T, index: number) => string;
+  /** What the row chooses, when no heading right above says it. */
+  readonly label?: string;
 }
 
-/** A sideways-scrolling row of chips, one per option, one of them selected. */
-export function ChoiceRow<T>({ options, value, labelOf, onSelect, color, inset = 0, testIDOf }: ChoiceRowProps<T>) {
+/** A sideways-scrolling row of chips, one per option, one of them selected: a radio group. */
+export function ChoiceRow<T>({ options, value, labelOf, onSelect, color, inset = 0, testIDOf, label }: ChoiceRowProps<T>) {
   const padding = insetPadding(inset);
   const selected = options.findIndex((option) => option === value);
   const scroller = useRef<ScrollView>(null);
@@ -273,6 +344,8 @@ export function ChoiceRow<T>({ options, value, labelOf, onSelect, color, inset =
   return (
     <ScrollView
       ref={scroller}
+      accessibilityRole="radiogroup"
+      accessibilityLabel={label}
       horizontal
       showsHorizontalScrollIndicator={false}
       onLayout={(e) => reveal.onViewport(e.nativeEvent.layout.width)}
@@ -317,7 +390,7 @@ class ChipHandlers<T> {
 const ChipSlot = memo(function ChipSlot({ onLayout, ...chip }: ChoiceProps & { onLayout: (e: LayoutChangeEvent) => void }) {
   return (
     <View onLayout={onLayout}>
-      <Choice {...chip} />
+      <Choice {...chip} kind="radio" />
     </View>
   );
 });

@@ -1,4 +1,4 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen, within } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
 import { OfflineException, offlineMessage } from '../../data/repository';
@@ -134,12 +134,27 @@ describe('the documents page', () => {
     await openPage(state, <DocumentsScreen />);
     expect(await screen.findByText('Documents')).toBeTruthy();
     expect(screen.getByText('6 Jan 2025, PDF, 2.5 MB')).toBeTruthy();
-    expect(screen.getAllByLabelText('Download')).toHaveLength(2);
+    expect(screen.getAllByLabelText('Download')).toHaveLength(1);
 
     await fireEvent.press(screen.getByText('Fire safety plan'));
     expect(openURL).not.toHaveBeenCalled();
     await fireEvent.press(screen.getByText('Tenancy agreement'));
     expect(openURL).toHaveBeenCalledWith('https://files.example/lease-1.pdf');
+  });
+
+  test('a document without a file shows no download, says it is not ready and is no button', async () => {
+    const { state } = setup({
+      documents: [aDocument({ name: 'House rules', url: null }), aDocument({ name: 'Fire safety plan', url: 'https://files.example/fire.pdf' })],
+    });
+    await openPage(state, <DocumentsScreen />);
+    const noFile = await screen.findByTestId('document-0');
+    const withFile = screen.getByTestId('document-1');
+    expect(within(noFile).queryByLabelText('Download')).toBeNull();
+    expect(within(noFile).getByText('Not available yet')).toBeTruthy();
+    expect(noFile.props.accessibilityRole).toBeUndefined();
+    expect(within(withFile).getByLabelText('Download')).toBeTruthy();
+    expect(within(withFile).queryByText('Not available yet')).toBeNull();
+    expect(withFile.props.accessibilityRole).toBe('button');
   });
 
   test('a document that cannot be opened says so', async () => {

@@ -176,7 +176,7 @@ export function DocumentsScreen() {
         contentStyle={listContent}
         builder={(documents) =>
           documents.map((document, i) => (
-            <DocumentRow key={i} document={document} onOpen={(url) => void openLink(ctx, url)} />
+            <DocumentRow key={i} testID={`document-${i}`} document={document} onOpen={(url) => void openLink(ctx, url)} />
           ))
         }
       />
@@ -184,19 +184,25 @@ export function DocumentsScreen() {
   );
 }
 
-function DocumentRow({ document, onOpen }: { document: Document; onOpen: (url: string) => void }) {
-  const { tk } = useAppTheme();
+function DocumentRow({ document, onOpen, testID }: { document: Document; onOpen: (url: string) => void; testID: string }) {
+  const { tk, tt } = useAppTheme();
   const url = document.url;
   return (
     <NavRow
+      testID={testID}
       leading={<Icon name="file-pdf-box" size={28} color={tk.ink} />}
       eyebrow={document.kind}
       title={document.name}
       subtitle={`${fDayYear(document.date)}, PDF, ${document.size}`}
       trailing={
-        <View accessible accessibilityLabel="Download">
-          <Icon name="download" size={22} color={tk.muted} />
-        </View>
+        // No download mark where there is no file to download yet.
+        url === null ? (
+          <Text style={tt.bodySmall}>Not available yet</Text>
+        ) : (
+          <View accessible accessibilityLabel="Download">
+            <Icon name="download" size={22} color={tk.muted} />
+          </View>
+        )
       }
       // A document without an address has nothing to open.
       onTap={url === null ? undefined : () => onOpen(url)}

@@ -31,7 +31,7 @@ async function showHome(data: MemoryData, selectedUnitId: string | null = null, 
 
 const text = (testID: string) => screen.getByTestId(testID).props.children;
 const colorOf = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style).color;
-const selected = (testID: string) => screen.getByTestId(testID).props.accessibilityState?.selected;
+const selected = (testID: string) => screen.getByTestId(testID).props.accessibilityState?.checked;
 const press = (testID: string) => fireEvent.press(screen.getByTestId(testID));
 
 describe('the shown unit', () => {

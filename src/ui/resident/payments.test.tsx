@@ -379,7 +379,7 @@ describe('the billing page', () => {
   }
 
   const checked = (testID: string) => screen.getByTestId(testID).props.accessibilityState.checked as boolean;
-  const chosenDays = () => [14, 7, 3, 1].filter((d) => screen.getByTestId(`remind-${d}`).props.accessibilityState.selected);
+  const chosenDays = () => [14, 7, 3, 1].filter((d) => screen.getByTestId(`remind-${d}`).props.accessibilityState.checked);
 
   test('shows the schedule and, for each unit with a paid-until date, what comes up', async () => {
     await openBilling(settings({ autoInvoice: true, autoPay: false, invoiceDaysBefore: 7, reminderDays: [7, 3, 1] }));

@@ -51,10 +51,10 @@ export class FakePhotoSource implements PhotoSource {
   }
 }
 
-/** Whether a chip (a Choice) reports itself selected / enabled. */
+/** Whether a chip (a Choice) reports itself selected (checked) / enabled. */
 export function chipState(testID: string): { selected: boolean; enabled: boolean } {
-  const a11y = screen.getByTestId(testID).props.accessibilityState as { selected?: boolean; disabled?: boolean };
-  return { selected: a11y.selected === true, enabled: a11y.disabled !== true };
+  const a11y = screen.getByTestId(testID).props.accessibilityState as { checked?: boolean; disabled?: boolean };
+  return { selected: a11y.checked === true, enabled: a11y.disabled !== true };
 }
 
 /** Whether a control draws the named icon (icons are hidden from screen readers, so found as hidden). */

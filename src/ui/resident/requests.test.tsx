@@ -88,7 +88,7 @@ describe('the request list', () => {
 });
 
 describe('the room a new request is for', () => {
-  const roomSelected = (id: string) => screen.getByRole('button', { name: id }).props.accessibilityState.selected;
+  const roomSelected = (id: string) => screen.getByRole('radio', { name: id }).props.accessibilityState.checked;
 
   async function sendFromForm() {
     await fireEvent.press(await screen.findByTestId('submit-request'));

@@ -26,7 +26,7 @@ async function showSwitcher(units = [b704, g02]) {
   return { repo, state, view };
 }
 
-const selected = (code: string) => screen.getByTestId(`switch-${code}`).props.accessibilityState?.selected;
+const selected = (code: string) => screen.getByTestId(`switch-${code}`).props.accessibilityState?.checked;
 
 test('one unit: nothing at all', async () => {
   const { view } = await showSwitcher([b704]);

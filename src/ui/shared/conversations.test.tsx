@@ -51,7 +51,7 @@ describe('the property team list', () => {
     const { repo } = await showList('team');
     await press(`chat-filter-${index}`);
     await waitForRows(shown);
-    expect(screen.getByTestId(`chat-filter-${index}`).props.accessibilityState.selected).toBe(true);
+    expect(screen.getByTestId(`chat-filter-${index}`).props.accessibilityState.checked).toBe(true);
     expect(repo.callsOf('conversations').at(-1)?.[0]).toMatchObject({ status: null, unreadOnly: false, assignedToMe: false, propertyId: null, ...query });
   });
 

@@ -83,8 +83,8 @@ describe('colour scheme', () => {
     const store = new DeviceStore(new MemorySecureStorage(), prefs);
     const { state } = await show(member, {}, store);
     expect(StyleSheet.flatten(screen.getByText('Appearance').props.style).color).toBe(Tokens.light.ink);
-    const schemes = screen.getAllByRole('button').filter((b) => ['Match phone', 'Light', 'Dark'].some((t) => within(b).queryByText(t)));
-    expect(schemes.map((b) => b.props.accessibilityState?.selected)).toEqual([true, false, false]);
+    const schemes = screen.getAllByRole('radio').filter((b) => ['Match phone', 'Light', 'Dark'].some((t) => within(b).queryByText(t)));
+    expect(schemes.map((b) => b.props.accessibilityState?.checked)).toEqual([true, false, false]);
 
     await fireEvent.press(screen.getByText('Dark'));
     expect(state.themeMode).toBe('dark');
@@ -111,7 +111,7 @@ describe('notification settings', () => {
     return shown;
   }
 
-  const selected = (testID: string) => screen.getByTestId(testID).props.accessibilityState?.selected;
+  const selected = (testID: string) => screen.getByTestId(testID).props.accessibilityState?.checked;
 
   test('every category in the server order, with its label, description and four channels as the server has them', async () => {
     await showPrefs();

@@ -57,8 +57,8 @@ test('a chip narrows the list to its property, through a reload, and "All" widen
   await act(async () => repo.reload());
   expect(repo.callsOf('alerts')).toHaveLength(2);
   expect(rowIds()).toEqual(['alert-a3']);
-  expect(screen.getByTestId('alert-chip-p-fern').props.accessibilityState.selected).toBe(true);
-  expect(screen.getByTestId('alert-chip-all').props.accessibilityState.selected).toBe(false);
+  expect(screen.getByTestId('alert-chip-p-fern').props.accessibilityState.checked).toBe(true);
+  expect(screen.getByTestId('alert-chip-all').props.accessibilityState.checked).toBe(false);
   await fireEvent.press(screen.getByTestId('alert-chip-p-court'));
   expect(rowIds()).toEqual(['alert-a1', 'alert-a2', 'alert-a4']);
   await fireEvent.press(screen.getByTestId('alert-chip-all'));

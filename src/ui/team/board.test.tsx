@@ -13,7 +13,7 @@ beforeEach(() => jest.useFakeTimers({ now }));
 afterEach(() => jest.useRealTimers());
 
 const rows = () => screen.queryAllByTestId(/^board-r/).map((r) => r.props.testID as string);
-const chip = (id: string) => screen.getByTestId(id).props.accessibilityState as { selected: boolean };
+const chip = (id: string) => screen.getByTestId(id).props.accessibilityState as { checked: boolean };
 
 function req(id: string, status: RequestStatus, type: RequestType = 'cleaning', slot: Date | null = at(1, 9), created = at(-1, 8)) {
   return aRequest({ id, status, type, slot, created, unitId: 'u-1', number: `R-${id}`, title: `Job ${id}` });
@@ -36,7 +36,7 @@ describe('the board', () => {
     expect(['Scheduled 1', 'In progress 3', 'Done 1'].map((t) => screen.queryByText(t) !== null)).toEqual([true, true, true]);
     expect(rows()).toEqual(['board-r-new']);
     await fireEvent.press(screen.getByTestId('col-active'));
-    expect(chip('col-active').selected).toBe(true);
+    expect(chip('col-active').checked).toBe(true);
     expect(rows()).toEqual(['board-r-early', 'board-r-way', 'board-r-late']);
 
     await fireEvent.press(screen.getByTestId('type-laundry'));

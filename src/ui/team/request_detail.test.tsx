@@ -31,7 +31,7 @@ function data(over: Parameters<typeof aRequest>[0] = {}): MemoryData {
   return { requests: [request], units: [unit], residents: [resident], team: members };
 }
 
-const selected = (id: string) => (screen.getByTestId(id).props.accessibilityState as { selected: boolean }).selected;
+const selected = (id: string) => (screen.getByTestId(id).props.accessibilityState as { checked: boolean }).checked;
 
 describe('the team request page', () => {
   test('what it shows: heading, resident, notes, photo count, members without owners and managers, every step done', async () => {

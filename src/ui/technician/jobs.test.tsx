@@ -115,7 +115,7 @@ describe('the jobs screen', () => {
     await fireEvent.press(screen.getByTestId('status-inProgress'));
     expect(await screen.findByText('In progress. Resident notified.')).toBeTruthy();
     expect(repo.callsOf('updateRequest')).toEqual([['r-15', { status: 'inProgress' }]]);
-    expect(screen.getByTestId('status-inProgress').props.accessibilityState).toMatchObject({ selected: true });
+    expect(screen.getByTestId('status-inProgress').props.accessibilityState).toMatchObject({ checked: true });
   });
 
   test('a failed move shows its message and changes nothing', async () => {
@@ -124,6 +124,6 @@ describe('the jobs screen', () => {
     await fireEvent.press(await screen.findByTestId('job-r-15'));
     await fireEvent.press(await screen.findByTestId('status-done'));
     expect(await screen.findByText('No connection. Check your internet and try again.')).toBeTruthy();
-    expect(screen.getByTestId('status-confirmed').props.accessibilityState).toMatchObject({ selected: true });
+    expect(screen.getByTestId('status-confirmed').props.accessibilityState).toMatchObject({ checked: true });
   });
 });

@@ -1,0 +1,179 @@
+// What the kit's pieces are to TalkBack: roles, names, states, headings and
+// touch targets, read the way the accessibility queries read them.
+import { render, screen } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { UnavailableKeyCardWriter } from '../../data/api/no_card_writer';
+import { AppScope, AppState } from '../../state/app_state';
+import { MemoryRepository } from '../../testing/memory_repository';
+import { ThemeProvider } from '../../theme/tokens';
+import { AppBar } from './bars';
+import { FilledButton, FloatingButton, IconButton, OutlinedButton, Progress, Switch, TextButton } from './controls';
+import { DoorTag } from './marks';
+import { PageScaffold } from './page';
+import { Choice, ChoiceGroup, ChoiceRow, SectionTitle } from './rows';
+
+function show(ui: ReactElement) {
+  const state = new AppState({ repo: new MemoryRepository(), cardWriter: new UnavailableKeyCardWriter(), store: null });
+  return render(
+    <AppScope state={state}>
+      <ThemeProvider mode="light">{ui}</ThemeProvider>
+    </AppScope>,
+  );
+}
+
+// The icon font draws its glyphs as private-use characters.
+const glyph = /[\uE000-\uF8FF\u{F0000}-\u{FFFFD}]/u;
+
+/** The roles of the views around a view, nearest first. */
+function rolesAround(testID: string): unknown[] {
+  const roles = [];
+  for (let node = screen.getByTestId(testID).parent; node !== null; node = node.parent) roles.push(node.props.accessibilityRole ?? node.props.role);
+  return roles.filter((role) => role !== undefined);
+}
+
+describe('chips say their state the way their kind does', () => {
+  const noop = () => undefined;
+  test.each<[string, string, string, ReactElement]>([
+    ['a row of options', 'radio', 'radiogroup', <ChoiceRow key="r" options={['a', 'b']} value="b" labelOf={(o) => o} onSelect={noop} testIDOf={(o) => `chip-${o}`} />],
+    [
+      'a group of one choice',
+      'radio',
+      'radiogroup',
+      <ChoiceGroup key="g" label="Slot">
+        <Choice testID="chip-a" label="09:00" selected={false} onTap={noop} />
+        <Choice testID="chip-b" label="11:00" selected onTap={noop} />
+      </ChoiceGroup>,
+    ],
+    [
+      'a line that scrolls',
+      'radio',
+      'radiogroup',
+      <ChoiceGroup key="s" scroll label="Room">
+        <Choice testID="chip-a" label="B-704" selected={false} onDark onTap={noop} />
+        <Choice testID="chip-b" label="G-02" selected onDark onTap={noop} />
+      </ChoiceGroup>,
+    ],
+    [
+      'a group of toggles',
+      'checkbox',
+      'group',
+      <ChoiceGroup key="c" kind="checkbox" label="Payments">
+        <Choice testID="chip-a" label="SMS" selected={false} onTap={noop} />
+        <Choice testID="chip-b" label="Push" selected onTap={noop} />
+      </ChoiceGroup>,
+    ],
+  ])('%s: %s chips with checked, in a %s', async (_, role, group, ui) => {
+    await show(ui);
+    const chips = screen.getAllByRole(role);
+    expect(chips.map((c) => c.props.testID)).toEqual(['chip-a', 'chip-b']);
+    expect(chips.map((c) => c.props.accessibilityState?.checked)).toEqual([false, true]);
+    // No selected state on a chip: the browser build would put aria-selected on it, which its role does not allow.
+    expect(chips.map((c) => c.props.accessibilityState?.selected)).toEqual([undefined, undefined]);
+    expect(rolesAround('chip-a')).toContain(group);
+    expect(screen.queryAllByRole('button')).toEqual([]);
+  });
+
+  test('a disabled chip says so; its state stays', async () => {
+    await show(<Choice testID="chip" label="09:00" selected enabled={false} onTap={noop} />);
+    expect(screen.getByRole('radio', { name: '09:00' }).props.accessibilityState).toMatchObject({ checked: true, disabled: true });
+  });
+
+  test('an action chip is a plain button', async () => {
+    await show(<Choice testID="chip" kind="button" label="Page 4" selected={false} onTap={noop} />);
+    const chip = screen.getByRole('button', { name: 'Page 4' });
+    expect(chip.props.accessibilityState?.checked).toBeUndefined();
+  });
+
+  test('a chip without a tap is a mark, read as what it shows, and no control', async () => {
+    await show(<Choice testID="mark" label="30 d" selected readAs="30 d, sent" />);
+    expect(screen.queryAllByRole('button')).toEqual([]);
+    expect(screen.queryAllByRole('radio')).toEqual([]);
+    expect(screen.getByLabelText('30 d, sent').props.testID).toBe('mark');
+  });
+
+  test('the door sign is a switch that is checked when on', async () => {
+    await show(<DoorTag testID="tag" title="Do not disturb" subtitle="On until 18:00" on icon="minus-circle-outline" onTap={noop} />);
+    const tag = screen.getByRole('switch', { name: 'Do not disturb, On until 18:00' });
+    expect(tag.props.accessibilityState?.checked).toBe(true);
+  });
+});
+
+describe('icons are decoration', () => {
+  test.each<[string, ReactElement, string]>([
+    ['the floating button', <FloatingButton key="f" label="New request" icon="plus" />, 'New request'],
+    ['a filled button with an icon', <FilledButton key="b" label="Pay now" icon="cash" />, 'Pay now'],
+    ['an outlined button with an icon', <OutlinedButton key="o" label="Copy result" icon="content-copy" />, 'Copy result'],
+    ['an icon button', <IconButton key="i" label="Building" icon="domain" />, 'Building'],
+  ])('%s is found by exactly its label, without the glyph', async (_, ui, name) => {
+    await show(ui);
+    expect(screen.getByRole('button', { name })).toBeTruthy();
+    // The glyph is drawn, but nothing an accessibility query reaches holds it.
+    expect(screen.getAllByText(glyph, { includeHiddenElements: true }).length).toBeGreaterThan(0);
+    expect(screen.queryAllByText(glyph)).toEqual([]);
+  });
+
+  test('a busy button is its label, busy, with the spinner hidden', async () => {
+    await show(<FilledButton label="Sign in" busy />);
+    expect(screen.getByRole('button', { name: 'Sign in' }).props.accessibilityState).toMatchObject({ busy: true, disabled: true });
+    expect(screen.queryAllByRole('progressbar')).toEqual([]);
+  });
+});
+
+describe('headings', () => {
+  const headings = () => screen.getAllByRole('header').map((h) => [h.props.children, h.props['aria-level']]);
+
+  test('a page: its title at level 1, its sections at level 2, and no empty heading from the bar', async () => {
+    await show(
+      <PageScaffold title="Card check">
+        <SectionTitle title="Pages" />
+        <SectionTitle title="History" />
+      </PageScaffold>,
+    );
+    expect(headings()).toEqual([
+      ['Card check', 1],
+      ['Pages', 2],
+      ['History', 2],
+    ]);
+  });
+
+  test('a titled bar is the page heading at level 1', async () => {
+    await show(<AppBar title="Leases" />);
+    expect(headings()).toEqual([['Leases', 1]]);
+  });
+});
+
+describe('progress', () => {
+  test('a bar is named and carries its value, in figures and in words', async () => {
+    await show(<Progress value={0.8} accessibilityLabel="Lease" valueText="80 % passed, ends in 10 days" />);
+    expect(screen.getByRole('progressbar', { name: 'Lease' })).toHaveAccessibilityValue({ min: 0, max: 100, now: 80, text: '80 % passed, ends in 10 days' });
+  });
+
+  test('a spinner without a name is read as loading, with no value', async () => {
+    await show(<Progress circular />);
+    expect(screen.getByRole('progressbar', { name: 'Loading' })).toHaveAccessibilityValue({});
+  });
+});
+
+describe('touch targets reach 48 × 48, drawn size and hitSlop together', () => {
+  const noop = () => undefined;
+  const size = (style: unknown, key: 'width' | 'height') => {
+    const flat = StyleSheet.flatten(style as never) as Record<string, unknown>;
+    return (flat[key] ?? flat[key === 'width' ? 'minWidth' : 'minHeight'] ?? 0) as number;
+  };
+  test.each<[string, ReactElement]>([
+    ['a chip (40 high)', <Choice key="c" testID="target" label="1" selected={false} onTap={noop} />],
+    ['a compact filled button (44 high)', <FilledButton key="f" testID="target" label="Retry" style={{ minWidth: 140, minHeight: 44 }} onPress={noop} />],
+    ['a text button', <TextButton key="t" testID="target" label="Forgot?" onPress={noop} />],
+    ['an icon button', <IconButton key="i" testID="target" label="Back" icon="arrow-left" onPress={noop} />],
+    ['a switch (32 high)', <Switch key="s" testID="target" accessibilityLabel="Push" value={false} onValueChange={noop} />],
+  ])('%s', async (_, ui) => {
+    await show(<View>{ui}</View>);
+    const target = screen.getByTestId('target');
+    const raw = target.props.hitSlop as number | { top?: number; bottom?: number; left?: number; right?: number } | undefined;
+    const slop = typeof raw === 'number' ? { top: raw, bottom: raw, left: raw, right: raw } : (raw ?? {});
+    expect(size(target.props.style, 'width') + (slop.left ?? 0) + (slop.right ?? 0)).toBeGreaterThanOrEqual(48);
+    expect(size(target.props.style, 'height') + (slop.top ?? 0) + (slop.bottom ?? 0)).toBeGreaterThanOrEqual(48);
+  });
+});
