@@ -34,7 +34,7 @@ export function ContextStrip({ conversation: c, viewerTeam }: { conversation: Co
   if (parts.length === 0) return null;
   const kind = c.link?.kind;
   const opens = kind === 'request' || kind === 'invoice';
-  const icon: IconName = kind === 'invoice' ? 'receipt' : kind === 'request' ? 'room-service-outline' : 'information-outline';
+  const icon: IconName = kind === 'invoice' ? 'receipt-text-outline' : kind === 'request' ? 'room-service-outline' : 'information-outline';
   return (
     <Pressable
       testID="chat-link"
