@@ -15,7 +15,7 @@ import { callPhone, openLink, useLaunchContext } from '../common/launch';
 import { Load } from '../common/load';
 import { push } from '../common/navigation';
 import { PageScaffold } from '../common/page';
-import { NavRow } from '../common/rows';
+import { heading, NavRow } from '../common/rows';
 import { SwipeTabs } from './building_tabs';
 import { WasteRow } from './building_waste';
 
@@ -44,11 +44,15 @@ export function BuildingScreen({ buildingId, tab = 0 }: { buildingId: string; ta
           scroll={false}
           loading={<View />}
           load={() => repo.properties().catch(() => null)}
-          builder={(properties) => (
-            <Text style={tt.headlineMedium} numberOfLines={2}>
-              {properties === null ? '' : (placeOf(properties, buildingId) ?? '')}
-            </Text>
-          )}
+          builder={(properties) => {
+            const place = properties === null ? '' : (placeOf(properties, buildingId) ?? '');
+            // No empty heading while the place is unknown.
+            return (
+              <Text {...(place !== '' ? heading(1) : null)} style={tt.headlineMedium} numberOfLines={2}>
+                {place}
+              </Text>
+            );
+          }}
         />
       </View>
       <SwipeTabs labels={buildingTabs} initial={tab}>

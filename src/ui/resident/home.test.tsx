@@ -143,7 +143,10 @@ describe('lease', () => {
 
   test('the bar shows the share of the lease passed, in whole hours', async () => {
     await showHome({ leases: [aLease({ start: daysFromNow(-100, 12), end: daysFromNow(300, 12) })] });
-    expect(screen.getByTestId('lease-progress').props.accessibilityValue).toEqual({ min: 0, max: 100, now: 25 });
+    // Named and valued in words, as TalkBack reads it: "Lease, 25 % passed, ends in 300 days".
+    const bar = screen.getByRole('progressbar', { name: 'Lease' });
+    expect(bar.props.testID).toBe('lease-progress');
+    expect(bar).toHaveAccessibilityValue({ min: 0, max: 100, now: 25, text: '25 % passed, ends in 300 days' });
     expect(screen.getByText('Lease from 3 Mar')).toBeTruthy();
   });
 

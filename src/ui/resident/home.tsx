@@ -1,7 +1,7 @@
 // The resident's dashboard for one room: who is greeted and which room it is,
 // how far the rent is paid and what is due, the two door signs, messages, what
 // is coming up and quick ways to ask for a service. Every block leads on.
-import { ScrollView, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 
 import { AppConfig } from '../../config/app_config';
 import {
@@ -26,7 +26,7 @@ import { Icon } from '../common/icons';
 import { Load } from '../common/load';
 import { DoorTag, PhotoHeader, StatusWord } from '../common/marks';
 import { push } from '../common/navigation';
-import { Choice, NavRow, Panel, SectionTitle } from '../common/rows';
+import { Choice, ChoiceGroup, heading, NavRow, Panel, SectionTitle } from '../common/rows';
 import { UnderBarHeader, UnderBarScroll } from '../common/system_bars';
 import { MessagesCard } from '../shared/messages';
 import { TourTarget } from '../tour/target';
@@ -152,7 +152,7 @@ function HomeSkeleton() {
   const { tk } = useAppTheme();
   const block = (height: number) => ({ height, borderRadius: 6, backgroundColor: tk.line });
   return (
-    <View testID="home-skeleton" accessible accessibilityLabel="Loading your home" style={{ flex: 1 }}>
+    <View testID="home-skeleton" accessible accessibilityRole="progressbar" accessibilityLabel="Loading your home" style={{ flex: 1 }}>
       <View style={{ height: headerHeight, backgroundColor: tk.line }} />
       <View style={{ padding: 16, gap: 12 }}>
         <View style={block(150)} />
@@ -252,13 +252,13 @@ function Header({
     >
       <TourTarget name="tour-home-unit">
         {property !== null && <Text style={[tt.bodySmall, { color: white }]}>{`${property.name}, ${property.area}`}</Text>}
-        <Text style={[tt.headlineMedium, { color: white }]}>{`${unit.type} ${unit.code}`}</Text>
+        <Text {...heading(1)} style={[tt.headlineMedium, { color: white }]}>{`${unit.type} ${unit.code}`}</Text>
         {units.length > 1 && (
-          <ScrollView horizontal showsHorizontalScrollIndicator={false} style={{ marginTop: 10 }} contentContainerStyle={{ gap: 8 }}>
+          <ChoiceGroup scroll label="Room" style={{ marginTop: 10 }}>
             {units.map((u) => (
               <Choice key={u.id} testID={`unit-${u.code}`} label={u.code} selected={u.id === unit.id} onDark onTap={() => onSelect(u.id)} />
             ))}
-          </ScrollView>
+          </ChoiceGroup>
         )}
       </TourTarget>
     </PhotoHeader>
@@ -269,6 +269,7 @@ function RentPanel({ view, now }: { view: HomeView; now: Date }) {
   const { tk, tt } = useAppTheme();
   const { unit, lease, due } = view;
   const first = due[0] ?? null;
+  const passed = lease === null ? 0 : leaseProgress(lease, now);
   return (
     <TourTarget name="tour-paid" testID="tour-paid-target">
       <Panel testID="tour-paid" onTap={() => push(<UnitScreen unitId={unit.id} />)}>
@@ -293,7 +294,14 @@ function RentPanel({ view, now }: { view: HomeView; now: Date }) {
         </View>
         {lease !== null && (
           <View style={{ marginTop: 16, gap: 8 }}>
-            <Progress testID="lease-progress" value={leaseProgress(lease, now)} stroke={4} rounded />
+            <Progress
+              testID="lease-progress"
+              value={passed}
+              accessibilityLabel="Lease"
+              valueText={`${Math.round(passed * 100)} % passed, ends ${fDaysLeft(lease.end, now)}`}
+              stroke={4}
+              rounded
+            />
             <View style={{ flexDirection: 'row', justifyContent: 'space-between', gap: 12 }}>
               <Text style={tt.bodySmall}>{`Lease from ${fDay(lease.start)}`}</Text>
               <Text

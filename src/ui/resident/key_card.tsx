@@ -14,7 +14,7 @@ import { Icon } from '../common/icons';
 import { Load } from '../common/load';
 import { Timeline } from '../common/marks';
 import { push } from '../common/navigation';
-import { NavRow, Panel } from '../common/rows';
+import { heading, NavRow, Panel } from '../common/rows';
 import { FrontDeskCardNote, cardWritingAvailable } from './key_card_desk';
 import { CardFace } from './key_card_face';
 import { CardUpdateFlow } from './key_card_flow';
@@ -81,7 +81,9 @@ function KeyCardContent({ card, unit }: { card: KeyCard; unit: Unit }) {
   };
   return (
     <>
-      <Text style={tt.headlineMedium}>Key card</Text>
+      <Text {...heading(1)} style={tt.headlineMedium}>
+        Key card
+      </Text>
       <CardFace card={card} testID="card-face" />
       {needsUpdate && unit.paidUntil !== null && (
         <Panel borderColor={tk.accent} testID="card-paid-beyond">
@@ -175,7 +177,9 @@ export function CardHistoryScreen({ id }: { id: string }) {
       load={() => repo.card(id)}
       builder={(card) => (
         <>
-          <Text style={tt.headlineMedium}>Card {card.tag} history</Text>
+          <Text {...heading(1)} style={tt.headlineMedium}>
+            Card {card.tag} history
+          </Text>
           <CardHistoryTimeline card={card} />
         </>
       )}

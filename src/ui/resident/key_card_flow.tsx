@@ -21,7 +21,7 @@ import { useLaunchContext } from '../common/launch';
 import { StatusWord } from '../common/marks';
 import { useFadeIn, useReduceMotion } from '../common/motion';
 import { popToRoot } from '../common/navigation';
-import { InfoRow } from '../common/rows';
+import { heading, InfoRow } from '../common/rows';
 import { accessText } from './key_card_face';
 import { callFrontDesk } from './key_card_desk';
 
@@ -202,7 +202,9 @@ function PhaseContent({ card, flow, validUntil, onStart, onCancel }: PhaseConten
             </>
           }
         >
-          <Text style={tt.headlineMedium}>Update key card</Text>
+          <Text {...heading(1)} style={tt.headlineMedium}>
+            Update key card
+          </Text>
           <Text style={muted}>
             Card {card.tag} for {card.unitId} opens until {fDay(card.validUntil)}. Writing the new date takes about five seconds.
           </Text>
@@ -215,7 +217,9 @@ function PhaseContent({ card, flow, validUntil, onStart, onCancel }: PhaseConten
     case 'hold':
       return (
         <PhaseFrame bottom={<OutlinedButton testID="nfc-cancel" label="Cancel" onPress={onCancel} />}>
-          <Text style={tt.headlineMedium}>Hold your card</Text>
+          <Text {...heading(1)} style={tt.headlineMedium}>
+            Hold your card
+          </Text>
           <Text style={muted}>Place the key card flat on the back of your phone, near the camera, and keep it still.</Text>
           <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center', gap: 24, paddingVertical: 24 }}>
             <HoldPicture />
@@ -226,7 +230,9 @@ function PhaseContent({ card, flow, validUntil, onStart, onCancel }: PhaseConten
     case 'writing':
       return (
         <PhaseFrame>
-          <Text style={tt.headlineMedium}>Writing to card</Text>
+          <Text {...heading(1)} style={tt.headlineMedium}>
+            Writing to card
+          </Text>
           <Text style={muted}>Keep the card on the phone until this finishes.</Text>
           <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center', gap: 20, paddingVertical: 24 }}>
             <WriteRing progress={flow.progress} />
@@ -267,7 +273,9 @@ function PhaseContent({ card, flow, validUntil, onStart, onCancel }: PhaseConten
             <Icon name="alert-circle" size={28} color={tk.danger} />
             <StatusWord text="Card not updated" color={tk.danger} />
           </View>
-          <Text style={[tt.headlineMedium, { marginTop: 16 }]}>Nothing was changed</Text>
+          <Text {...heading(1)} style={[tt.headlineMedium, { marginTop: 16 }]}>
+            Nothing was changed
+          </Text>
           <Text testID="nfc-error" style={muted}>
             {flow.error} Your card still opens until {fDay(card.validUntil)}.
           </Text>

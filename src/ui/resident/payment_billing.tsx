@@ -13,7 +13,7 @@ import { Switch } from '../common/controls';
 import { fDay } from '../common/format';
 import { Icon } from '../common/icons';
 import { Load } from '../common/load';
-import { Choice, NavRow, SectionTitle } from '../common/rows';
+import { Choice, ChoiceGroup, heading, NavRow, SectionTitle } from '../common/rows';
 import { PaymentPage, pageContent } from './payment_page';
 import { comingUpWords, dayCount, reminderChoices, toggledDay, unitsComingUp } from './payment_words';
 
@@ -58,7 +58,9 @@ function BillingContent({ data: { billing, units } }: { data: BillingData }) {
   return (
     <>
       <View style={{ gap: 4 }}>
-        <Text style={tt.headlineMedium}>Billing and reminders</Text>
+        <Text {...heading(1)} style={tt.headlineMedium}>
+          Billing and reminders
+        </Text>
         <Text style={tt.bodySmall}>Never miss a paid-until date. Reminders arrive by push, e-mail and in your inbox.</Text>
       </View>
       <View>
@@ -81,7 +83,8 @@ function BillingContent({ data: { billing, units } }: { data: BillingData }) {
       </View>
       <View>
         <SectionTitle title="Remind me before it runs out" />
-        <View style={{ flexDirection: 'row', flexWrap: 'wrap', gap: 8 }}>
+        {/* Any number of reminder days: each chip turns its day on or off. */}
+        <ChoiceGroup kind="checkbox" label="Remind me before it runs out" style={{ flexDirection: 'row', flexWrap: 'wrap', gap: 8 }}>
           {reminderChoices.map((day) => (
             <Choice
               key={day}
@@ -92,7 +95,7 @@ function BillingContent({ data: { billing, units } }: { data: BillingData }) {
               onTap={() => tapDay(day)}
             />
           ))}
-        </View>
+        </ChoiceGroup>
       </View>
       <View>
         <SectionTitle title="Coming up" />

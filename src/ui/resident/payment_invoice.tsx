@@ -15,7 +15,7 @@ import { Icon } from '../common/icons';
 import { Load } from '../common/load';
 import { StatusWord } from '../common/marks';
 import { useReplace } from '../common/navigation';
-import { InfoRow, NavRow, Panel, SectionTitle } from '../common/rows';
+import { heading, InfoRow, NavRow, Panel, SectionTitle } from '../common/rows';
 import { openSheet } from '../common/sheet';
 import { messageTeam } from '../shared/messages';
 import { PaymentPage, PinnedButton, pageContent } from './payment_page';
@@ -87,7 +87,9 @@ function InvoiceContent({ invoice, method, onChoose }: { invoice: Invoice; metho
   const repo = useRepo();
   return (
     <>
-      <Text style={tt.headlineMedium}>Invoice {invoice.number}</Text>
+      <Text {...heading(1)} style={tt.headlineMedium}>
+        Invoice {invoice.number}
+      </Text>
       <Panel>
         <Text style={tt.bodySmall}>
           {invoice.title}, {invoice.unitId}

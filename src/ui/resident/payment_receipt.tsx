@@ -13,7 +13,7 @@ import { fDay, fDayYear, fTime } from '../common/format';
 import { Load } from '../common/load';
 import { StatusWord } from '../common/marks';
 import { push } from '../common/navigation';
-import { InfoRow, Panel } from '../common/rows';
+import { heading, InfoRow, Panel } from '../common/rows';
 import { CardUpdateFlow, FrontDeskCardNote, cardWritingAvailable } from './key_card';
 import { PaymentPage, pageContent } from './payment_page';
 import { invoiceFor, invoicePeriod } from './payment_words';
@@ -54,7 +54,7 @@ function ReceiptContent({ receipt: { invoice, card }, justPaid }: { receipt: Rec
     <>
       <StatusWord text={justPaid ? 'Payment received' : 'Paid'} color={tk.success} />
       {/* A payment just recorded may not have its receipt number yet. */}
-      <Text style={tt.headlineMedium}>{`Receipt ${invoice.receiptNo ?? ''}`.trim()}</Text>
+      <Text {...heading(1)} style={tt.headlineMedium}>{`Receipt ${invoice.receiptNo ?? ''}`.trim()}</Text>
       {invoice.paidAt !== null && (
         <Text style={tt.bodySmall}>
           {fDayYear(invoice.paidAt)}, {fTime(invoice.paidAt)}

@@ -13,7 +13,7 @@ import { fAgo, fWhen } from '../common/format';
 import { KeyboardAvoidingPage } from '../common/keyboard';
 import { Load } from '../common/load';
 import { Timeline, type TimelineStep } from '../common/marks';
-import { InfoRow, Panel, SectionTitle } from '../common/rows';
+import { heading, InfoRow, Panel, SectionTitle } from '../common/rows';
 import { messageTeam } from '../shared/messages';
 import { RequestPhotos } from './request_photos';
 import { requestTypeLabels } from './vocabulary';
@@ -99,7 +99,7 @@ function RequestPage({ request: r, justCreated, onRate, composer }: RequestPageP
         </Panel>
       )}
       <Text style={tt.bodySmall}>{`${requestTypeLabels[r.type]}, ${r.number}`}</Text>
-      <Text style={[tt.headlineMedium, { marginTop: 4 }]}>{r.slot === null ? r.title : `${r.title}, ${fWhen(r.slot)}`}</Text>
+      <Text {...heading(1)} style={[tt.headlineMedium, { marginTop: 4 }]}>{r.slot === null ? r.title : `${r.title}, ${fWhen(r.slot)}`}</Text>
       <Text style={[tt.bodySmall, { marginTop: 4, marginBottom: 20 }]}>{r.unitId}</Text>
       <Timeline steps={requestSteps(r)} current={currentStep(r)} />
       <View style={{ marginTop: 16 }}>

@@ -18,7 +18,7 @@ import { KeyboardAvoidingPage, KeyboardScrollView } from '../common/keyboard';
 import { Load } from '../common/load';
 import { useReplace } from '../common/navigation';
 import { PageBottom } from '../common/page';
-import { Choice, ChoiceRow } from '../common/rows';
+import { Choice, ChoiceGroup, ChoiceRow, heading } from '../common/rows';
 import { PickedPhotos, usePhotoPicks } from './request_photos';
 import { RequestDetailScreen } from './request_detail';
 import { shownUnit } from './unit_selection';
@@ -169,11 +169,11 @@ export function RequestFormScreen({ type, unitId = null, now = realClock, photoS
             {units.length > 1 && (
               <>
                 <Label text="Room" />
-                <ChoiceRow options={units.map((u) => u.id)} value={shownUnit(units, unit)!.id} labelOf={(id) => id} onSelect={setUnit} />
+                <ChoiceRow label="Room" options={units.map((u) => u.id)} value={shownUnit(units, unit)!.id} labelOf={(id) => id} onSelect={setUnit} />
               </>
             )}
             <Label text="What" />
-            <Wrap>
+            <Wrap label="What">
               {requestKinds[type].map((k) => (
                 <Choice key={k} label={k} selected={k === kind} onTap={() => setKind(k)} />
               ))}
@@ -186,7 +186,15 @@ export function RequestFormScreen({ type, unitId = null, now = realClock, photoS
               </>
             )}
             <Label text="Notes for the team" />
-            <Field value={notes} onChangeText={setNotes} hint="Anything they should know" multiline numberOfLines={3} inputStyle={{ maxHeight: 3 * 22 }} />
+            <Field
+              value={notes}
+              onChangeText={setNotes}
+              accessibilityLabel="Notes for the team"
+              hint="Anything they should know"
+              multiline
+              numberOfLines={3}
+              inputStyle={{ maxHeight: 3 * 22 }}
+            />
           </FormBody>
         )}
       />
@@ -201,6 +209,7 @@ function WhenSection({ time, now, onChange }: { time: FormTime; now: Clock; onCh
     <>
       <Label text="When" />
       <ChoiceRow
+        label="When"
         options={DayChoices}
         value={time.day}
         labelOf={(d) => dayLabel(d, at)}
@@ -208,7 +217,7 @@ function WhenSection({ time, now, onChange }: { time: FormTime; now: Clock; onCh
         testIDOf={(d) => `day-${d}`}
       />
       {time.day !== -1 && (
-        <Wrap style={{ marginTop: 10 }}>
+        <Wrap label="Time" style={{ marginTop: 10 }}>
           {slotHours.map((h) => (
             <Choice
               key={h}
@@ -245,7 +254,7 @@ function FormBody({ children, bottom, refreshControl }: { children: ReactNode; b
 function Heading({ text }: { text: string }) {
   const { tt } = useAppTheme();
   return (
-    <Text accessibilityRole="header" style={[tt.headlineMedium, { marginTop: 4, marginBottom: 4 }]}>
+    <Text {...heading(1)} style={[tt.headlineMedium, { marginTop: 4, marginBottom: 4 }]}>
       {text}
     </Text>
   );
@@ -256,6 +265,11 @@ function Label({ text }: { text: string }) {
   return <Text style={[tt.bodyMedium, manrope('600'), { marginTop: 20, marginBottom: 8 }]}>{text}</Text>;
 }
 
-function Wrap({ children, style }: { children: ReactNode; style?: object }) {
-  return <View style={[{ flexDirection: 'row', flexWrap: 'wrap', gap: 8 }, style]}>{children}</View>;
+/** Chips of one choice, wrapping onto more lines. */
+function Wrap({ label, children, style }: { label: string; children: ReactNode; style?: object }) {
+  return (
+    <ChoiceGroup label={label} style={[{ flexDirection: 'row', flexWrap: 'wrap', gap: 8 }, style]}>
+      {children}
+    </ChoiceGroup>
+  );
 }

@@ -16,7 +16,7 @@ import { Load } from '../common/load';
 import { StatusWord } from '../common/marks';
 import { push, useReplace } from '../common/navigation';
 import { PageScaffold } from '../common/page';
-import { NavRow, SectionTitle } from '../common/rows';
+import { heading, NavRow, SectionTitle } from '../common/rows';
 import { RequestDetailScreen } from './request_detail';
 import { RequestFormScreen } from './request_form';
 import { forSelectedUnit } from './unit_selection';
@@ -92,7 +92,7 @@ function RequestList({ requests }: { requests: readonly ServiceRequest[] }) {
     <View>
       {open.length > 0 && (
         <>
-          <Text accessibilityRole="header" style={[tt.titleLarge, { marginTop: 16, marginBottom: 8 }]}>
+          <Text {...heading(2)} style={[tt.titleLarge, { marginTop: 16, marginBottom: 8 }]}>
             Open
           </Text>
           {open.map((r) => (

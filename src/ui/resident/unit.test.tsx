@@ -17,7 +17,9 @@ import { openPage, openedPage, setup } from './unit_testing';
 const tk = Tokens.light;
 
 const colorOf = (el: { props: { style?: StyleProp<TextStyle> } }) => StyleSheet.flatten(el.props.style)?.color;
-const selected = (testID: string) => screen.getByTestId(testID).props.accessibilityState.selected;
+const selected = (testID: string) => screen.getByTestId(testID).props.accessibilityState.checked;
+// A reminder mark is no control: it is read as its day and whether it went out.
+const sent = (testID: string) => (screen.getByTestId(testID).props.accessibilityLabel as string).endsWith(', sent');
 
 afterEach(() => jest.useRealTimers());
 
@@ -200,7 +202,7 @@ describe('the lease page', () => {
     await openPage(state, <LeaseScreen unitId={ids.unit} />);
     expect(await screen.findByText('Lease, B-704')).toBeTruthy();
     expect(colorOf(screen.getByText(word))).toBe(color);
-    expect([30, 21, 14, 7, 1].map((d) => selected(`reminder-${d}`))).toEqual(chips);
+    expect([30, 21, 14, 7, 1].map((d) => sent(`reminder-${d}`))).toEqual(chips);
     expect(screen.getByText(line)).toBeTruthy();
     expect(screen.getByText('1 day')).toBeTruthy();
     expect(screen.getByText('Studio B-704')).toBeTruthy();

@@ -18,7 +18,7 @@ import { Icon } from '../common/icons';
 import { Load } from '../common/load';
 import { StatusWord } from '../common/marks';
 import { push } from '../common/navigation';
-import { Choice, InfoRow, NavRow, Panel, SectionTitle } from '../common/rows';
+import { Choice, heading, InfoRow, NavRow, Panel, SectionTitle } from '../common/rows';
 import { messageTeam } from '../shared/messages';
 import { DocumentsScreen } from './building';
 import { ReceiptScreen } from './payments';
@@ -83,7 +83,7 @@ function Room({ data }: { data: RoomData }) {
   return (
     <View>
       <Text style={tt.bodySmall}>{place}</Text>
-      <Text style={[tt.headlineMedium, { marginTop: 4, marginBottom: 12 }]}>{`${unit.type} ${unit.code}`}</Text>
+      <Text {...heading(1)} style={[tt.headlineMedium, { marginTop: 4, marginBottom: 12 }]}>{`${unit.type} ${unit.code}`}</Text>
 
       <InfoRow
         label="Paid until"
@@ -190,7 +190,7 @@ function LeaseDetails({ lease, unit }: { lease: Lease; unit: Unit }) {
 
   return (
     <View>
-      <Text style={[tt.headlineMedium, { marginBottom: 16 }]}>{`Lease, ${unit.code}`}</Text>
+      <Text {...heading(1)} style={[tt.headlineMedium, { marginBottom: 16 }]}>{`Lease, ${unit.code}`}</Text>
       <Panel>
         <Text style={tt.bodySmall}>Ends</Text>
         <Text style={[tt.displayMedium, { marginVertical: 6 }]}>{fDayYear(lease.end)}</Text>
@@ -201,7 +201,13 @@ function LeaseDetails({ lease, unit }: { lease: Lease; unit: Unit }) {
       <View style={{ flexDirection: 'row', flexWrap: 'wrap', gap: 8 }}>
         {/* The chips only show what has gone out; a tap does nothing. */}
         {reminderDays.map((day) => (
-          <Choice key={day} label={daysWord(day)} selected={sent.has(day)} testID={`reminder-${day}`} />
+          <Choice
+            key={day}
+            label={daysWord(day)}
+            selected={sent.has(day)}
+            readAs={`${daysWord(day)}, ${sent.has(day) ? 'sent' : 'not sent'}`}
+            testID={`reminder-${day}`}
+          />
         ))}
       </View>
       <Text style={[tt.bodySmall, { marginTop: 10 }]}>{nextLine}</Text>

@@ -10,7 +10,7 @@ import { runAction, useScreenContext } from '../common/actions';
 import { realClock, useNow, type Clock } from '../common/clock';
 import { FilledButton, OutlinedButton } from '../common/controls';
 import { fTime } from '../common/format';
-import { Choice } from '../common/rows';
+import { Choice, ChoiceGroup } from '../common/rows';
 import { openSheet } from '../common/sheet';
 
 export const DndDurations = ['hour', 'twoHours', 'evening', 'morning', 'off'] as const;
@@ -97,11 +97,11 @@ function DndSheet({ unit, now, onDone }: { unit: Unit; now: Clock; onDone: () =>
     <View testID="dnd-sheet" style={{ paddingHorizontal: 20, paddingBottom: 8, gap: 16 }}>
       <Text style={tt.headlineMedium}>Do not disturb</Text>
       <Text style={[tt.bodyMedium, { color: tk.muted }]}>{line}</Text>
-      <View style={{ flexDirection: 'row', flexWrap: 'wrap', gap: 8 }}>
+      <ChoiceGroup label="For how long" style={{ flexDirection: 'row', flexWrap: 'wrap', gap: 8 }}>
         {dndChoices(at).map((d) => (
           <Choice key={d} label={dndLabels[d]} selected={d === current} onTap={() => setChosen(d)} testID={`dnd-until-${d}`} />
         ))}
-      </View>
+      </ChoiceGroup>
       <View style={{ gap: 10, marginTop: 4 }}>
         <FilledButton
           testID="dnd-on"

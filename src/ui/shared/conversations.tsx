@@ -19,7 +19,7 @@ import { Load } from '../common/load';
 import { Initials, UnreadDot } from '../common/marks';
 import { push, useReplace } from '../common/navigation';
 import { PageScaffold } from '../common/page';
-import { Choice, NavRow } from '../common/rows';
+import { Choice, ChoiceGroup, heading, NavRow } from '../common/rows';
 import { openSheet } from '../common/sheet';
 import { selectedUnitId } from '../resident/unit_selection';
 import { UnitSwitcher } from '../resident/unit_switcher';
@@ -70,7 +70,7 @@ export function ConversationsScreen() {
   return (
     <View testID="conversations-screen" style={{ flex: 1, backgroundColor: tk.background }}>
       <AppBar />
-      <Text accessibilityRole="header" style={[tt.headlineMedium, { paddingHorizontal: 20, marginTop: 4, marginBottom: 12 }]}>
+      <Text {...heading(1)} style={[tt.headlineMedium, { paddingHorizontal: 20, marginTop: 4, marginBottom: 12 }]}>
         {teamSide ? 'Resident messages' : 'Messages'}
       </Text>
       {!teamSide && state.unitCount >= 2 && (
@@ -80,9 +80,11 @@ export function ConversationsScreen() {
       )}
       {team && (
         <View style={{ flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 16, paddingBottom: 8, flexWrap: 'wrap' }}>
-          {chatFilters.map((label, i) => (
-            <Choice key={label} label={label} selected={i === filter} onTap={() => setFilter(i)} testID={`chat-filter-${i}`} />
-          ))}
+          <ChoiceGroup label="Show" style={{ flexDirection: 'row', flexWrap: 'wrap', gap: 8 }}>
+            {chatFilters.map((label, i) => (
+              <Choice key={label} label={label} selected={i === filter} onTap={() => setFilter(i)} testID={`chat-filter-${i}`} />
+            ))}
+          </ChoiceGroup>
           <PropertyDropDown value={propertyId} onChange={setPropertyId} />
         </View>
       )}

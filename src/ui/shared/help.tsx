@@ -15,7 +15,7 @@ import { KeyboardAvoidingPage } from '../common/keyboard';
 import { Load } from '../common/load';
 import { popToRoot, push } from '../common/navigation';
 import { PageScaffold } from '../common/page';
-import { NavRow } from '../common/rows';
+import { heading, NavRow } from '../common/rows';
 
 export function HelpScreen() {
   const state = useAppState();
@@ -58,7 +58,7 @@ function HelpContent({ guides, query, onQuery, onTour }: HelpContentProps) {
   const shown = guides.filter((g) => guideMatches(g, query));
   return (
     <View>
-      <Text accessibilityRole="header" style={[tt.headlineMedium, { marginTop: 4, marginBottom: 16 }]}>
+      <Text {...heading(1)} style={[tt.headlineMedium, { marginTop: 4, marginBottom: 16 }]}>
         Help
       </Text>
       <OutlinedButton testID="tour-replay" icon="map-marker-path" label="Take the tour again" onPress={onTour} />
@@ -120,7 +120,7 @@ export function GuideScreen({ guide }: { guide: Guide }) {
       {guideParagraphs(guide.body).map((p, i) => (
         <Text
           key={i}
-          accessibilityRole={p.kind === 'heading' ? 'header' : undefined}
+          {...(p.kind === 'heading' ? heading(2) : null)}
           style={[p.kind === 'heading' ? tt.titleLarge : tt.bodyLarge, { marginBottom: 12 }]}
         >
           {p.text}

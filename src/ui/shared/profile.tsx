@@ -16,7 +16,7 @@ import { Load } from '../common/load';
 import { Initials } from '../common/marks';
 import { popToRoot, push, useGoBack } from '../common/navigation';
 import { PageScaffold } from '../common/page';
-import { Choice, ChoiceRow, InfoRow, NavRow, SectionTitle } from '../common/rows';
+import { Choice, ChoiceGroup, ChoiceRow, heading, InfoRow, NavRow, SectionTitle } from '../common/rows';
 import { SkeletonList } from '../common/blocks';
 import { FormError, minPasswordLength, shortPasswordMessage, useFormStep } from './form';
 import { categoryIcons, categoryLabels } from './notice_categories';
@@ -62,7 +62,9 @@ export function ProfileScreen() {
             <View style={{ alignItems: 'flex-start', gap: 12, marginBottom: 16 }}>
               <Initials name={session.name} size={56} />
               <View>
-                <Text style={tt.headlineMedium}>{session.name}</Text>
+                <Text {...heading(1)} style={tt.headlineMedium}>
+                  {session.name}
+                </Text>
                 <Text style={[tt.bodyMedium, { color: tk.muted, marginTop: 2 }]}>{roleNames[session.role]}</Text>
               </View>
             </View>
@@ -164,7 +166,9 @@ export function PreferencesScreen() {
         contentStyle={{ paddingHorizontal: 20, paddingBottom: 24 }}
         builder={(prefs) => (
           <View>
-            <Text style={[tt.headlineMedium, { marginTop: 4, marginBottom: 8 }]}>Notifications</Text>
+            <Text {...heading(1)} style={[tt.headlineMedium, { marginTop: 4, marginBottom: 8 }]}>
+              Notifications
+            </Text>
             <Text style={[tt.bodySmall, { marginBottom: 8 }]}>
               Choose how each kind of update reaches you. The inbox keeps everything either way. SMS and WhatsApp reach you once your building has switched them on.
             </Text>
@@ -173,11 +177,14 @@ export function PreferencesScreen() {
                 <View style={{ flexDirection: 'row', gap: 14 }}>
                   <Icon name={categoryIcons[pref.category]} size={22} color={tk.muted} style={{ marginTop: 1 }} />
                   <View style={{ flex: 1 }}>
-                    <Text style={tt.titleMedium}>{categoryLabels[pref.category]}</Text>
+                    <Text {...heading(2)} style={tt.titleMedium}>
+                      {categoryLabels[pref.category]}
+                    </Text>
                     <Text style={[tt.bodySmall, { marginTop: 2 }]}>{categoryDescriptions[pref.category]}</Text>
                   </View>
                 </View>
-                <View style={{ flexDirection: 'row', flexWrap: 'wrap', gap: 8 }}>
+                {/* Each channel turns on and off by itself. */}
+                <ChoiceGroup kind="checkbox" label={categoryLabels[pref.category]} style={{ flexDirection: 'row', flexWrap: 'wrap', gap: 8 }}>
                   {channels.map(({ flag, label }) => (
                     <Choice
                       key={flag}
@@ -187,7 +194,7 @@ export function PreferencesScreen() {
                       onTap={() => toggle(pref, flag)}
                     />
                   ))}
-                </View>
+                </ChoiceGroup>
               </View>
             ))}
           </View>

@@ -115,6 +115,7 @@ export function SignInScreen() {
           </View>
           <Field
             testID="password"
+            accessibilityLabel="Password"
             secure
             value={password}
             onChangeText={setPassword}
@@ -233,6 +234,7 @@ export function OtpSignInScreen({ login: initialLogin }: { login: string }) {
         <Intro>{codeSentText(challenge, login)}</Intro>
         <Field
           testID="otp-code"
+          accessibilityLabel="Code"
           value={code}
           onChangeText={changeCode}
           hint="······"

@@ -2,7 +2,7 @@
 // what needs action, chips that narrow the list to one property, and one row
 // per alert that opens what it is about.
 import { useState } from 'react';
-import { ScrollView, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Alert, AlertSeverity, Property } from '../../data/models';
@@ -13,7 +13,7 @@ import { IconButton } from '../common/controls';
 import { fAgo } from '../common/format';
 import { Load } from '../common/load';
 import { push } from '../common/navigation';
-import { Choice, NavRow } from '../common/rows';
+import { Choice, ChoiceGroup, heading, NavRow } from '../common/rows';
 import { UnderBarHeader, UnderBarScroll } from '../common/system_bars';
 import { useOpenTarget } from '../shared/deeplink';
 import { InboxScreen } from '../shared/inbox';
@@ -105,13 +105,15 @@ function AlertsHeader({ data, propertyId, onProperty }: { data: AlertsData; prop
         <Text style={[tt.bodySmall, faint]}>{`${greeting(new Date().getHours())}, ${firstName}`}</Text>
         <IconButton testID="team-inbox" icon="inbox-outline" label="Inbox" color="#FFFFFF" onPress={() => push(<InboxScreen />)} />
       </View>
-      <Text style={[tt.headlineMedium, { color: '#FFFFFF' }]}>Alerts</Text>
+      <Text {...heading(1)} style={[tt.headlineMedium, { color: '#FFFFFF' }]}>
+        Alerts
+      </Text>
       {alerts.length > 0 && (
         <Text testID="alerts-counts" style={[tt.bodySmall, faint, { fontSize: 13, marginTop: 4 }]}>
           {`${count('high')} need action now, ${count('medium')} today`}
         </Text>
       )}
-      <ScrollView horizontal showsHorizontalScrollIndicator={false} style={{ marginTop: 14 }} contentContainerStyle={{ gap: 8 }}>
+      <ChoiceGroup scroll label="Property" style={{ marginTop: 14 }}>
         <Choice testID="alert-chip-all" label={`All ${alerts.length}`} selected={propertyId === null} onDark onTap={() => onProperty(null)} />
         {chips.map(({ property, count: n }) => (
           <Choice
@@ -123,7 +125,7 @@ function AlertsHeader({ data, propertyId, onProperty }: { data: AlertsData; prop
             onTap={() => onProperty(property.id)}
           />
         ))}
-      </ScrollView>
+      </ChoiceGroup>
     </View>
   );
 }

@@ -174,7 +174,7 @@ function WriteTestSheet({ pages, onChoose }: { pages: readonly number[]; onChoos
       </Text>
       <View style={{ flexDirection: 'row', flexWrap: 'wrap', gap: 8 }}>
         {pages.map((page) => (
-          <Choice key={page} testID={`page-${page}`} label={`Page ${page}`} selected={false} onTap={() => onChoose(page)} />
+          <Choice key={page} kind="button" testID={`page-${page}`} label={`Page ${page}`} selected={false} onTap={() => onChoose(page)} />
         ))}
       </View>
     </View>

@@ -17,7 +17,7 @@ import { Icon } from '../common/icons';
 import { Load } from '../common/load';
 import { StatusWord } from '../common/marks';
 import { push, pushForResult } from '../common/navigation';
-import { ChoiceRow, InfoRow, NavRow, Panel, SectionTitle } from '../common/rows';
+import { ChoiceRow, heading, InfoRow, NavRow, Panel, SectionTitle } from '../common/rows';
 import { confirmedFirst, type ConfirmQuestion } from '../common/sheet';
 import { CardHistoryTimeline, CardPage } from '../resident/key_card';
 import { cardWritingAvailable } from '../resident/key_card_desk';
@@ -183,7 +183,7 @@ function DetailContent({ detail: { card, unit, resident }, pickDate }: { detail:
     <>
       <View>
         <Text style={tt.bodySmall}>Card {card.tag}</Text>
-        <Text style={tt.headlineMedium}>
+        <Text {...heading(1)} style={tt.headlineMedium}>
           {card.unitId}, {resident.name}
         </Text>
       </View>

@@ -72,8 +72,9 @@ describe("a lease's page", () => {
     await open(lease);
     expect(await screen.findByText(`Lease, ${unit.code}`)).toBeTruthy();
     expect(screen.getAllByText('Ama Mensah').length).toBeGreaterThan(0);
-    const chips = [30, 21, 14, 7, 1].map((m) => screen.getByTestId(`reminder-${m}`).props.accessibilityState.selected);
-    expect(chips).toEqual([true, true, false, false, false]);
+    // Marks that only show what went out: read as their state, not offered as controls.
+    const chips = [30, 21, 14, 7, 1].map((m) => screen.getByTestId(`reminder-${m}`).props.accessibilityLabel);
+    expect(chips).toEqual(['30 d, sent', '21 d, sent', '14 d, not sent', '7 d, not sent', '1 d, not sent']);
     expect(screen.getByText(`${AppConfig.money(3200)} a month`)).toBeTruthy();
     expect(screen.getByText(fDayYear(lease.start))).toBeTruthy();
     expect(screen.getByText('Not requested')).toBeTruthy();

@@ -18,7 +18,7 @@ import { daysUntil, fCount, fDayYear } from '../common/format';
 import { Load } from '../common/load';
 import { Initials, StatusWord } from '../common/marks';
 import { push } from '../common/navigation';
-import { Choice, ChoiceRow, InfoRow, NavRow, Panel, SectionTitle } from '../common/rows';
+import { Choice, ChoiceRow, heading, InfoRow, NavRow, Panel, SectionTitle } from '../common/rows';
 import { confirmedFirst, type ConfirmQuestion } from '../common/sheet';
 import { PaymentPage, pageContent } from '../resident/payment_page';
 import { ResidentDetail } from './residents';
@@ -178,7 +178,9 @@ function LeaseContent(page: LeasePage) {
     <>
       <View>
         <Text style={tt.bodySmall}>{`Lease, ${unit.code}`}</Text>
-        <Text style={[tt.headlineMedium, { marginTop: 4 }]}>{resident.name}</Text>
+        <Text {...heading(1)} style={[tt.headlineMedium, { marginTop: 4 }]}>
+          {resident.name}
+        </Text>
       </View>
       <Panel>
         <Text style={tt.bodySmall}>{endWord(d)}</Text>
@@ -190,9 +192,10 @@ function LeaseContent(page: LeasePage) {
         <SectionTitle title="Reminders sent" />
         <View style={{ flexDirection: 'row', flexWrap: 'wrap', gap: 8 }}>
           {/* The chips only show what has gone out; a tap does nothing. */}
-          {reminderMarks.map((mark) => (
-            <Choice key={mark} label={`${mark} d`} selected={lease.remindersSent.includes(mark)} testID={`reminder-${mark}`} />
-          ))}
+          {reminderMarks.map((mark) => {
+            const sent = lease.remindersSent.includes(mark);
+            return <Choice key={mark} label={`${mark} d`} selected={sent} readAs={`${mark} d, ${sent ? 'sent' : 'not sent'}`} testID={`reminder-${mark}`} />;
+          })}
         </View>
       </View>
 

@@ -16,7 +16,7 @@ import { fCount, fDay } from '../common/format';
 import { Load } from '../common/load';
 import { push, useGoBack } from '../common/navigation';
 import { PageScaffold } from '../common/page';
-import { Choice, NavRow } from '../common/rows';
+import { Choice, ChoiceGroup, NavRow } from '../common/rows';
 import { toast } from '../common/toast';
 import { NoticeScreen } from '../resident/building';
 
@@ -111,11 +111,11 @@ export function ComposeNoticeScreen() {
       bottom={<FilledButton testID="send-notice" label={`Send to ${fCount(residents, 'resident')}`} disabled={busy} onPress={() => void send()} />}
     >
       <Text style={[tt.titleMedium, { marginBottom: 10 }]}>Audience</Text>
-      <View style={{ flexDirection: 'row', flexWrap: 'wrap', gap: 8 }}>
+      <ChoiceGroup label="Audience" style={{ flexDirection: 'row', flexWrap: 'wrap', gap: 8 }}>
         {noticeAudiences.map(({ name }) => (
           <Choice key={name} label={name} selected={name === audience} onTap={() => setAudience(name)} />
         ))}
-      </View>
+      </ChoiceGroup>
       <Field testID="notice-title" hint="Title" value={title} onChangeText={setTitle} style={{ marginTop: 20 }} />
       <Field
         hint="Message"

@@ -18,7 +18,7 @@ import { KeyboardAvoidingPage } from '../common/keyboard';
 import { Load } from '../common/load';
 import { Initials, Timeline } from '../common/marks';
 import { push } from '../common/navigation';
-import { Choice, InfoRow, NavRow, Panel, SectionTitle } from '../common/rows';
+import { Choice, ChoiceGroup, heading, InfoRow, NavRow, Panel, SectionTitle } from '../common/rows';
 import { confirmedFirst, type ConfirmQuestion } from '../common/sheet';
 import { RequestPhotos } from '../resident/request_photos';
 import { requestStatusLabels, requestTypeLabels } from '../resident/vocabulary';
@@ -187,7 +187,7 @@ function RequestPage({ data: { request: r, members, resident, unit }, teamMember
   return (
     <View>
       <Text style={tt.bodySmall}>{`${requestTypeLabels[r.type]}, ${r.number}`}</Text>
-      <Text style={[tt.headlineMedium, { marginTop: 4, marginBottom: 12 }]}>{`${r.title}, ${r.unitId}`}</Text>
+      <Text {...heading(1)} style={[tt.headlineMedium, { marginTop: 4, marginBottom: 12 }]}>{`${r.title}, ${r.unitId}`}</Text>
       {clash !== null && (
         <Panel testID="dnd-panel" borderColor={tk.warning} style={{ marginBottom: 12 }}>
           <Text style={[tt.titleMedium, { color: tk.warning }]}>{clash.title}</Text>
@@ -214,7 +214,7 @@ function RequestPage({ data: { request: r, members, resident, unit }, teamMember
       {teamMember ? (
         <>
           <SectionTitle title="Assign" />
-          <Chips>
+          <Chips label="Assign">
             {members.map((m) => (
               <Choice
                 key={m.id}
@@ -226,7 +226,7 @@ function RequestPage({ data: { request: r, members, resident, unit }, teamMember
             ))}
           </Chips>
           <SectionTitle title="Slot" />
-          <Chips>
+          <Chips label="Slot">
             {slots.map((s, i) => (
               <Choice
                 key={s.label}
@@ -248,7 +248,7 @@ function RequestPage({ data: { request: r, members, resident, unit }, teamMember
         r.slot !== null && <InfoRow label="Booked for" value={fWhen(r.slot, now)} />
       )}
       <SectionTitle title="Status" />
-      <Chips>
+      <Chips label="Status">
         {pageStatuses.map((s) => (
           <Choice
             key={s}
@@ -294,6 +294,11 @@ function RequestPage({ data: { request: r, members, resident, unit }, teamMember
   );
 }
 
-function Chips({ children }: { children: ReactNode }) {
-  return <View style={{ flexDirection: 'row', flexWrap: 'wrap', gap: 8 }}>{children}</View>;
+/** One choice among the chips, named by the section title above. */
+function Chips({ label, children }: { label: string; children: ReactNode }) {
+  return (
+    <ChoiceGroup label={label} style={{ flexDirection: 'row', flexWrap: 'wrap', gap: 8 }}>
+      {children}
+    </ChoiceGroup>
+  );
 }

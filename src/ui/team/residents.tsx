@@ -16,7 +16,7 @@ import { callPhone, sendSms, useLaunchContext } from '../common/launch';
 import { Load, type LoadFrame } from '../common/load';
 import { Initials, InitialsMark, initialsOf, StatusWord } from '../common/marks';
 import { push } from '../common/navigation';
-import { InfoRow, NavRow, SectionTitle } from '../common/rows';
+import { heading, InfoRow, NavRow, SectionTitle } from '../common/rows';
 import { UniformList } from '../common/uniform_list';
 import { requestStatusLabels } from '../resident/vocabulary';
 import { TeamCardDetail } from './cards';
@@ -225,7 +225,9 @@ function ResidentContent({ page: { resident, leases, invoices, requests, cards }
       <View style={{ flexDirection: 'row', alignItems: 'center', gap: 16, paddingTop: 4 }}>
         <Initials name={resident.name} size={56} />
         <View style={{ flex: 1 }}>
-          <Text style={tt.headlineMedium}>{resident.name}</Text>
+          <Text {...heading(1)} style={tt.headlineMedium}>
+            {resident.name}
+          </Text>
           <Text style={[tt.bodySmall, { marginTop: 2 }]}>{resident.unitIds.join(', ')}</Text>
         </View>
       </View>

@@ -173,7 +173,8 @@ describe('the properties', () => {
     for (const zero of screen.getAllByText('0')) expect(zero.props.style).not.toEqual(expect.arrayContaining([{ color: tk.danger }]));
     await fireEvent.press(screen.getByTestId('property-p1'));
     expect(await screen.findByTestId('room-H-101')).toBeTruthy();
-    expect(screen.getByLabelText('H-101, DND')).toBeTruthy();
+    // The tile's name starts with what it shows (number, status, type), then the full code.
+    expect(screen.getByRole('button', { name: '101, DND, Studio, H-101' })).toBeTruthy();
   });
 
   test('no properties', async () => {
@@ -218,7 +219,7 @@ describe('the floor plan', () => {
   test('a sign turned on elsewhere shows on the tile after the change is announced', async () => {
     const property = aProperty({ buildings: [single] });
     const { repo } = await showTeam({ properties: [property], units }, <BuildingRoomsScreen property={property} />);
-    expect(await screen.findByLabelText(/^O-1, to /)).toBeTruthy();
+    expect(await screen.findByLabelText(/^1, to .*, Studio, O-1$/)).toBeTruthy();
     expect(screen.getByTestId('room-dot-O-1')).toHaveStyle({ backgroundColor: tk.success });
     expect(screen.getByTestId('room-fill-O-1')).toHaveStyle({ backgroundColor: rgba(tk.surface) });
     await act(async () => {
@@ -230,7 +231,7 @@ describe('the floor plan', () => {
         await new Promise((r) => setTimeout(r, ms));
       });
     }
-    expect(await screen.findByLabelText('O-1, DND')).toBeTruthy();
+    expect(await screen.findByLabelText('1, DND, Studio, O-1')).toBeTruthy();
     expect(screen.queryByTestId('room-dot-O-1')).toBeNull();
     expect(screen.getByTestId('room-fill-O-1')).toHaveStyle({ backgroundColor: rgba(tk.warning) });
     expect(screen.getByText('DND')).toHaveStyle({ color: '#FFFFFF' });

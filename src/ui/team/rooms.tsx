@@ -13,7 +13,7 @@ import { daysUntil, fCount, fDay, fDayYear, fDaysLeft, fTime } from '../common/f
 import { Load } from '../common/load';
 import { PhotoHeader } from '../common/marks';
 import { push } from '../common/navigation';
-import { ChoiceRow, InfoRow } from '../common/rows';
+import { ChoiceRow, heading, InfoRow } from '../common/rows';
 import { jobsOf } from './board';
 import { TeamCardDetail } from './cards';
 import { TeamLeaseDetail } from './leases';
@@ -150,13 +150,14 @@ export function BuildingRoomsScreen({ property }: { property: Property }) {
           value={building}
           labelOf={(b) => b.name}
           onSelect={choose}
+          label="Building"
           testIDOf={(_, i) => `building-${i}`}
         />
       )}
       {building.floors > 1 && (
         <>
           <Text style={tt.bodySmall}>Floor</Text>
-          <ChoiceRow options={floors} value={floor} labelOf={String} onSelect={setFloor} color={tk.accent} testIDOf={(n) => `floor-${n}`} />
+          <ChoiceRow options={floors} value={floor} labelOf={String} onSelect={setFloor} color={tk.accent} testIDOf={(n) => `floor-${n}`} label="Floor" />
         </>
       )}
     </View>
@@ -254,7 +255,9 @@ function RoomContent({ page: { unit, property, resident, lease, card, openReques
   return (
     <>
       <PhotoHeader image={property.image} height={150}>
-        <Text style={[tt.headlineMedium, { color: white }]}>{unit.code}</Text>
+        <Text {...heading(1)} style={[tt.headlineMedium, { color: white }]}>
+          {unit.code}
+        </Text>
         <Text style={[tt.bodySmall, { fontSize: 12, color: white }]}>
           {`${unit.type}, ${property.name}, ${buildingName}, floor ${unit.floor}`}
         </Text>

@@ -13,7 +13,7 @@ import { daysUntil, fWhen } from '../common/format';
 import { Icon } from '../common/icons';
 import { Load } from '../common/load';
 import { push } from '../common/navigation';
-import { Choice, NavRow } from '../common/rows';
+import { Choice, ChoiceGroup, heading, NavRow } from '../common/rows';
 import { useLightUnderHeader } from '../common/system_bars';
 import { requestTypeIcons, requestTypeLabels } from '../resident/vocabulary';
 import { bySortTime, jobsOf, RequestMark, unitsOf } from '../team/board';
@@ -116,13 +116,15 @@ function JobsHeader({ name, jobs, filter, onFilter, now }: JobsHeaderProps) {
   return (
     <View style={{ backgroundColor: tk.primary, paddingTop: insets.top + 16, paddingHorizontal: 20, paddingBottom: 16, marginBottom: 8 }}>
       <Text style={[tt.bodySmall, faint]}>{`${name}, maintenance`}</Text>
-      <Text style={[tt.headlineMedium, { color: '#FFFFFF', marginTop: 4 }]}>My jobs</Text>
+      <Text {...heading(1)} style={[tt.headlineMedium, { color: '#FFFFFF', marginTop: 4 }]}>
+        My jobs
+      </Text>
       <Text style={[tt.bodySmall, faint, { fontSize: 13, marginTop: 4 }]}>{`${today} today, ${upcoming} coming up`}</Text>
-      <View style={{ flexDirection: 'row', gap: 8, marginTop: 14 }}>
+      <ChoiceGroup label="Show" style={{ flexDirection: 'row', gap: 8, marginTop: 14 }}>
         {JobFilters.map((label, i) => (
           <Choice key={label} testID={`job-filter-${i}`} label={label} selected={i === filter} onDark onTap={() => onFilter(i)} />
         ))}
-      </View>
+      </ChoiceGroup>
     </View>
   );
 }
