@@ -2,20 +2,12 @@
 // opacity above it) against the ground it lies on, measured as WCAG contrast.
 import { StyleSheet, type TextStyle, type ViewStyle } from 'react-native';
 
-import { Color } from '../config/app_config';
-import { contrastRatio, over } from '../theme/tokens';
+import { channelsOf, contrastRatio, over } from '../theme/tokens';
 import type { TreeNode as ReactTestInstance } from './host_tree';
-
-function rgbaOf(colour: string): [number, number, number, number] {
-  const rgba = /^rgba\(\s*([\d.]+)\s*,\s*([\d.]+)\s*,\s*([\d.]+)\s*,\s*([\d.]+)\s*\)$/.exec(colour);
-  if (rgba !== null) return rgba.slice(1).map(Number) as [number, number, number, number];
-  const c = Color.fromHex(colour);
-  return [c.red, c.green, c.blue, 1];
-}
 
 /** A colour at a further opacity, as "rgba(...)". */
 export function fadedBy(colour: string, opacity: number): string {
-  const [r, g, b, a] = rgbaOf(colour);
+  const [r, g, b, a] = channelsOf(colour);
   return `rgba(${r}, ${g}, ${b}, ${a * opacity})`;
 }
 

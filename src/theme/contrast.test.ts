@@ -1,3 +1,4 @@
+import { fadedBy } from '../testing/shown_contrast';
 import {
   Brightnesses,
   Tokens,
@@ -43,9 +44,7 @@ function colourOf(tk: Tokens, ink: Ink, ground: string): string {
   if (ink === 'softOnFill') return softOnFill(ground);
   const [name, alpha] = ink.split('@') as [TokenName | 'white', string | undefined];
   const hex = name === 'white' ? '#FFFFFF' : tk[name];
-  if (alpha === undefined) return hex;
-  const n = Number.parseInt(hex.slice(1), 16);
-  return `rgba(${n >> 16}, ${(n >> 8) & 255}, ${n & 255}, ${alpha})`;
+  return alpha === undefined ? hex : fadedBy(hex, Number(alpha));
 }
 
 function groundOf(tk: Tokens, ground: Ground): string {

@@ -113,11 +113,17 @@ export const Tokens = { light, dark, lerp, names: TokenNames };
 /** The least contrast for text of every size the app draws below 24 (large text needs only 3:1). */
 export const minContrast = 4.5;
 
-/** A colour text, "#RRGGBB" or "rgba(r, g, b, a)", as it shows over an opaque ground. */
+/** Red, green, blue (0 to 255) and alpha (0 to 1) of a colour text, "#RRGGBB" or "rgba(r, g, b, a)". */
+export function channelsOf(colour: string): [number, number, number, number] {
+  const rgba = /^rgba\(\s*([\d.]+)\s*,\s*([\d.]+)\s*,\s*([\d.]+)\s*,\s*([\d.]+)\s*\)$/.exec(colour);
+  if (rgba !== null) return rgba.slice(1).map(Number) as [number, number, number, number];
+  const c = Color.fromHex(colour);
+  return [c.red, c.green, c.blue, 1];
+}
+
+/** A colour text as it shows over an opaque ground, as "#RRGGBB". */
 export function over(top: string, ground: string): string {
-  const rgba = /^rgba\(\s*([\d.]+)\s*,\s*([\d.]+)\s*,\s*([\d.]+)\s*,\s*([\d.]+)\s*\)$/.exec(top);
-  if (rgba === null) return Color.fromHex(top).hex;
-  const [r, g, b, a] = rgba.slice(1).map(Number) as [number, number, number, number];
+  const [r, g, b, a] = channelsOf(top);
   const under = Color.fromHex(ground);
   return Color.fromRgb(r * a + under.red * (1 - a), g * a + under.green * (1 - a), b * a + under.blue * (1 - a)).hex;
 }
