@@ -108,9 +108,12 @@ describe('icons are decoration', () => {
     ['an icon button', <IconButton key="i" label="Building" icon="domain" />, 'Building'],
   ])('%s is found by exactly its label, without the glyph', async (_, ui, name) => {
     await show(ui);
-    expect(screen.getByRole('button', { name })).toBeTruthy();
-    // The glyph is drawn, but nothing an accessibility query reaches holds it.
-    expect(screen.getAllByText(glyph, { includeHiddenElements: true }).length).toBeGreaterThan(0);
+    // TalkBack reads a button by its label when it has one: exactly the label, no glyph.
+    expect(screen.getByRole('button', { name }).props.accessibilityLabel).toBe(name);
+    // The glyph is drawn, but nothing an accessibility query reaches holds it, and it is
+    // hidden in the form the browser build reads too (aria-hidden, not only TalkBack's props).
+    const glyphs = screen.getAllByText(glyph, { includeHiddenElements: true });
+    expect(glyphs.map((g) => g.props['aria-hidden'])).toEqual(glyphs.map(() => true));
     expect(screen.queryAllByText(glyph)).toEqual([]);
   });
 

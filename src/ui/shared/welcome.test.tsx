@@ -104,6 +104,19 @@ describe('password sign-in', () => {
     expect(screen.getByTestId('password').props.secureTextEntry).toBe(false);
     expect(screen.getByLabelText('Hide password')).toBeTruthy();
   });
+
+  test('each field is named by the label over it, so TalkBack says what to type', async () => {
+    await show();
+    await press('start-sign-in');
+    expect(screen.getByLabelText('Email, username or phone').props.testID).toBe('login');
+    expect(screen.getByLabelText('Password').props.testID).toBe('password');
+  });
+
+  test('the code field is named, not read as its dots', async () => {
+    await show();
+    await sendCode('team@demo.test');
+    expect((await screen.findByLabelText('Code')).props.testID).toBe('otp-code');
+  });
 });
 
 describe('the typed login travels on', () => {
