@@ -3,8 +3,12 @@ import { defineConfig } from '@playwright/test';
 import { chromiumPath } from './scripts/chromium_path';
 
 const port = Number(process.env.E2E_PORT ?? 8099);
-// Separate ports and build folders let several runs share one machine.
-const dist = process.env.E2E_DIST ?? 'dist';
+// Separate ports and build folders let several runs share one machine. The
+// tests build into a folder of their own, not the dist/ that `npm start`
+// serves; set here for the tests that start a second server on the same build.
+const dist = (process.env.E2E_DIST ??= 'dist-e2e');
+// CI asks for a JSON report beside the list, to total the tests at the end.
+const json = process.env.E2E_JSON;
 
 export default defineConfig({
   testDir: 'e2e',
@@ -15,7 +19,7 @@ export default defineConfig({
   timeout: 60_000,
   expect: { timeout: 10_000 },
   retries: 0,
-  reporter: [['list']],
+  reporter: json ? [['list'], ['json', { outputFile: json }]] : [['list']],
   outputDir: 'test-results',
   use: {
     baseURL: `http://127.0.0.1:${port}`,
@@ -28,11 +32,15 @@ export default defineConfig({
     screenshot: 'only-on-failure',
   },
   webServer: {
-    command: `EXPO_OFFLINE=1 EXPO_NO_TELEMETRY=1 npx expo export --platform web --output-dir ${dist} && npx tsx server/main.ts`,
+    // exec: the signal below reaches the server itself, with no shell or wrapper in between.
+    command: `EXPO_OFFLINE=1 EXPO_NO_TELEMETRY=1 npx expo export --platform web --output-dir ${dist} && exec node --import tsx server/main.ts`,
     env: { PORT: String(port), HOST: '127.0.0.1', STATIC_DIR: dist },
     url: `http://127.0.0.1:${port}/app/latest.json`,
     timeout: 180_000,
     reuseExistingServer: false,
+    // Killed outright, the server would leave its temporary upload folder behind;
+    // on SIGTERM it closes and removes it.
+    gracefulShutdown: { signal: 'SIGTERM', timeout: 10_000 },
     stdout: 'ignore',
     stderr: 'pipe',
   },
