@@ -23,10 +23,10 @@ module.exports = {
       transformIgnorePatterns,
     },
     {
-      // The local server and tests that talk to it over loopback run in plain Node.
+      // The local server, tests that talk to it over loopback, and the scripts run in plain Node.
       displayName: 'server',
       testEnvironment: 'node',
-      roots: ['<rootDir>/server'],
+      roots: ['<rootDir>/server', '<rootDir>/scripts'],
       transform: { '\\.[jt]sx?$': ['babel-jest', { configFile: './babel.config.js' }] },
     },
   ],
