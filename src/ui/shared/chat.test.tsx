@@ -119,7 +119,7 @@ test('a message written offline shows sending, then "Not sent"; a tap retries an
     await act(async () => {});
     expect(screen.queryByText('Still weak today')).toBeNull();
     expect(state.chat.pendingFor(conv)).toEqual([]);
-    state.chat.clear();
+    await act(async () => state.chat.clear());
   }
 });
 
@@ -165,7 +165,7 @@ describe('a message the server stored while its answer was lost', () => {
     expect(screen.getAllByText(text)).toHaveLength(1);
     expect(state.chat.acceptedFor(conv)).toEqual([]);
     expect(repo.callsOf('sendMessage')).toHaveLength(2);
-    state.chat.clear();
+    await act(async () => state.chat.clear());
   });
 
   test('a reload that brings it replaces the "Not sent" copy, and it is not sent again', async () => {
