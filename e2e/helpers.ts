@@ -1,4 +1,5 @@
 import { expect, type APIRequestContext, type Page } from '@playwright/test';
+import type { AxeResults, ElementContext, RunOptions } from 'axe-core';
 
 import { DEMO_IDS } from '../server/seed';
 
@@ -70,4 +71,74 @@ export async function signInResident(page: Page, login: string, options: SignInO
     if (await next.isVisible()) await next.click();
     expect(await shell.isVisible()).toBe(true);
   }).toPass({ timeout: 15_000 });
+}
+
+/** One rule axe-core found broken, with the elements that break it. */
+export interface AxeViolation {
+  readonly rule: string;
+  readonly impact: string;
+  readonly help: string;
+  readonly nodes: readonly AxeNode[];
+}
+
+export interface AxeNode {
+  readonly target: string;
+  readonly html: string;
+  /** The element's text and the nearest test id around it: where to look when the target is a chain of classes. */
+  readonly text: string;
+  readonly within: string;
+  readonly why: string;
+}
+
+// Minor and moderate findings are reported by axe but do not fail the checks.
+const failingImpacts = ['serious', 'critical'];
+
+/** Runs axe-core over the page as it stands and returns its serious and critical violations. */
+export async function axeViolations(page: Page): Promise<AxeViolation[]> {
+  // The script stays with the document; a full load (sign-out, reload) drops it.
+  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: require.resolve('axe-core') });
+  return page.evaluate(async (impacts) => {
+    const { axe } = window as unknown as { axe: { run(context: ElementContext, options: RunOptions): Promise<AxeResults> } };
+    const results = await axe.run(document, { resultTypes: ['violations'] });
+    return results.violations
+      .filter((v) => impacts.includes(v.impact ?? ''))
+      .map((v) => ({
+        rule: v.id,
+        impact: v.impact ?? '',
+        help: v.help,
+        nodes: v.nodes.map((n) => {
+          const el = n.target.length === 1 ? document.querySelector(String(n.target[0])) : null;
+          return {
+            target: n.target.join(' '),
+            html: n.html,
+            text: (el?.textContent ?? '').trim().slice(0, 80),
+            within: el?.parentElement?.closest('[data-testid]')?.getAttribute('data-testid') ?? '',
+            why: n.failureSummary ?? '',
+          };
+        }),
+      }));
+  }, failingImpacts);
+}
+
+/** The violations as a reader of a failed test wants them: rule, impact, then each element's target and html. */
+export function describeViolations(screen: string, violations: readonly AxeViolation[]): string {
+  const lines = [`${screen}: ${violations.length} serious or critical accessibility violation(s)`];
+  for (const v of violations) {
+    lines.push(`  ${v.rule} (${v.impact}): ${v.help}`);
+    for (const n of v.nodes) {
+      const where = [n.within !== '' ? `in ${n.within}` : '', n.text !== '' ? `text "${n.text}"` : ''].filter((w) => w !== '');
+      lines.push(`    at ${n.target}${where.length > 0 ? ` (${where.join(', ')})` : ''}`, `       ${n.html}`);
+      for (const why of n.why.split('\n').filter((l) => l.trim() !== '')) lines.push(`       | ${why.trim()}`);
+    }
+  }
+  return lines.join('\n');
+}
+
+/**
+ * Checks the screen in front with axe-core. The failure is soft, so one walk
+ * through a role's screens reports every screen that fails, not only the first.
+ */
+export async function expectAccessible(page: Page, screen: string): Promise<void> {
+  const violations = await axeViolations(page);
+  expect.soft(violations.length === 0, violations.length === 0 ? screen : describeViolations(screen, violations)).toBe(true);
 }
