@@ -84,6 +84,20 @@ const kofisHome: readonly Control[] = [
   { role: 'tab', name: 'More', selected: false },
 ];
 
+async function openSignInForm(page: Page): Promise<void> {
+  await markToursSeen(page);
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Sign in', exact: true }).press('Enter');
+}
+
+/** Signs a resident in from the open form and skips onboarding, all by role and name. */
+async function signInFromForm(page: Page, login: string): Promise<void> {
+  await page.getByRole('textbox', { name: 'Email, username or phone', exact: true }).fill(login);
+  await page.getByRole('textbox', { name: 'Password', exact: true }).fill(password);
+  await page.getByRole('button', { name: 'Sign in', exact: true }).press('Enter');
+  await page.getByRole('button', { name: 'Skip', exact: true }).press('Enter');
+}
+
 test('every control of the welcome, the sign-in form and the home has a role and a name', async ({ page }) => {
   await markToursSeen(page);
   await page.goto('/');
@@ -97,22 +111,14 @@ test('every control of the welcome, the sign-in form and the home has a role and
   await page.getByRole('button', { name: 'Show password', exact: true }).click();
   await expect(page.getByRole('button', { name: 'Hide password', exact: true })).toBeVisible();
 
-  await page.getByRole('textbox', { name: 'Email, username or phone', exact: true }).fill('resident1@demo.test');
-  await page.getByRole('textbox', { name: 'Password', exact: true }).fill(password);
-  await page.getByRole('button', { name: 'Sign in', exact: true }).click();
-  await page.getByRole('button', { name: 'Skip', exact: true }).click();
+  await signInFromForm(page, 'resident1@demo.test');
   await expect(page.getByRole('heading', { name: '1-bed flat HB-702', exact: true, level: 1 })).toBeVisible();
   await expectControls(page, kofisHome);
 });
 
 test("the two-room resident's rooms read as a choice that follows a tap", async ({ page }) => {
-  await markToursSeen(page);
-  await page.goto('/');
-  await page.getByRole('button', { name: 'Sign in', exact: true }).click();
-  await page.getByRole('textbox', { name: 'Email, username or phone', exact: true }).fill('resident@demo.test');
-  await page.getByRole('textbox', { name: 'Password', exact: true }).fill(password);
-  await page.getByRole('button', { name: 'Sign in', exact: true }).click();
-  await page.getByRole('button', { name: 'Skip', exact: true }).click();
+  await openSignInForm(page);
+  await signInFromForm(page, 'resident@demo.test');
 
   const rooms = page.getByRole('radiogroup', { name: 'Room', exact: true });
   await expect(rooms.getByRole('radio', { name: 'HB-704', exact: true })).toBeChecked();
@@ -132,13 +138,8 @@ test('by role and name alone: sign in, pay an invoice, report a problem, send a 
   // Controls are worked as a keyboard or a screen reader does, on the one in
   // focus: nothing that happens to lie over it on the screen is in the way.
 
-  await markToursSeen(page);
-  await page.goto('/');
-  await button('Sign in').press('Enter');
-  await page.getByRole('textbox', { name: 'Email, username or phone', exact: true }).fill('resident1@demo.test');
-  await page.getByRole('textbox', { name: 'Password', exact: true }).fill(password);
-  await button('Sign in').press('Enter');
-  await button('Skip').press('Enter');
+  await openSignInForm(page);
+  await signInFromForm(page, 'resident1@demo.test');
   await expect(heading('1-bed flat HB-702')).toBeVisible();
   await expect(page.getByRole('tab', { name: 'Home', exact: true, selected: true })).toBeVisible();
 
