@@ -2,14 +2,14 @@
 // touch targets, read the way the accessibility queries read them.
 import { render, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 
 import { UnavailableKeyCardWriter } from '../../data/api/no_card_writer';
 import { AppScope, AppState } from '../../state/app_state';
 import { MemoryRepository } from '../../testing/memory_repository';
 import { ThemeProvider } from '../../theme/tokens';
 import { AppBar } from './bars';
-import { FilledButton, FloatingButton, IconButton, OutlinedButton, Progress, Switch, TextButton } from './controls';
+import { FilledButton, FloatingButton, IconButton, OutlinedButton, Progress, spaceToggles, Switch, TextButton } from './controls';
 import { DoorTag } from './marks';
 import { PageScaffold } from './page';
 import { Choice, ChoiceGroup, ChoiceRow, SectionTitle } from './rows';
@@ -178,5 +178,30 @@ describe('touch targets reach 48 × 48, drawn size and hitSlop together', () => 
     const slop = typeof raw === 'number' ? { top: raw, bottom: raw, left: raw, right: raw } : (raw ?? {});
     expect(size(target.props.style, 'width') + (slop.left ?? 0) + (slop.right ?? 0)).toBeGreaterThanOrEqual(48);
     expect(size(target.props.style, 'height') + (slop.top ?? 0) + (slop.bottom ?? 0)).toBeGreaterThanOrEqual(48);
+  });
+});
+
+describe('Space toggles a switch, checkbox or radio in the browser build', () => {
+  const key = (name: string) => ({ key: name, preventDefault: jest.fn() });
+  afterEach(() => jest.restoreAllMocks());
+
+  test.each([
+    [' ', 1],
+    ['Enter', 0],
+    ['a', 0],
+  ])('on the web, %j presses it %i times', (name, times) => {
+    jest.replaceProperty(Platform, 'OS', 'web');
+    const press = jest.fn();
+    const event = key(name);
+    spaceToggles(press)!.onKeyDown(event);
+    expect(press).toHaveBeenCalledTimes(times);
+    // Space would otherwise scroll the page.
+    expect(event.preventDefault).toHaveBeenCalledTimes(times);
+  });
+
+  test('the phone and a control without a tap take no key handler', () => {
+    expect(spaceToggles(() => undefined)).toBeNull();
+    jest.replaceProperty(Platform, 'OS', 'web');
+    expect(spaceToggles(undefined)).toBeNull();
   });
 });

@@ -69,6 +69,21 @@ export function touchSlop(width: number | undefined, height: number | undefined)
 
 const sizeOf = (v: ViewStyle['height']): number | undefined => (typeof v === 'number' ? v : undefined);
 
+/**
+ * Space toggles a switch, checkbox or radio from the keyboard, as it presses a
+ * button: the browser build's Pressable takes only Enter for roles other than button.
+ */
+export function spaceToggles(onPress: (() => void) | undefined) {
+  if (Platform.OS !== 'web' || onPress === undefined) return null;
+  return {
+    onKeyDown: (e: { key: string; preventDefault(): void }) => {
+      if (e.key !== ' ') return;
+      e.preventDefault();
+      onPress();
+    },
+  };
+}
+
 // ---------------------------------------------------------------------------
 // Buttons
 
@@ -373,6 +388,7 @@ export function Switch({ value, onValueChange, disabled, accessibilityLabel, tes
       aria-disabled={disabled === true}
       disabled={disabled}
       onPress={() => onValueChange?.(!value)}
+      {...spaceToggles(disabled ? undefined : () => onValueChange?.(!value))}
       hitSlop={8}
       style={{
         width: trackW,

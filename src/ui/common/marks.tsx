@@ -7,6 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { madeOnce, manrope, onFill, useAppTheme } from '../../theme/tokens';
 import { fTime } from './format';
+import { spaceToggles } from './controls';
 import { ContentColor, Icon, type IconName } from './icons';
 import { pictureSource } from './pictures';
 
@@ -37,6 +38,7 @@ export function DoorTag({ title, subtitle, on, onTap, color, icon, testID }: Doo
       accessibilityLabel={`${title}, ${subtitle}`}
       accessible
       onPress={onTap}
+      {...spaceToggles(onTap)}
       disabled={onTap === undefined}
       style={{ minHeight: 136, borderRadius: 6, borderWidth: 1, borderColor: on ? fill : tk.line, backgroundColor: fill, padding: 14, paddingTop: 10 }}
     >

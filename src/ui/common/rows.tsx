@@ -1,10 +1,10 @@
 // The rows every screen lists its facts, links and choices with, so that they
 // look the same everywhere. None loads data or keeps state.
 import { createContext, memo, useContext, useEffect, useLayoutEffect, useMemo, useRef, type ReactNode, type RefObject } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View, type LayoutChangeEvent, type LayoutRectangle, type StyleProp, type ViewStyle } from 'react-native';
+import { Platform, Pressable, ScrollView, StyleSheet, Text, View, type LayoutChangeEvent, type LayoutRectangle, type StyleProp, type ViewStyle } from 'react-native';
 
 import { madeOnce, manrope, onFill, useAppTheme } from '../../theme/tokens';
-import { pressFeedback, touchSlop } from './controls';
+import { pressFeedback, spaceToggles, touchSlop } from './controls';
 import { Icon, type IconName } from './icons';
 
 /** Space around something: one number for every side, or per side. */
@@ -263,6 +263,9 @@ export interface ChoiceProps {
   readonly readAs?: string;
 }
 
+// A browser reads a label only from an element with a role: there a mark is a labelled picture.
+const markRole = Platform.OS === 'web' ? 'image' : 'text';
+
 const chipWidth = 48;
 const chipHeight = 40;
 // The chip is drawn 40 high; its touch target reaches the minimum above and below.
@@ -290,7 +293,7 @@ export function Choice({ label, selected, enabled = true, onDark = false, onTap,
   const face = <Text style={[manrope('600'), { fontSize: 13, color: text, textAlign: 'center' }]}>{label}</Text>;
   if (onTap === undefined)
     return (
-      <View testID={testID} accessible accessibilityRole="text" accessibilityLabel={readAs ?? label} style={box}>
+      <View testID={testID} accessible accessibilityRole={markRole} accessibilityLabel={readAs ?? label} style={box}>
         {face}
       </View>
     );
@@ -304,6 +307,7 @@ export function Choice({ label, selected, enabled = true, onDark = false, onTap,
       aria-disabled={!enabled}
       disabled={!enabled}
       onPress={onTap}
+      {...(role === 'button' ? null : spaceToggles(enabled ? onTap : undefined))}
       hitSlop={chipSlop}
       style={box}
     >

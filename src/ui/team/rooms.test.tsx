@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { StyleSheet } from 'react-native';
 
@@ -151,6 +151,8 @@ async function showTeam(data: MemoryData, first: ReactElement, role: Role = 'tea
 }
 
 const shownRooms = () => screen.queryAllByTestId(/^room-[^fd]/).map((t) => t.props.testID as string);
+/** What TalkBack reads for a tile without a label of its own: its texts, in order. */
+const spoken = (testID: string) => within(screen.getByTestId(testID)).queryAllByText(/./).map((t) => t.props.children as string).join(', ');
 
 describe('the properties', () => {
   test('a card per property with its figures opens the building', async () => {
@@ -173,8 +175,9 @@ describe('the properties', () => {
     for (const zero of screen.getAllByText('0')) expect(zero.props.style).not.toEqual(expect.arrayContaining([{ color: tk.danger }]));
     await fireEvent.press(screen.getByTestId('property-p1'));
     expect(await screen.findByTestId('room-H-101')).toBeTruthy();
-    // The tile's name starts with what it shows (number, status, type), then the full code.
-    expect(screen.getByRole('button', { name: '101, DND, Studio, H-101' })).toBeTruthy();
+    // The tile has no label of its own: it is read as exactly what it shows.
+    expect(screen.getByTestId('room-H-101').props.accessibilityLabel).toBeUndefined();
+    expect(spoken('room-H-101')).toBe('101, DND, Studio');
   });
 
   test('no properties', async () => {
@@ -219,7 +222,8 @@ describe('the floor plan', () => {
   test('a sign turned on elsewhere shows on the tile after the change is announced', async () => {
     const property = aProperty({ buildings: [single] });
     const { repo } = await showTeam({ properties: [property], units }, <BuildingRoomsScreen property={property} />);
-    expect(await screen.findByLabelText(/^1, to .*, Studio, O-1$/)).toBeTruthy();
+    await screen.findByTestId('room-O-1');
+    expect(spoken('room-O-1')).toMatch(/^1, to .*, Studio$/);
     expect(screen.getByTestId('room-dot-O-1')).toHaveStyle({ backgroundColor: tk.success });
     expect(screen.getByTestId('room-fill-O-1')).toHaveStyle({ backgroundColor: rgba(tk.surface) });
     await act(async () => {
@@ -231,7 +235,7 @@ describe('the floor plan', () => {
         await new Promise((r) => setTimeout(r, ms));
       });
     }
-    expect(await screen.findByLabelText('1, DND, Studio, O-1')).toBeTruthy();
+    await waitFor(() => expect(spoken('room-O-1')).toBe('1, DND, Studio'));
     expect(screen.queryByTestId('room-dot-O-1')).toBeNull();
     expect(screen.getByTestId('room-fill-O-1')).toHaveStyle({ backgroundColor: rgba(tk.warning) });
     expect(screen.getByText('DND')).toHaveStyle({ color: '#FFFFFF' });

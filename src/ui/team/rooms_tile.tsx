@@ -90,13 +90,9 @@ export function RoomTile({ unit, now, onTap }: { unit: Unit; now: Date; onTap?: 
   }, [dnd, reduce, fade]);
   const background = fade.interpolate({ inputRange: [0, 1], outputRange: [tk.surface, tk.warning] });
   return (
-    <Pressable
-      testID={`room-${unit.code}`}
-      accessibilityRole="button"
-      // What the tile shows, in its order, then the full code the tile shortens to its number.
-      accessibilityLabel={`${roomNumber(unit.code)}, ${status}, ${unit.type}, ${unit.code}`}
-      onPress={onTap}
-    >
+    // No label of its own: the tile is read as the texts it shows, in their order,
+    // so what is said is what is seen (and what voice control users say).
+    <Pressable testID={`room-${unit.code}`} accessibilityRole="button" onPress={onTap}>
       <View style={{ minHeight: 84, padding: 10, justifyContent: 'space-between' }}>
         <Animated.View
           testID={`room-fill-${unit.code}`}
