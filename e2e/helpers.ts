@@ -111,7 +111,7 @@ export async function axeViolations(page: Page): Promise<AxeViolation[]> {
           return {
             target: n.target.join(' '),
             html: n.html,
-            text: (el?.textContent ?? '').trim().slice(0, 80),
+            text: (el instanceof HTMLElement ? el.innerText : (el?.textContent ?? '')).replace(/\s+/g, ' ').trim().slice(0, 80),
             within: el?.parentElement?.closest('[data-testid]')?.getAttribute('data-testid') ?? '',
             why: n.failureSummary ?? '',
           };

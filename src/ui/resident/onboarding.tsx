@@ -104,6 +104,8 @@ export function OnboardingScreen() {
         <FlatList
           ref={list}
           testID="onboarding-pager"
+          // A keyboard reaches the pages by scrolling as well as by "Next".
+          focusable
           data={onboardingPages}
           keyExtractor={(page) => page.picture}
           horizontal
