@@ -39,13 +39,14 @@ export interface RunningServer {
   settings: Settings;
   /** The API's routes as "METHOD /path", without the "/api/v1" prefix. */
   routes: readonly string[];
+  /** Every route the server answers, as "METHOD /path" with its full path: the API, its pages and the test routes. */
+  served: readonly string[];
   close(): Promise<void>;
 }
 
-function api(app: FastifyInstance, ctx: Ctx, routes: string[]): void {
-  app.addHook('onRoute', (route) => {
-    for (const method of [route.method].flat()) if (method !== 'HEAD') routes.push(`${method} ${route.url.slice(app.prefix.length)}`);
-  });
+const API_PREFIX = '/api/v1';
+
+function api(app: FastifyInstance, ctx: Ctx): void {
   // Runs after the ETag hook, so a 304 counts as the empty body it is.
   app.addHook('onSend', async (request, reply, payload) => {
     ctx.requests.record(request, reply, bytesOf(payload));
@@ -129,8 +130,11 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     return applyEtag(request, reply, payload);
   });
 
-  const routes: string[] = [];
-  await app.register(async (scope) => api(scope, ctx, routes), { prefix: '/api/v1' });
+  const served: string[] = [];
+  app.addHook('onRoute', (route) => {
+    for (const method of [route.method].flat()) if (method !== 'HEAD') served.push(`${method} ${route.url}`);
+  });
+  await app.register(async (scope) => api(scope, ctx), { prefix: API_PREFIX });
   await app.register(async (scope) => paymentPages(scope, ctx));
   if (settings.testRoutes) await app.register(async (scope) => testRoutes(scope, ctx), { prefix: '/__test' });
   siteRoutes(app, ctx, new StaticSite(settings.staticDir));
@@ -144,7 +148,11 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     url: listenUrl,
     port,
     settings,
-    routes,
+    routes: served.flatMap((route) => {
+      const [method, url] = route.split(' ');
+      return url.startsWith(`${API_PREFIX}/`) ? [`${method} ${url.slice(API_PREFIX.length)}`] : [];
+    }),
+    served,
     close: async () => {
       ctx.faults.close();
       live.close();
