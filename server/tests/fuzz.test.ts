@@ -803,6 +803,12 @@ async function rawSession(g: Gen, port: number): Promise<{ frames: number; found
 }
 
 describe(`the server under fuzz (seed ${SEED}; FUZZ_SEED=${SEED} repeats it)`, () => {
+  it('takes its routes from the server: the API, the pages and files outside it, not the test routes', () => {
+    expect(t.server.routes.filter((r) => !SERVED().includes(r.replace(' ', ' /api/v1')))).toEqual([]);
+    expect(SERVED()).toEqual(expect.arrayContaining(['GET /app/latest.json', 'GET /uploads/:name', 'GET /files/:token', 'POST /checkout/:token', 'GET /receipts/:token']));
+    expect([t.server.served.includes('POST /__test/reset'), SERVED().some((r) => r.includes('/__test'))]).toEqual([true, false]);
+  });
+
   it('answers every request below 500, in time, and keeps serving', async () => {
     const g = new Gen(SEED);
     const port = t.server.port;
