@@ -1,8 +1,8 @@
 // What the kit's pieces are to TalkBack: roles, names, states, headings and
 // touch targets, read the way the accessibility queries read them.
-import { render, screen } from '@testing-library/react-native';
+import { act, render, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
+import { Modal, Platform, StyleSheet, View } from 'react-native';
 
 import { UnavailableKeyCardWriter } from '../../data/api/no_card_writer';
 import { AppScope, AppState } from '../../state/app_state';
@@ -13,6 +13,8 @@ import { FilledButton, FloatingButton, IconButton, OutlinedButton, Progress, spa
 import { DoorTag } from './marks';
 import { PageScaffold } from './page';
 import { Choice, ChoiceGroup, ChoiceRow, SectionTitle } from './rows';
+import { askToConfirm, openSheet, SheetHost, SheetTitle } from './sheet';
+import { confirmDelete, openTeamMenu } from '../shared/chat_parts';
 
 function show(ui: ReactElement) {
   const state = new AppState({ repo: new MemoryRepository(), cardWriter: new UnavailableKeyCardWriter(), store: null });
@@ -144,6 +146,28 @@ describe('headings', () => {
   test('a titled bar is the page heading at level 1', async () => {
     await show(<AppBar title="Leases" />);
     expect(headings()).toEqual([['Leases', 1]]);
+  });
+});
+
+describe('a sheet is a dialog named by its title, which is the dialog\'s level-1 heading', () => {
+  const headings = () => screen.getAllByRole('header').map((h) => [h.props.children, h.props['aria-level']]);
+  const dialogName = () => screen.UNSAFE_getByType(Modal).props['aria-label'];
+
+  test.each<[string, () => unknown, string, string | null]>([
+    ['a question', () => askToConfirm({ title: 'Sign out?', confirm: 'Sign out', cancel: 'Stay', testID: 'q' }), 'Sign out?', 'Sign out?'],
+    ["the chat's delete question", () => confirmDelete(), 'Delete this message?', 'Delete this message?'],
+    ['a sheet of its own content', () => openSheet(() => <SheetTitle title="Write test" />), 'Write test', 'Write test'],
+    ['a menu with no title, by its label', () => openTeamMenu(false), 'Conversation menu', null],
+  ])('%s', async (_, open, name, title) => {
+    // Over a page that has its own level-1 heading: the browser build renders the sheet as a separate dialog.
+    await show(
+      <PageScaffold title="Messages">
+        <SheetHost />
+      </PageScaffold>,
+    );
+    await act(async () => void open());
+    expect(dialogName()).toBe(name);
+    expect(headings()).toEqual(title === null ? [['Messages', 1]] : [['Messages', 1], [title, 1]]);
   });
 });
 

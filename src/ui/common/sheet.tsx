@@ -2,13 +2,14 @@
 // Built on the platform's modal rather than a gesture-driven sheet library, so
 // that it needs no animation worklets, renders the same in the browser and in
 // tests, and closes with the system back action.
-import { useEffect, useMemo, useState, useSyncExternalStore, type ReactElement, type ReactNode } from 'react';
-import { Animated, Easing, Modal, PanResponder, Pressable, Text, View } from 'react-native';
+import { createContext, useContext, useEffect, useLayoutEffect, useMemo, useState, useSyncExternalStore, type ReactElement, type ReactNode } from 'react';
+import { Animated, Easing, Modal, PanResponder, Pressable, Text, View, type StyleProp, type TextStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppTheme } from '../../theme/tokens';
 import { FilledButton, OutlinedButton } from './controls';
 import { nativeDriver, useReduceMotion } from './motion';
+import { heading } from './rows';
 
 export interface SheetProps {
   readonly visible: boolean;
@@ -16,15 +17,39 @@ export interface SheetProps {
   readonly onClose: () => void;
   /** False keeps the sheet open against those (while a change runs, say). */
   readonly dismissible?: boolean;
+  /** The dialog's name when it shows no SheetTitle (a menu, say). */
+  readonly label?: string;
   readonly children?: ReactNode;
   readonly testID?: string;
+}
+
+// A SheetTitle inside names the sheet it stands in.
+const SheetNaming = createContext<((title: string | null) => void) | null>(null);
+
+/**
+ * A sheet's title: the level-1 heading of its dialog (the browser build's modal
+ * is a dialog of its own, apart from the page's h1), and the dialog's name.
+ */
+export function SheetTitle({ title, style }: { title: string; style?: StyleProp<TextStyle> }) {
+  const { tt } = useAppTheme();
+  const name = useContext(SheetNaming);
+  useLayoutEffect(() => {
+    name?.(title);
+    return () => name?.(null);
+  }, [name, title]);
+  return (
+    <Text {...heading(1)} style={[tt.titleLarge, style]}>
+      {title}
+    </Text>
+  );
 }
 
 const slideMs = 220;
 // A drag on the handle further than this closes the sheet.
 const dragToClose = 80;
 
-export function Sheet({ visible, onClose, dismissible = true, children, testID }: SheetProps) {
+export function Sheet({ visible, onClose, dismissible = true, label, children, testID }: SheetProps) {
+  const [title, setTitle] = useState<string | null>(null);
   const { controls } = useAppTheme();
   const insets = useSafeAreaInsets();
   const reduce = useReduceMotion();
@@ -61,7 +86,16 @@ export function Sheet({ visible, onClose, dismissible = true, children, testID }
   };
   return (
     // Drawn under both system bars, like the screens; the panel's padding clears the bottom one.
-    <Modal visible={visible} transparent animationType="none" onRequestClose={ask} statusBarTranslucent navigationBarTranslucent>
+    // The browser build draws the modal as role="dialog" with aria-modal; the label names it.
+    <Modal
+      visible={visible}
+      transparent
+      animationType="none"
+      onRequestClose={ask}
+      statusBarTranslucent
+      navigationBarTranslucent
+      aria-label={label ?? title ?? undefined}
+    >
       <View style={{ flex: 1, justifyContent: 'flex-end' }}>
         <Pressable
           accessibilityLabel="Close"
@@ -87,7 +121,7 @@ export function Sheet({ visible, onClose, dismissible = true, children, testID }
               <View style={[{ width: 32, height: 4, borderRadius: 2, opacity: 0.4 }, controls.sheet.handle]} />
             </View>
           )}
-          {children}
+          <SheetNaming.Provider value={setTitle}>{children}</SheetNaming.Provider>
         </Animated.View>
       </View>
     </Modal>
@@ -100,6 +134,7 @@ interface OpenSheet {
   readonly id: number;
   readonly render: (close: (result?: unknown) => void) => ReactElement;
   readonly dismissible: boolean;
+  readonly label?: string;
   readonly finish: (result: unknown) => void;
 }
 
@@ -126,7 +161,7 @@ function closeSheet(id: number, result: unknown): void {
  */
 export function openSheet<T>(
   render: (close: (result?: T) => void) => ReactElement,
-  options?: { readonly dismissible?: boolean },
+  options?: { readonly dismissible?: boolean; readonly label?: string },
 ): Promise<T | null> {
   if (sheetListeners.size === 0) return Promise.resolve(null);
   return new Promise<T | null>((resolve) => {
@@ -136,6 +171,7 @@ export function openSheet<T>(
         id: nextSheetId++,
         render: render as OpenSheet['render'],
         dismissible: options?.dismissible ?? true,
+        label: options?.label,
         finish: (result) => resolve((result ?? null) as T | null),
       },
     ]);
@@ -157,7 +193,7 @@ export function SheetHost() {
   return (
     <>
       {sheets.map((sheet) => (
-        <Sheet key={sheet.id} visible dismissible={sheet.dismissible} onClose={() => closeSheet(sheet.id, null)}>
+        <Sheet key={sheet.id} visible dismissible={sheet.dismissible} label={sheet.label} onClose={() => closeSheet(sheet.id, null)}>
           {sheet.render((result) => closeSheet(sheet.id, result))}
         </Sheet>
       ))}
@@ -193,9 +229,7 @@ function ConfirmAsk({ question, onAnswer }: { question: ConfirmQuestion; onAnswe
   const { tk, tt } = useAppTheme();
   return (
     <View testID={`${question.testID}-sheet`} style={{ paddingHorizontal: 20, gap: 8 }}>
-      <Text accessibilityRole="header" style={tt.titleLarge}>
-        {question.title}
-      </Text>
+      <SheetTitle title={question.title} />
       {question.body !== undefined && <Text style={tt.bodyMedium}>{question.body}</Text>}
       <View style={{ flexDirection: 'row', gap: 12, marginTop: 12 }}>
         <OutlinedButton testID={`${question.testID}-keep`} label={question.cancel} onPress={() => onAnswer(false)} style={{ flex: 1 }} />

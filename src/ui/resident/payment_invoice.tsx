@@ -16,7 +16,7 @@ import { Load } from '../common/load';
 import { StatusWord } from '../common/marks';
 import { useReplace } from '../common/navigation';
 import { heading, InfoRow, NavRow, Panel, SectionTitle } from '../common/rows';
-import { openSheet } from '../common/sheet';
+import { openSheet, SheetTitle } from '../common/sheet';
 import { messageTeam } from '../shared/messages';
 import { PaymentPage, PinnedButton, pageContent } from './payment_page';
 import { ReceiptScreen } from './payment_receipt';
@@ -144,7 +144,7 @@ function ConfirmPayment({ invoice, method, onConfirm }: { invoice: Invoice; meth
   const amount = AppConfig.money(invoiceTotal(invoice));
   return (
     <View style={{ paddingHorizontal: 20 }}>
-      <Text style={[tt.headlineMedium, { marginBottom: 8 }]}>Confirm payment</Text>
+      <SheetTitle title="Confirm payment" style={[tt.headlineMedium, { marginBottom: 8 }]} />
       <InfoRow label="Amount" value={amount} />
       <InfoRow label="For" value={invoiceFor(invoice)} />
       <InfoRow label="From" value={method} />

@@ -20,7 +20,7 @@ export const galleryOffMessage = 'Photo access is off. Allow it in Settings.';
  * (which the screen is told about while it is still shown).
  */
 export async function askForPhoto(source: PhotoSource, ctx: ScreenContext, keys = 'photo'): Promise<string | null> {
-  const camera = await openSheet<boolean>((close) => <PhotoSourceSheet keys={keys} onChoose={close} />);
+  const camera = await openSheet<boolean>((close) => <PhotoSourceSheet keys={keys} onChoose={close} />, { label: 'Add a photo' });
   if (camera === null) return null;
   try {
     return await source.pick(camera);

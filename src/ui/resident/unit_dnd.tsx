@@ -11,7 +11,7 @@ import { realClock, useNow, type Clock } from '../common/clock';
 import { FilledButton, OutlinedButton } from '../common/controls';
 import { fTime } from '../common/format';
 import { Choice, ChoiceGroup } from '../common/rows';
-import { openSheet } from '../common/sheet';
+import { openSheet, SheetTitle } from '../common/sheet';
 
 export const DndDurations = ['hour', 'twoHours', 'evening', 'morning', 'off'] as const;
 export type DndDuration = (typeof DndDurations)[number];
@@ -95,7 +95,7 @@ function DndSheet({ unit, now, onDone }: { unit: Unit; now: Clock; onDone: () =>
 
   return (
     <View testID="dnd-sheet" style={{ paddingHorizontal: 20, paddingBottom: 8, gap: 16 }}>
-      <Text style={tt.headlineMedium}>Do not disturb</Text>
+      <SheetTitle title="Do not disturb" style={tt.headlineMedium} />
       <Text style={[tt.bodyMedium, { color: tk.muted }]}>{line}</Text>
       <ChoiceGroup label="For how long" style={{ flexDirection: 'row', flexWrap: 'wrap', gap: 8 }}>
         {dndChoices(at).map((d) => (

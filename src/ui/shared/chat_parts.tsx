@@ -10,7 +10,7 @@ import { Icon, type IconName } from '../common/icons';
 import { useBottomInset } from '../common/keyboard';
 import { Initials } from '../common/marks';
 import { NavRow } from '../common/rows';
-import { openSheet } from '../common/sheet';
+import { openSheet, SheetTitle } from '../common/sheet';
 import { photoSourceOf } from './chat_bubble';
 import { useOpenTarget } from './deeplink';
 
@@ -195,7 +195,7 @@ export function openTeamMenu(closed: boolean): Promise<MenuItem | null> {
         onTap={() => close(closed ? 'reopen' : 'close')}
       />
     </View>
-  ));
+  ), { label: 'Conversation menu' });
 }
 
 /** "Assign to": a member, "none" for nobody, or null when dismissed. */
@@ -208,10 +208,10 @@ function AssignSheet({ members, assigneeId, onChoose }: {
   assigneeId: string | null;
   onChoose: (choice: TeamMember | 'none') => void;
 }) {
-  const { tk, tt } = useAppTheme();
+  const { tk } = useAppTheme();
   return (
     <ScrollView style={{ paddingHorizontal: 20 }}>
-      <Text style={[tt.titleLarge, { marginBottom: 8 }]}>Assign to</Text>
+      <SheetTitle title="Assign to" style={{ marginBottom: 8 }} />
       {members
         .filter((m) => m.role !== 'Owner')
         .map((m) => (
@@ -242,7 +242,7 @@ function DeleteAsk({ onAnswer }: { onAnswer: (remove: boolean) => void }) {
   const { tt } = useAppTheme();
   return (
     <View style={{ paddingHorizontal: 20, gap: 8 }}>
-      <Text style={tt.titleLarge}>Delete this message?</Text>
+      <SheetTitle title="Delete this message?" />
       <Text style={tt.bodyMedium}>It was not sent.</Text>
       <View style={{ flexDirection: 'row', gap: 12, marginTop: 12 }}>
         <OutlinedButton testID="delete-keep" label="Keep" onPress={() => onAnswer(false)} style={{ flex: 1 }} />

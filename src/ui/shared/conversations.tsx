@@ -205,7 +205,7 @@ function PropertyDropDown({ value, onChange }: { value: string | null; onChange:
           />
         ))}
       </View>
-    ));
+    ), { label: 'Development' });
     if (picked !== null) onChange(picked.id);
   };
   return (

@@ -13,7 +13,7 @@ import { failureText, runAction, useScreenContext } from '../common/actions';
 import { FilledButton, OutlinedButton } from '../common/controls';
 import { PageScaffold } from '../common/page';
 import { Choice, InfoRow, Panel } from '../common/rows';
-import { openSheet } from '../common/sheet';
+import { openSheet, SheetTitle } from '../common/sheet';
 
 export const CheckPhases = ['idle', 'waiting', 'done', 'failed'] as const;
 export type CheckPhase = (typeof CheckPhases)[number];
@@ -168,7 +168,7 @@ function WriteTestSheet({ pages, onChoose }: { pages: readonly number[]; onChoos
   const { tt } = useAppTheme();
   return (
     <View testID="write-test-sheet" style={{ paddingHorizontal: 20, paddingBottom: 8, gap: 12 }}>
-      <Text style={tt.headlineMedium}>Write test</Text>
+      <SheetTitle title="Write test" style={tt.headlineMedium} />
       <Text style={tt.bodySmall}>
         Use a spare card, not a guest&apos;s card. The app writes a test value to one open page, reads it back and puts the old value back.
       </Text>
