@@ -1,5 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Dimensions } from 'react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
 
 import { DeviceStore } from '../../data/api/store';
 import type { AppState } from '../../state/app_state';
@@ -38,11 +39,50 @@ async function expectFinished(state: AppState, prefs: MemoryPreferences) {
 
 test('three pages, in order, with their titles and texts', async () => {
   await showOnboarding();
-  expect(screen.getByText('Your rooms, at a glance')).toBeTruthy();
-  expect(screen.getByText('See what each room is paid for and until when, and how long is left on your lease.')).toBeTruthy();
-  expect(screen.getByText('The door sign, on your phone')).toBeTruthy();
-  expect(screen.getByText('Pay, then tap your card')).toBeTruthy();
-  expect(screen.getByText('After a payment, hold your key card to the phone and it opens for the new dates.')).toBeTruthy();
+  // All three are drawn; the two out of view are hidden from screen readers.
+  const drawn = { includeHiddenElements: true };
+  expect(screen.getByText('Your rooms, at a glance', drawn)).toBeTruthy();
+  expect(screen.getByText('See what each room is paid for and until when, and how long is left on your lease.', drawn)).toBeTruthy();
+  expect(screen.getByText('The door sign, on your phone', drawn)).toBeTruthy();
+  expect(screen.getByText('Pay, then tap your card', drawn)).toBeTruthy();
+  expect(screen.getByText('After a payment, hold your key card to the phone and it opens for the new dates.', drawn)).toBeTruthy();
+});
+
+describe('screen readers and the keyboard', () => {
+  const headings = () => screen.getAllByRole('header').map((h) => [h.props.children, h.props['aria-level']]);
+  const titles = ['Your rooms, at a glance', 'The door sign, on your phone', 'Pay, then tap your card'];
+  const ariaHiddenAround = (node: ReactTestInstance) => {
+    for (let n: ReactTestInstance | null = node; n !== null; n = n.parent) if (n.props['aria-hidden'] === true) return true;
+    return false;
+  };
+
+  test.each([
+    [0, 'Your rooms, at a glance', 'See what each room is paid for and until when, and how long is left on your lease.'],
+    [1, 'The door sign, on your phone', 'Turn on Do not disturb or ask for your room to be cleaned. The team sees it straight away.'],
+    [2, 'Pay, then tap your card', 'After a payment, hold your key card to the phone and it opens for the new dates.'],
+  ])('on page %i only its title is read, as the one level-1 heading', async (page, title, text) => {
+    await showOnboarding();
+    await swipeTo(page);
+    expect(headings()).toEqual([[title, 1]]);
+    expect(screen.getByText(text)).toBeTruthy();
+    for (const other of titles.filter((t) => t !== title)) {
+      expect(screen.queryByText(other)).toBeNull();
+      // Hidden in the browser build as well, which reads aria-hidden rather than TalkBack's prop.
+      expect(ariaHiddenAround(screen.getByText(other, { includeHiddenElements: true }))).toBe(true);
+    }
+  });
+
+  test('"Next" moves the heading with the page', async () => {
+    await showOnboarding();
+    await next();
+    await act(async () => jest.advanceTimersByTime(300));
+    expect(headings()).toEqual([['The door sign, on your phone', 1]]);
+  });
+
+  test('the pager is a keyboard stop, so a browser can scroll it', async () => {
+    await showOnboarding();
+    expect(screen.getByTestId('onboarding-pager').props.focusable).toBe(true);
+  });
 });
 
 test('"Skip" on the first page finishes at once', async () => {

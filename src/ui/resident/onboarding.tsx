@@ -21,6 +21,7 @@ import { useAppTheme } from '../../theme/tokens';
 import { FilledButton, TextButton } from '../common/controls';
 import { useReduceMotion } from '../common/motion';
 import { pictureFor } from '../common/pictures';
+import { heading } from '../common/rows';
 
 interface OnboardingPage {
   readonly picture: string;
@@ -115,7 +116,8 @@ export function OnboardingScreen() {
           onScroll={onScroll}
           scrollEventThrottle={16}
           getItemLayout={(_, i) => ({ length: size.width, offset: size.width * i, index: i })}
-          renderItem={({ item }) => <Page page={item} width={size.width} height={size.height} />}
+          extraData={index}
+          renderItem={({ item, index: i }) => <Page page={item} shown={i === index} width={size.width} height={size.height} />}
         />
       </View>
       <View style={{ flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 24, paddingTop: 12, paddingBottom: 16 + insets.bottom }}>
@@ -136,18 +138,23 @@ export function OnboardingScreen() {
   );
 }
 
-function Page({ page, width, height }: { page: OnboardingPage; width: number; height: number }) {
+function Page({ page, shown, width, height }: { page: OnboardingPage; shown: boolean; width: number; height: number }) {
   const { tk, tt } = useAppTheme();
   const picture = pictureFor(page.picture);
   return (
-    <View style={{ width, height }}>
+    // Only the page in view is read, so the screen has one level-1 heading: its title.
+    <View
+      style={{ width, height }}
+      importantForAccessibility={shown ? 'auto' : 'no-hide-descendants'}
+      aria-hidden={!shown}
+    >
       <View style={{ flex: 6 }}>
         {picture !== null && (
           <Image source={picture} resizeMode="cover" accessible={false} accessibilityLabel="" style={{ width: '100%', height: '100%' }} />
         )}
       </View>
       <View style={{ flex: 4, paddingHorizontal: 24, paddingTop: 28, gap: 12 }}>
-        <Text accessibilityRole="header" style={tt.headlineMedium}>
+        <Text {...heading(1)} style={tt.headlineMedium}>
           {page.title}
         </Text>
         <Text style={[tt.bodyLarge, { color: tk.muted }]}>{page.text}</Text>
