@@ -77,7 +77,7 @@ test('"Dark" recolours the app at once and is still chosen after a reload', asyn
   await expect(page.getByTestId('team-shell')).toBeVisible();
   expect(await backgroundOf(page, 'team-shell')).toBe(darkBackground);
   await openProfile(page);
-  const dark = page.getByRole('button', { name: 'Dark', exact: true });
+  const dark = page.getByRole('radio', { name: 'Dark', exact: true });
   expect(await dark.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(243, 239, 233)');
 });
 

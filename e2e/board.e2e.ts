@@ -27,7 +27,7 @@ async function openBoard(page: Page): Promise<void> {
 test('the team assigns a new request to the technician, sees it under Scheduled and later moves it to Done', async ({ page }) => {
   await openBoard(page);
   const board = page.getByTestId('requests-board');
-  await expect(board.getByTestId('col-fresh')).toHaveAttribute('aria-selected', 'true');
+  await expect(board.getByTestId('col-fresh')).toBeChecked();
   // Cleaning only keeps the demo's new "Full clean" near the top.
   await board.getByTestId('type-cleaning').click();
   const row = board.getByTestId(/^board-/).filter({ hasText: 'Full clean, HB-704' });
@@ -41,8 +41,8 @@ test('the team assigns a new request to the technician, sees it under Scheduled 
   await lookBoth(page, 'board-request');
   await detail.getByTestId('assign-Yaw Asante').click();
   await expect(page.getByText('Yaw Asante assigned. Resident notified.')).toBeVisible();
-  await expect(detail.getByTestId('assign-Yaw Asante')).toHaveAttribute('aria-selected', 'true');
-  await expect(detail.getByTestId('status-confirmed')).toHaveAttribute('aria-selected', 'true');
+  await expect(detail.getByTestId('assign-Yaw Asante')).toBeChecked();
+  await expect(detail.getByTestId('status-confirmed')).toBeChecked();
 
   await detail.getByTestId('app-bar-back').click();
   await expect(row).toHaveCount(0);

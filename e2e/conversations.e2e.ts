@@ -27,7 +27,7 @@ async function countAfter(page: Page, before: number): Promise<number> {
 
 async function choose(chip: Locator): Promise<void> {
   await chip.click();
-  await expect(chip).toHaveAttribute('aria-selected', 'true');
+  await expect(chip).toBeChecked();
 }
 
 for (const scheme of ['light', 'dark'] as const) {

@@ -72,9 +72,9 @@ test('the billing page adds a reminder day and the payment tab sums up the new s
   await expect(page.getByText(/^HB-702, paid until \d+ \w+$/)).toBeVisible();
   await expect(page.getByText(/^reminders \d+ \w+$/)).toBeVisible();
 
-  await expect(page.getByTestId('remind-7')).toHaveAttribute('aria-selected', 'false');
+  await expect(page.getByTestId('remind-7')).not.toBeChecked();
   await page.getByTestId('remind-7').click();
-  await expect(page.getByTestId('remind-7')).toHaveAttribute('aria-selected', 'true');
+  await expect(page.getByTestId('remind-7')).toBeChecked();
   await expect(page.getByText(/^reminders \d+ \w+, \d+ \w+$/)).toBeVisible();
   await look(page, 'payments-billing');
 

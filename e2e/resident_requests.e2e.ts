@@ -90,8 +90,8 @@ test('a resident with two rooms files a maintenance request for the second room 
   await page.getByTestId('menu-maintenance').click();
   await expect(form(page).getByRole('heading', { name: 'Maintenance' })).toBeVisible();
   // The form starts on the room chosen in the switcher.
-  await expect(form(page).getByRole('button', { name: 'HG-02', exact: true })).toHaveAttribute('aria-selected', 'true');
-  await expect(form(page).getByRole('button', { name: 'HB-704', exact: true })).toHaveAttribute('aria-selected', 'false');
+  await expect(form(page).getByRole('radio', { name: 'HG-02', exact: true })).toBeChecked();
+  await expect(form(page).getByRole('radio', { name: 'HB-704', exact: true })).not.toBeChecked();
   await form(page).getByText('Electrical', { exact: true }).click();
   await form(page).getByText('Tomorrow', { exact: true }).click();
   await form(page).getByTestId('slot-15').click();

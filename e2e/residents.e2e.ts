@@ -30,7 +30,7 @@ test('the team finds a resident by one of their rooms and opens their page', asy
 
   // Ama Mensah's second room, typed the way people type it.
   await page.getByTestId('resident-search').fill('hg-02');
-  await expect(shown(page, '1 residents')).toBeVisible();
+  await expect(shown(page, '1 resident')).toBeVisible();
   const row = page.getByTestId('res-res-ama');
   await expect(row).toContainText('Ama Mensah');
   await expect(row).toContainText('HG-02');

@@ -28,8 +28,9 @@ test('the team sees the door sign a resident turned on, on the tile and the room
   await page.getByTestId('property-p-hal').click();
   // Halvard opens on its second building, Block B, at floor 7.
   const tile = page.getByTestId('room-HB-704');
-  await expect(tile).toHaveAccessibleName('HB-704, DND');
-  await expect(page.getByTestId('room-HB-705')).toHaveAccessibleName(/^HB-705, to /);
+  // Read as what it shows: the number first, then the door sign.
+  await expect(tile).toHaveAccessibleName(/^704\b.*DND/);
+  await expect(page.getByTestId('room-HB-705')).toHaveAccessibleName(/^705\b.*to /);
   await look(page, 'rooms-floor-7');
 
   await tile.click();
