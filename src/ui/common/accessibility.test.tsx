@@ -2,11 +2,12 @@
 // touch targets, read the way the accessibility queries read them.
 import { act, render, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
-import { Modal, Platform, StyleSheet, View } from 'react-native';
+import { Modal, Platform, View } from 'react-native';
 
 import { UnavailableKeyCardWriter } from '../../data/api/no_card_writer';
 import { AppScope, AppState } from '../../state/app_state';
 import { MemoryRepository } from '../../testing/memory_repository';
+import { touchAreaOf } from '../../testing/touch_target';
 import { ThemeProvider } from '../../theme/tokens';
 import { AppBar } from './bars';
 import { FilledButton, FloatingButton, IconButton, OutlinedButton, Progress, spaceToggles, Switch, TextButton } from './controls';
@@ -185,10 +186,6 @@ describe('progress', () => {
 
 describe('touch targets reach 48 × 48, drawn size and hitSlop together', () => {
   const noop = () => undefined;
-  const size = (style: unknown, key: 'width' | 'height') => {
-    const flat = StyleSheet.flatten(style as never) as Record<string, unknown>;
-    return (flat[key] ?? flat[key === 'width' ? 'minWidth' : 'minHeight'] ?? 0) as number;
-  };
   test.each<[string, ReactElement]>([
     ['a chip (40 high)', <Choice key="c" testID="target" label="1" selected={false} onTap={noop} />],
     ['a compact filled button (44 high)', <FilledButton key="f" testID="target" label="Retry" style={{ minWidth: 140, minHeight: 44 }} onPress={noop} />],
@@ -197,11 +194,9 @@ describe('touch targets reach 48 × 48, drawn size and hitSlop together', () => 
     ['a switch (32 high)', <Switch key="s" testID="target" accessibilityLabel="Push" value={false} onValueChange={noop} />],
   ])('%s', async (_, ui) => {
     await show(<View>{ui}</View>);
-    const target = screen.getByTestId('target');
-    const raw = target.props.hitSlop as number | { top?: number; bottom?: number; left?: number; right?: number } | undefined;
-    const slop = typeof raw === 'number' ? { top: raw, bottom: raw, left: raw, right: raw } : (raw ?? {});
-    expect(size(target.props.style, 'width') + (slop.left ?? 0) + (slop.right ?? 0)).toBeGreaterThanOrEqual(48);
-    expect(size(target.props.style, 'height') + (slop.top ?? 0) + (slop.bottom ?? 0)).toBeGreaterThanOrEqual(48);
+    const area = touchAreaOf(screen.getByTestId('target'));
+    expect(area.width).toBeGreaterThanOrEqual(48);
+    expect(area.height).toBeGreaterThanOrEqual(48);
   });
 });
 

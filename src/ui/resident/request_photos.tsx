@@ -6,6 +6,7 @@ import { Image, Pressable, ScrollView, Text, View } from 'react-native';
 import type { PhotoSource } from '../../data/photo_source';
 import { useAppTheme } from '../../theme/tokens';
 import type { ScreenContext } from '../common/actions';
+import { touchSlop } from '../common/controls';
 import { Icon } from '../common/icons';
 import { NavRow } from '../common/rows';
 import { openSheet } from '../common/sheet';
@@ -132,7 +133,7 @@ function Thumbnail({ path, onRemove, testID }: { path: string; onRemove: () => v
         accessibilityRole="button"
         accessibilityLabel="Remove photo"
         onPress={onRemove}
-        hitSlop={10}
+        hitSlop={touchSlop(22, 22)}
         style={{
           position: 'absolute',
           top: 4,

@@ -9,7 +9,7 @@ import { useAppState } from '../../state/app_state';
 import { useAppTheme } from '../../theme/tokens';
 import { AppBar } from '../common/bars';
 import { EmptyBlock } from '../common/blocks';
-import { FloatingButton, useFloatingButtonRoom } from '../common/controls';
+import { FloatingButton, minTouch, useFloatingButtonRoom } from '../common/controls';
 import { fWhen, statusColor } from '../common/format';
 import { Icon } from '../common/icons';
 import { Load } from '../common/load';
@@ -58,7 +58,7 @@ export function RequestsScreen() {
         title="Requests"
         below={
           unitCount >= 2 ? (
-            <View style={{ height: 44 }}>
+            <View style={{ height: minTouch }}>
               <UnitSwitcher />
             </View>
           ) : undefined

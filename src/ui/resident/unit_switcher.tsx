@@ -5,6 +5,7 @@ import { View } from 'react-native';
 
 import type { Unit } from '../../data/models';
 import { useAppState } from '../../state/app_state';
+import { minTouch } from '../common/controls';
 import { ChoiceRow } from '../common/rows';
 import { shownUnit } from './unit_selection';
 
@@ -14,7 +15,8 @@ export function UnitSwitcher() {
   if (units.length < 2) return null;
   const shown = shownUnit(units, state.selectedUnitId);
   return (
-    <View style={{ height: 44, justifyContent: 'center' }}>
+    // As high as a chip's touch target: the scroller would cut its slop short.
+    <View style={{ height: minTouch, justifyContent: 'center' }}>
       <ChoiceRow
         options={units}
         value={shown}

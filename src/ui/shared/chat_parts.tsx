@@ -5,7 +5,7 @@ import { Image, Pressable, ScrollView, Text, TextInput, View, Platform, type Tex
 
 import type { Conversation, TeamMember, CannedReply } from '../../data/models';
 import { manrope, useAppTheme } from '../../theme/tokens';
-import { FilledButton, IconButton, OutlinedButton } from '../common/controls';
+import { FilledButton, IconButton, OutlinedButton, touchSlop } from '../common/controls';
 import { Icon, type IconName } from '../common/icons';
 import { useBottomInset } from '../common/keyboard';
 import { Initials } from '../common/marks';
@@ -60,6 +60,8 @@ export function ContextStrip({ conversation: c, viewerTeam }: { conversation: Co
   );
 }
 
+const cannedHeight = 32;
+
 export function CannedRow({ replies, onChoose }: { replies: readonly CannedReply[]; onChoose: (r: CannedReply) => void }) {
   const { tk, tt } = useAppTheme();
   return (
@@ -67,7 +69,8 @@ export function CannedRow({ replies, onChoose }: { replies: readonly CannedReply
       horizontal
       showsHorizontalScrollIndicator={false}
       keyboardShouldPersistTaps="handled"
-      style={{ height: 44, flexGrow: 0 }}
+      // As high as a touch target, so the chips' slop stays inside the scroller.
+      style={{ height: 48, flexGrow: 0 }}
       contentContainerStyle={{ alignItems: 'center', gap: 8, paddingHorizontal: 12 }}
     >
       {replies.map((r) => (
@@ -76,8 +79,9 @@ export function CannedRow({ replies, onChoose }: { replies: readonly CannedReply
           testID={`canned-${r.id}`}
           accessibilityRole="button"
           onPress={() => onChoose(r)}
+          hitSlop={touchSlop(undefined, cannedHeight)}
           style={({ pressed }) => ({
-            height: 32,
+            height: cannedHeight,
             paddingHorizontal: 12,
             borderRadius: 16,
             borderWidth: 1,
@@ -123,7 +127,7 @@ export function Composer({ closed, text, onText, photos, onRemovePhoto, onAddPho
               <Pressable
                 accessibilityRole="button"
                 accessibilityLabel="Remove photo"
-                hitSlop={8}
+                hitSlop={touchSlop(20, 20)}
                 onPress={() => onRemovePhoto(i)}
                 style={{
                   position: 'absolute',

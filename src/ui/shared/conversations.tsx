@@ -12,7 +12,7 @@ import { manrope, useAppTheme } from '../../theme/tokens';
 import { failureText, useScreenContext } from '../common/actions';
 import { AppBar } from '../common/bars';
 import { EmptyBlock } from '../common/blocks';
-import { FilledButton, FloatingButton, Field, pressFeedback, useFloatingButtonRoom } from '../common/controls';
+import { FilledButton, FloatingButton, Field, pressFeedback, touchSlop, useFloatingButtonRoom } from '../common/controls';
 import { fAgo } from '../common/format';
 import { Icon } from '../common/icons';
 import { Load } from '../common/load';
@@ -214,6 +214,7 @@ function PropertyDropDown({ value, onChange }: { value: string | null; onChange:
       accessibilityRole="button"
       accessibilityLabel={chosen?.name ?? allDevelopments}
       onPress={() => void choose()}
+      hitSlop={touchSlop(undefined, 40)}
       style={{ flexDirection: 'row', alignItems: 'center', gap: 4, minHeight: 40, paddingHorizontal: 4 }}
     >
       <Text numberOfLines={1} style={[tt.bodyMedium, manrope('600'), chosen === null && { color: tk.muted }]}>
