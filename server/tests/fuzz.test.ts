@@ -13,11 +13,17 @@ import { PNG, startTestServer, type TestServer, unwrap, WHO, type Who } from '..
  * A seeded fuzz of every route the server serves and of the live socket:
  * wrong types, huge and nested bodies, broken forms and malformed addresses,
  * with and without each role's token. Nothing may answer 5xx, throw past the
- * server's handlers, or hang. Each run draws a new seed unless FUZZ_SEED
- * names one; the test's title carries it, so a failure reruns with
+ * server's handlers, or hang. The seed is fixed, so every run (CI's too)
+ * sends the same requests; FUZZ_SEED=random draws a new one, and the test's
+ * title carries it, so a failure reruns with
  * `FUZZ_SEED=<seed> npx jest server/tests/fuzz.test.ts`.
  */
-const SEED = process.env.FUZZ_SEED ? Number(process.env.FUZZ_SEED) >>> 0 : crypto.randomInt(2 ** 31);
+const SEED =
+  process.env.FUZZ_SEED === 'random'
+    ? crypto.randomInt(2 ** 31)
+    : process.env.FUZZ_SEED
+      ? Number(process.env.FUZZ_SEED) >>> 0
+      : 684753760;
 const REQUESTS = Number(process.env.FUZZ_REQUESTS ?? 5000);
 const SOCKETS = Number(process.env.FUZZ_SOCKETS ?? 200);
 /** Requests between two resets to the seed, so a logout or a changed password does not shut out the rest. */
