@@ -10,7 +10,7 @@ import { MemoryRepository } from '../../testing/memory_repository';
 import { touchAreaOf } from '../../testing/touch_target';
 import { ThemeProvider } from '../../theme/tokens';
 import { AppBar } from './bars';
-import { FilledButton, FloatingButton, IconButton, OutlinedButton, Progress, spaceToggles, Switch, TextButton } from './controls';
+import { Field, FilledButton, FloatingButton, IconButton, OutlinedButton, Progress, spaceToggles, Switch, TextButton } from './controls';
 import { DoorTag } from './marks';
 import { PageScaffold } from './page';
 import { Choice, ChoiceGroup, ChoiceRow, SectionTitle } from './rows';
@@ -169,6 +169,27 @@ describe('a sheet is a dialog named by its title, which is the dialog\'s level-1
     await act(async () => void open());
     expect(dialogName()).toBe(name);
     expect(headings()).toEqual(title === null ? [['Messages', 1]] : [['Messages', 1], [title, 1]]);
+  });
+});
+
+describe('a field is read once, by its name', () => {
+  test.each<[string, ReactElement, string]>([
+    ['a labelled field', <Field key="e" label="Email" />, 'Email'],
+    ['a password field', <Field key="p" label="Password" secure />, 'Password'],
+    ['a field given the same name as its label', <Field key="n" label="Notes" accessibilityLabel="Notes" />, 'Notes'],
+  ])('%s: the label above is drawn but not read, and the field carries the name', async (_, ui, name) => {
+    await show(ui);
+    // The name is the input's own (aria-label in the browser build), so label queries still find the field.
+    expect(screen.getByLabelText(name).props.accessibilityLabel).toBe(name);
+    expect(screen.queryByText(name)).toBeNull();
+    const drawn = screen.getByText(name, { includeHiddenElements: true });
+    expect(drawn.props).toMatchObject({ importantForAccessibility: 'no', 'aria-hidden': true });
+  });
+
+  test('a label that differs from the name is still read', async () => {
+    await show(<Field label="Search" accessibilityLabel="Search residents" />);
+    expect(screen.getByLabelText('Search residents')).toBeTruthy();
+    expect(screen.getByText('Search')).toBeTruthy();
   });
 });
 

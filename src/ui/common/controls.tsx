@@ -292,6 +292,7 @@ const field = StyleSheet.create({
   inputWithControl: { paddingVertical: 12 },
 });
 const labelWeight = manrope('600');
+const hiddenLabel = { importantForAccessibility: 'no', 'aria-hidden': true } as const;
 
 export function Field({ label, hint, error, secure, leading, trailing, inputStyle, style, onFocus, onBlur, accessibilityLabel, ...input }: FieldProps) {
   const { tk, tt, controls } = useAppTheme();
@@ -301,9 +302,15 @@ export function Field({ label, hint, error, secure, leading, trailing, inputStyl
   const form = useFocusedField();
   const inputRef = useRef<TextInput>(null);
   const hasError = error != null && error !== '';
+  const named = accessibilityLabel ?? label ?? hint;
   return (
     <View style={[field.frame, style]}>
-      {label !== undefined && <Text style={[tt.bodyMedium, labelWeight]}>{label}</Text>}
+      {label !== undefined && (
+        // Read once, as the field's name: TalkBack would say the label and then the field.
+        <Text {...(named === label ? hiddenLabel : null)} style={[tt.bodyMedium, labelWeight]}>
+          {label}
+        </Text>
+      )}
       <View
         style={[
           controls.input.container,
@@ -318,7 +325,7 @@ export function Field({ label, hint, error, secure, leading, trailing, inputStyl
         <TextInput
           {...input}
           // The label above is a separate text: the field carries its name itself (aria-label on the web).
-          accessibilityLabel={accessibilityLabel ?? label ?? hint}
+          accessibilityLabel={named}
           ref={inputRef}
           placeholder={hint}
           placeholderTextColor={controls.input.placeholderColor}
