@@ -20,7 +20,7 @@ const shown = (page: Page, text: string | RegExp): Locator =>
 const back = (page: Page) => shownId(page, 'app-bar-back').click();
 const tab = (page: Page, name: string) => page.getByRole('tab', { name, exact: true }).click();
 
-test('the check finds serious and critical violations, names them, and lets lesser ones pass', async ({ page }) => {
+test('the check finds serious and critical violations, names them, lets lesser ones pass and waits out fades', async ({ page }) => {
   const sample = (body: string) => page.setContent(`<!doctype html><html lang="en"><title>Sample</title><body>${body}</body></html>`);
   // An unnamed icon button (critical) and faint text (serious); no level-one heading (moderate) does not count.
   await sample(`
@@ -38,6 +38,11 @@ test('the check finds serious and critical violations, names them, and lets less
   expect(message).toMatch(/color-contrast \(serious\)[^]*at p \(in sample, text "Faint words"\)\n {7}<p style="color: #b0b0b0;/);
 
   await sample('<main><button>Go</button><p>Plain words</p></main>');
+  expect(await axeViolations(page)).toEqual([]);
+
+  // Words still fading in are judged once the fade is over, on the colours they end with.
+  await sample('<main><p id="fading" style="color: #222222; opacity: 0.05; transition: opacity 800ms linear">Fading in</p></main>');
+  await page.evaluate(() => requestAnimationFrame(() => (document.getElementById('fading')!.style.opacity = '1')));
   expect(await axeViolations(page)).toEqual([]);
 });
 

@@ -93,8 +93,28 @@ export interface AxeNode {
 // Minor and moderate findings are reported by axe but do not fail the checks.
 const failingImpacts = ['serious', 'critical'];
 
-/** Runs axe-core over the page as it stands and returns its serious and critical violations. */
+/**
+ * Waits until nothing on the page is fading: two looks a tenth of a second
+ * apart find every element at the same opacity. Text half way through a fade
+ * would be measured against the colours behind it, and fail for nothing.
+ */
+async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => {
+      const look = Array.from(document.querySelectorAll('*'), (el) => getComputedStyle(el).opacity).join(' ');
+      const seen = window as unknown as { lastOpacities?: string };
+      const same = seen.lastOpacities === look;
+      seen.lastOpacities = look;
+      return same;
+    },
+    undefined,
+    { polling: 100, timeout: 5_000 },
+  );
+}
+
+/** Runs axe-core over the page once it has settled and returns its serious and critical violations. */
 export async function axeViolations(page: Page): Promise<AxeViolation[]> {
+  await settled(page);
   // The script stays with the document; a full load (sign-out, reload) drops it.
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: require.resolve('axe-core') });
   return page.evaluate(async (impacts) => {
