@@ -82,7 +82,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   const settings: Settings = { ...defaultSettings(), ...overrides };
 
   // Push tokens travel in paths ("/devices/{token}") and run to a few hundred characters.
-  const app = Fastify({ logger: false, forceCloseConnections: true, bodyLimit: 1024 * 1024, maxParamLength: 4096 });
+  const app = Fastify({ logger: false, forceCloseConnections: true, bodyLimit: 1024 * 1024, routerOptions: { maxParamLength: 4096 } });
   const store = new Store(now, settings.seedSize);
   const live = new LiveService(settings);
   const uploads = new Uploads(settings.dataDir, { dailyBytes: settings.uploadDailyBytes }, now);
