@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import http from 'node:http';
 
 import { delayAfter, FREE_FAILURES } from '../auth';
@@ -50,23 +51,24 @@ describe('password sign-in', () => {
     expect(a.json.message).toEqual(expect.any(String));
   });
 
+  // Counted rather than timed: timings on a loaded machine say little. Each
+  // check must cost one hash of the same size, whoever the login is.
   it('spends the same work on an unknown login, an untouched account and a changed password', async () => {
     const kofi = await t.as('kofi');
     expect((await kofi.post('/me/password', { current: 'demo1234', password: 'long-enough-1' })).status).toBe(204);
-    const median = async (body: object) => {
-      const times: number[] = [];
-      for (let i = 0; i < 3; i++) {
-        const started = process.hrtime.bigint();
-        await login(body);
-        times.push(Number(process.hrtime.bigint() - started) / 1e6);
+    const hashes = async (body: object) => {
+      const spy = jest.spyOn(crypto, 'scrypt');
+      try {
+        expect((await login(body)).status).toBe(401);
+        return spy.mock.calls.map((call) => [typeof call[0], (call[1] as Buffer).length, call[2]]);
+      } finally {
+        spy.mockRestore();
       }
-      return times.sort((a, b) => a - b)[1];
     };
-    const changed = await median({ login: WHO.kofi, password: 'long-enough-1' });
-    const unknown = await median({ login: 'nobody@demo.test', password: 'long-enough-1' });
-    const untouched = await median({ login: WHO.team, password: 'long-enough-1' });
-    expect(unknown).toBeGreaterThan(changed / 2);
-    expect(untouched).toBeGreaterThan(changed / 2);
+    const changed = await hashes({ login: WHO.kofi, password: 'wrong-password' });
+    expect(changed).toEqual([['string', 16, 32]]);
+    expect(await hashes({ login: 'nobody@demo.test', password: 'wrong-password' })).toEqual(changed);
+    expect(await hashes({ login: WHO.team, password: 'wrong-password' })).toEqual(changed);
   });
 });
 
