@@ -5,12 +5,12 @@ import { Image, Pressable, ScrollView, Text, TextInput, View, Platform, type Tex
 
 import type { Conversation, TeamMember, CannedReply } from '../../data/models';
 import { manrope, useAppTheme } from '../../theme/tokens';
-import { FilledButton, IconButton, OutlinedButton, touchSlop } from '../common/controls';
+import { IconButton, touchSlop } from '../common/controls';
 import { Icon, type IconName } from '../common/icons';
 import { useBottomInset } from '../common/keyboard';
 import { Initials } from '../common/marks';
 import { NavRow } from '../common/rows';
-import { openSheet, SheetTitle } from '../common/sheet';
+import { askToConfirm, openSheet, SheetTitle } from '../common/sheet';
 import { photoSourceOf } from './chat_bubble';
 import { useOpenTarget } from './deeplink';
 
@@ -237,21 +237,6 @@ function AssignSheet({ members, assigneeId, onChoose }: {
 }
 
 /** True when the user chose to delete the unsent message. */
-export async function confirmDelete(): Promise<boolean> {
-  const answer = await openSheet<boolean>((close) => <DeleteAsk onAnswer={close} />);
-  return answer === true;
-}
-
-function DeleteAsk({ onAnswer }: { onAnswer: (remove: boolean) => void }) {
-  const { tt } = useAppTheme();
-  return (
-    <View style={{ paddingHorizontal: 20, gap: 8 }}>
-      <SheetTitle title="Delete this message?" />
-      <Text style={tt.bodyMedium}>It was not sent.</Text>
-      <View style={{ flexDirection: 'row', gap: 12, marginTop: 12 }}>
-        <OutlinedButton testID="delete-keep" label="Keep" onPress={() => onAnswer(false)} style={{ flex: 1 }} />
-        <FilledButton testID="delete-confirm" label="Delete" onPress={() => onAnswer(true)} style={{ flex: 1 }} />
-      </View>
-    </View>
-  );
+export function confirmDelete(): Promise<boolean> {
+  return askToConfirm({ title: 'Delete this message?', body: 'It was not sent.', confirm: 'Delete', cancel: 'Keep', testID: 'delete' });
 }
