@@ -1,6 +1,6 @@
 import type { ChatMessage } from '../data/models';
 import { ApiException, OfflineException, RepositoryException } from '../data/repository';
-import { builtInGuidesFor } from '../ui/shared/help_guides';
+import { builtInGuidesFor } from '../data/help_guides';
 import {
   aBuilding,
   aCard,

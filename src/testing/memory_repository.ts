@@ -64,7 +64,7 @@ import {
   type RequestChange,
   type UnitsQuery,
 } from '../data/repository';
-import { builtInGuidesFor } from '../ui/shared/help_guides';
+import { builtInGuidesFor } from '../data/help_guides';
 
 interface Tables {
   units: Unit[];

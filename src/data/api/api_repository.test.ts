@@ -2,7 +2,7 @@ import { AppConfig } from '../../config/app_config';
 import type { AppendFile } from '../../platform/upload';
 import { type Deferred, FakeFetch, json, networkError, offline, sentJson, type FakeRequest } from '../../testing/fake_fetch';
 import { MemoryPreferences, MemorySecureStorage, storedBytes } from '../../testing/memory_storage';
-import { builtInGuidesFor } from '../../ui/shared/help_guides';
+import { builtInGuidesFor } from '../help_guides';
 import { billingCan } from '../models';
 import { ApiException, OfflineException, RepositoryException } from '../repository';
 import { ApiClient } from './api_client';

@@ -1,6 +1,6 @@
 import { AppConfig } from '../../config/app_config';
 import { openExternal, type LinkOpener } from '../../platform/links';
-import { builtInGuidesFor } from '../../ui/shared/help_guides';
+import { builtInGuidesFor } from '../help_guides';
 import type {
   Alert,
   Amenity,

@@ -16,7 +16,7 @@ import { MemoryPreferences, MemorySecureStorage } from '../../testing/memory_sto
 import { ThemeProvider } from '../../theme/tokens';
 import { navigationRef, push } from '../common/navigation';
 import { GuideScreen, guideParagraphs, HelpScreen } from './help';
-import { builtInGuidesFor } from './help_guides';
+import { builtInGuidesFor } from '../../data/help_guides';
 
 function stateOver(repo: Repository, role: Role) {
   const state = new AppState({ repo, cardWriter: new UnavailableKeyCardWriter(), store: null });

@@ -1,4 +1,4 @@
-import type { Guide, Role } from '../../data/models';
+import type { Guide, Role } from './models';
 
 // The app's own guides, used when the server has none for a role.
 function guide(role: Role, id: string, title: string, summary: string, tags: string[], lines: string[]): Guide {
