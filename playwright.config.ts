@@ -1,6 +1,7 @@
 import { defineConfig } from '@playwright/test';
 
 import { chromiumPath } from './scripts/chromium_path';
+import { serverNodeArgs, serverProcessEnv } from './server/process_env';
 
 const port = Number(process.env.E2E_PORT ?? 8099);
 // Separate ports and build folders let several runs share one machine. The
@@ -33,8 +34,8 @@ export default defineConfig({
   },
   webServer: {
     // exec: the signal below reaches the server itself, with no shell or wrapper in between.
-    command: `EXPO_OFFLINE=1 EXPO_NO_TELEMETRY=1 npx expo export --platform web --output-dir ${dist} && exec node --import tsx server/main.ts`,
-    env: { PORT: String(port), HOST: '127.0.0.1', STATIC_DIR: dist },
+    command: `EXPO_OFFLINE=1 EXPO_NO_TELEMETRY=1 npx expo export --platform web --output-dir ${dist} && exec node ${serverNodeArgs.join(' ')} server/main.ts`,
+    env: { ...serverProcessEnv, PORT: String(port), HOST: '127.0.0.1', STATIC_DIR: dist },
     url: `http://127.0.0.1:${port}/app/latest.json`,
     timeout: 180_000,
     reuseExistingServer: false,

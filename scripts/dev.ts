@@ -1,6 +1,7 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import path from 'node:path';
 
+import { serverProcessEnv } from '../server/process_env';
 import { settingsFromEnv } from '../server/settings';
 
 /**
@@ -44,6 +45,7 @@ function stop(code = 0): void {
 }
 
 run('tsx', ['watch', '--clear-screen=false', 'server/main.ts'], {
+  ...serverProcessEnv,
   CORS_ORIGINS: [...settings.corsOrigins, ...devOrigins].join(','),
   // The dev server serves the app; an old export must not shadow it.
   STATIC_DIR: 'off',
