@@ -5,10 +5,10 @@ import { KestovaApp } from './app';
 import { UnavailableKeyCardWriter } from './data/api/no_card_writer';
 import type { Session } from './data/models';
 import { AppState } from './state/app_state';
+import { TourController } from './state/tour';
 import type { ThemeMode } from './theme/tokens';
 import { MemoryRepository } from './testing/memory_repository';
 import { push } from './ui/common/navigation';
-import { TourController } from './ui/tour/controller';
 
 const team: Session = { role: 'team', userId: 't1', name: 'Kofi' };
 const resident: Session = { role: 'resident', userId: 'r1', name: 'Ama' };

@@ -20,9 +20,9 @@ import { LiveChannel } from './push/live';
 import { NoPush, PushCoordinator } from './push/push';
 import { AppState, type ChatQueue } from './state/app_state';
 import { ChatOutbox } from './state/chat_outbox';
+import { TourController } from './state/tour';
 import { loadIconFont, useAppFonts } from './theme/tokens';
 import { openTarget } from './ui/shared/deeplink';
-import { TourController } from './ui/tour/controller';
 import { UpdateCheck } from './update/update_check';
 
 export interface SessionWiringOptions {

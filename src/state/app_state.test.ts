@@ -4,7 +4,7 @@ import type { Session } from '../data/models';
 import { ApiException, OfflineException, type Repository } from '../data/repository';
 import { MemoryPreferences, MemorySecureStorage } from '../testing/memory_storage';
 import { AppState } from './app_state';
-import { TourController } from '../ui/tour/controller';
+import { TourController } from './tour';
 import { ChatOutbox } from './chat_outbox';
 
 const resident: Session = { role: 'resident', userId: 'u1', name: 'Ama' };

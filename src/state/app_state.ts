@@ -4,10 +4,9 @@ import type { DeviceStore } from '../data/api/store';
 import type { KeyCardWriter } from '../data/api/no_card_writer';
 import type { Session } from '../data/models';
 import { Notifier, RepositoryException, ValueNotifier, type Repository } from '../data/repository';
-
 import { ThemeModes, type ThemeMode } from '../theme/tokens';
-import { TourController } from '../ui/tour/controller';
 import { ChatOutbox } from './chat_outbox';
+import { TourController } from './tour';
 
 /** What sign-out needs of the outgoing chat queue. */
 export interface ChatQueue {

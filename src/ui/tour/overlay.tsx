@@ -8,7 +8,7 @@ import { useAppStateRead } from '../../state/app_state';
 import { useAppTheme } from '../../theme/tokens';
 import { FilledButton, TextButton } from '../common/controls';
 import { useReduceMotion } from '../common/motion';
-import type { TourController, TourStep } from './controller';
+import type { TourController, TourStep } from '../../state/tour';
 import { windowRect } from './glide';
 import { grown, holeGrowth, HolePainter, type Rect } from './hole';
 import { scrollIntoView } from './scroll_into_view';

@@ -10,17 +10,9 @@ import {
   type View,
 } from 'react-native';
 
-/** A scrolling container as the tour sees it. */
-export interface TourScrollArea {
-  /** The container's own view, measured for where it stands on screen. */
-  readonly view: () => View | null;
-  /** The current content offset from the top. */
-  readonly offset: () => number;
-  /** The largest offset the content allows. */
-  readonly maxOffset: () => number;
-  /** Moves the content to `y` at once. */
-  readonly scrollTo: (y: number) => void;
-}
+import type { TourScrollArea } from '../../state/tour';
+
+export type { TourScrollArea };
 
 const AreaContext = createContext<TourScrollArea | null>(null);
 

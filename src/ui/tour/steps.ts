@@ -1,6 +1,6 @@
 // The steps of each role's tour: the tab shown, the control pointed at, the text.
 import type { Role } from '../../data/models';
-import type { TourStep } from './controller';
+import type { TourStep } from '../../state/tour';
 
 const step = (tab: number, target: string, text: string): TourStep => ({ tab, target, text });
 

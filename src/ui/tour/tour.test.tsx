@@ -8,7 +8,7 @@ import { AppState } from '../../state/app_state';
 import { anInvoice, aProperty, aSession, aUnit } from '../../testing/fixtures';
 import { MemoryRepository } from '../../testing/memory_repository';
 import { showResident } from '../resident/shell_testing';
-import { TourController, type TourStep } from './controller';
+import { TourController, type TourStep } from '../../state/tour';
 import { cardAtTop } from './overlay';
 import { tourSteps } from './steps';
 import { maybeStartTour, startTour } from './tour';

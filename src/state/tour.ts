@@ -3,8 +3,7 @@
 import { createRef, type RefObject } from 'react';
 import type { View } from 'react-native';
 
-import { Notifier } from '../../data/repository';
-import type { TourScrollArea } from './scroll_area';
+import { Notifier } from '../data/repository';
 
 export interface TourStep {
   /** The shell tab shown for this step. */
@@ -12,6 +11,18 @@ export interface TourStep {
   /** The name of the marked control the step points at. */
   readonly target: string;
   readonly text: string;
+}
+
+/** A scrolling container as the tour sees it. */
+export interface TourScrollArea {
+  /** The container's own view, measured for where it stands on screen. */
+  readonly view: () => View | null;
+  /** The current content offset from the top. */
+  readonly offset: () => number;
+  /** The largest offset the content allows. */
+  readonly maxOffset: () => number;
+  /** Moves the content to `y` at once. */
+  readonly scrollTo: (y: number) => void;
 }
 
 /** How the overlay finds a marked control on screen. */
