@@ -3,6 +3,8 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 /** One API answer as the server sent it. */
 export interface LoggedRequest {
   seq: number;
+  /** Milliseconds since the epoch when the request came in (before any fault's wait). */
+  startedAt: number;
   /** Milliseconds since the epoch when the answer was sent. */
   at: number;
   method: string;
@@ -33,9 +35,11 @@ export class RequestLog {
     const url = request.url.startsWith(prefix) ? request.url.slice(prefix.length) : request.url;
     const inm = request.headers['if-none-match'];
     const etag = reply.getHeader('etag');
+    const at = Date.now();
     this.entries.push({
       seq: this.next++,
-      at: Date.now(),
+      startedAt: at - reply.elapsedTime,
+      at,
       method: request.method,
       url,
       status: reply.statusCode,

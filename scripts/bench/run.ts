@@ -5,6 +5,7 @@ import path from 'node:path';
 import { Builds } from './builds';
 import { dataLayerBench } from './data_layer';
 import { listsBench } from './lists';
+import { networkBench } from './network';
 import { machine, passes, rowsTable, type BenchContext, type BenchModule } from './report';
 import { requestsBench } from './requests';
 import { sizeBench } from './size';
@@ -20,7 +21,7 @@ import { startupBench } from './startup';
 
 // A bench is a BenchModule added to this list. They run in this order, one at a
 // time, so that one never measures another; builds are shared through ctx.builds.
-const benches: readonly BenchModule[] = [startupBench, sizeBench, dataLayerBench, requestsBench, listsBench, soakBench];
+const benches: readonly BenchModule[] = [networkBench, startupBench, sizeBench, dataLayerBench, requestsBench, listsBench, soakBench];
 
 async function main(): Promise<void> {
   const args = process.argv.slice(2);

@@ -49,6 +49,20 @@ describe('request log for benchmarks', () => {
     expect((await log(last.seq)).map((e) => [e.url, e.status])).toEqual([['/me', 200]]);
   });
 
+  it('notes when each request came in, so that a fixed latency shows as the wait of each answer', async () => {
+    await t.reset();
+    const ama = await t.as('ama');
+    const faults = (body: object) => fetch(`${t.base}/__test/faults`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+    await faults({ latencyMs: 120 });
+    await ama.get('/me');
+    await ama.get('/units?residentId=res-ama');
+    await faults({ latencyMs: 0 });
+    const [first, second] = (await log()).filter((e) => e.method === 'GET');
+    for (const e of [first, second]) expect(e.at - e.startedAt).toBeGreaterThanOrEqual(119);
+    // Asked after the first was answered: one round trip after the other.
+    expect(second.startedAt).toBeGreaterThanOrEqual(first.at - 1);
+  });
+
   it('is emptied by DELETE and by the reset', async () => {
     const ama = await t.as('ama');
     await ama.get('/me');
