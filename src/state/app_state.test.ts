@@ -1,9 +1,13 @@
+import { render, screen, act } from '@testing-library/react-native';
+import { createElement, useLayoutEffect } from 'react';
+import { Text } from 'react-native';
+
 import { DeviceStore } from '../data/api/store';
 import { UnavailableKeyCardWriter } from '../data/api/no_card_writer';
 import type { Session } from '../data/models';
 import { ApiException, OfflineException, type Repository } from '../data/repository';
 import { MemoryPreferences, MemorySecureStorage } from '../testing/memory_storage';
-import { AppState } from './app_state';
+import { AppScope, AppState, useAppState } from './app_state';
 import { TourController } from './tour';
 import { ChatOutbox } from './chat_outbox';
 
@@ -126,5 +130,75 @@ describe('device choices', () => {
     expect(() => state.setTheme('dark')).not.toThrow();
     await Promise.resolve();
     expect(state.themeMode).toBe('dark');
+  });
+});
+
+describe('unit count', () => {
+  test('a load that finds another count notifies once; the same count is no change', () => {
+    const { state, notified } = setup();
+    state.unitCount = 2;
+    state.unitCount = 2;
+    expect(notified).toHaveBeenCalledTimes(1);
+    state.unitCount = 1;
+    expect(notified).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('useAppState', () => {
+  /** Draws what `read` gives, counting the draws. */
+  function reader(read: () => string) {
+    const draws = { count: 0 };
+    function Reader() {
+      draws.count++;
+      return createElement(Text, { testID: 'read' }, read());
+    }
+    return { Reader, draws };
+  }
+  const shown = () => screen.getByTestId('read').props.children as string;
+
+  // A layout effect runs after the draw and before the subscription is made.
+  function ChangeAfterDraw({ change }: { change: () => void }) {
+    useLayoutEffect(change, [change]);
+    return null;
+  }
+
+  test.each<[string, () => string]>([
+    ['a selector', () => String(useAppState((s) => s.selectedUnitId))],
+    ['the whole state', () => String(useAppState().selectedUnitId)],
+  ])('with %s, a change made between the draw and the subscription is seen', async (_, read) => {
+    const { state } = setup();
+    const { Reader } = reader(read);
+    const change = () => state.selectUnit('unit-2');
+    await render(createElement(AppScope, { state }, createElement(Reader), createElement(ChangeAfterDraw, { change })));
+    expect(shown()).toBe('unit-2');
+  });
+
+  test('a reader redraws only when what it picked changes', async () => {
+    const { state } = setup();
+    const { Reader, draws } = reader(() => `${useAppState((s) => s.unitCount >= 2)}`);
+    await render(createElement(AppScope, { state }, createElement(Reader)));
+    const first = draws.count;
+    await act(() => {
+      state.selectUnit('unit-2');
+      state.setTheme('dark');
+      state.unitCount = 1;
+    });
+    expect(draws.count).toBe(first);
+    await act(() => {
+      state.unitCount = 3;
+    });
+    expect(shown()).toBe('true');
+    expect(draws.count).toBe(first + 1);
+  });
+
+  test('a reader of the whole state redraws at each notification', async () => {
+    const { state } = setup();
+    const { Reader, draws } = reader(() => useAppState().themeMode);
+    await render(createElement(AppScope, { state }, createElement(Reader)));
+    const first = draws.count;
+    await act(() => state.selectUnit('unit-2'));
+    await act(() => state.setTheme('dark'));
+    expect(shown()).toBe('dark');
+    expect(draws.count).toBe(first + 2);
   });
 });

@@ -1,4 +1,4 @@
-import { createContext, createElement, useContext, useEffect, useReducer, type ReactNode } from 'react';
+import { createContext, createElement, useContext, useMemo, type ReactNode } from 'react';
 
 import type { DeviceStore } from '../data/api/store';
 import type { KeyCardWriter } from '../data/api/no_card_writer';
@@ -6,6 +6,7 @@ import type { Session } from '../data/models';
 import { Notifier, RepositoryException, ValueNotifier, type Repository } from '../data/repository';
 import { ThemeModes, type ThemeMode } from '../theme/tokens';
 import { ChatOutbox } from './chat_outbox';
+import { useObserved, type Observable } from './observed';
 import { TourController } from './tour';
 
 /** What sign-out needs of the outgoing chat queue. */
@@ -39,13 +40,13 @@ export class AppState extends Notifier {
   private readonly _onSignedOut: () => void;
   private readonly _createChat: (repo: Repository) => ChatOutbox;
   private _chat: ChatOutbox | null = null;
+  private _unitCount = 0;
+  private _revision = 0;
 
   session: Session | null = null;
   themeMode: ThemeMode = 'system';
   onboarded = false;
   selectedUnitId: string | null = null;
-  /** Written by the screens that load the resident's units, without a notification. */
-  unitCount = 0;
 
   constructor(options: AppStateOptions) {
     super();
@@ -56,6 +57,27 @@ export class AppState extends Notifier {
     this._onSignedIn = options.onSignedIn ?? (() => {});
     this._onSignedOut = options.onSignedOut ?? (() => {});
     this._createChat = options.createChat ?? ((repo) => new ChatOutbox(repo));
+  }
+
+  /** How many units the resident has, as the last load of them found; written by those loads. */
+  get unitCount(): number {
+    return this._unitCount;
+  }
+
+  set unitCount(count: number) {
+    if (count === this._unitCount) return;
+    this._unitCount = count;
+    this.notifyListeners();
+  }
+
+  /** Counts the notifications, so that a reader of the whole state hears of each one. */
+  get revision(): number {
+    return this._revision;
+  }
+
+  protected override notifyListeners(): void {
+    this._revision++;
+    super.notifyListeners();
   }
 
   get chat(): ChatOutbox {
@@ -95,7 +117,7 @@ export class AppState extends Notifier {
     this.tour.cancel();
     this.session = null;
     this.selectedUnitId = null;
-    this.unitCount = 0;
+    this._unitCount = 0;
     this.notifyListeners();
   }
 
@@ -137,12 +159,21 @@ export function useAppStateRead(): AppState {
   return state;
 }
 
-/** The application state; the calling component redraws each time it notifies. */
-export function useAppState(): AppState {
+const revisionOf = (state: AppState) => state.revision;
+
+/**
+ * What `select` picks from the application state, redrawing the caller only
+ * when that pick changes (compared with Object.is: pick a plain value or a
+ * record the state keeps, never a new object). Without `select`, the whole
+ * state, redrawing the caller at every notification.
+ */
+export function useAppState(): AppState;
+export function useAppState<T>(select: (state: AppState) => T): T;
+export function useAppState<T>(select?: (state: AppState) => T): AppState | T {
   const state = useAppStateRead();
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-  useEffect(() => state.addListener(redraw), [state]);
-  return state;
+  const source = useMemo<Observable<AppState>>(() => ({ addListener: (l) => state.addListener(l), value: state }), [state]);
+  const picked = useObserved<AppState, unknown>(source, select ?? revisionOf);
+  return select === undefined ? state : (picked as T);
 }
 
 /** The repository, as every screen reaches it. */

@@ -52,12 +52,14 @@ export class FrontHolds<T> {
   private _values: readonly T[] = [];
 
   /** The held values; a new array after every change. */
-  readonly values = (): readonly T[] => this._values;
+  get value(): readonly T[] {
+    return this._values;
+  }
 
-  readonly subscribe = (listener: () => void): (() => void) => {
+  addListener(listener: () => void): () => void {
     this._listeners.add(listener);
     return () => this._listeners.delete(listener);
-  };
+  }
 
   /** Holds `value` until the returned function is called. */
   hold(value: T): () => void {

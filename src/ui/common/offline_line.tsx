@@ -6,28 +6,16 @@ import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useRepo } from '../../state/app_state';
+import { useObserved } from '../../state/observed';
 import { useAppTheme } from '../../theme/tokens';
 import { FrontHolds, useHoldInFront } from './focus';
 import { fTime } from './format';
 import { Icon } from './icons';
-import { useObserved, type Observable } from './observed';
 
 // What the loading frames in front show.
 const shownValues = new FrontHolds<unknown>();
 // Top bars in front; each draws the line under itself.
 const barsInFront = new FrontHolds<true>();
-
-function observe<T>(holds: FrontHolds<T>): Observable<readonly T[]> {
-  return {
-    addListener: holds.subscribe,
-    get value() {
-      return holds.values();
-    },
-  };
-}
-
-const shown = observe(shownValues);
-const bars = observe(barsInFront);
 
 function newestOf(values: readonly unknown[], savedAt: (value: unknown) => Date | null): number | null {
   let newest: number | null = null;
@@ -71,7 +59,7 @@ function useOfflineText(): string | null {
   const repo = useRepo();
   const offline = useObserved(repo.offline, (on) => on);
   // Asked only while offline, when no answer is saved anew.
-  const newest = useObserved(shown, (values) => (offline ? newestOf(values, (v) => repo.savedAt(v)) : null));
+  const newest = useObserved(shownValues, (values) => (offline ? newestOf(values, (v) => repo.savedAt(v)) : null));
   if (!offline) return null;
   // A screen that shows no saved answer (a form, a sign-in) has no time to give.
   return newest === null ? 'Offline' : `Offline · saved ${fTime(new Date(newest))}`;
@@ -110,7 +98,7 @@ export function OfflineLine() {
  */
 export function OfflineLineOnTop({ children }: { children?: ReactNode }) {
   const insets = useSafeAreaInsets();
-  const barShowsIt = useObserved(bars, (held) => held.length > 0);
+  const barShowsIt = useObserved(barsInFront, (held) => held.length > 0);
   const offlineText = useOfflineText();
   const text = barShowsIt ? null : offlineText;
   const [height, setHeight] = useState(0);

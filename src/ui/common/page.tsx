@@ -5,11 +5,11 @@ import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useRepo } from '../../state/app_state';
+import { useObserved } from '../../state/observed';
 import { useAppTheme } from '../../theme/tokens';
 import { AppBar } from './bars';
 import { Progress } from './controls';
 import { KeyboardAvoidingPage, KeyboardScrollView, useBottomInset } from './keyboard';
-import { useObserved } from './observed';
 import { OfflineLineOnTop } from './offline_line';
 import { heading } from './rows';
 

@@ -2,10 +2,11 @@
 // Built on the platform's modal rather than a gesture-driven sheet library, so
 // that it needs no animation worklets, renders the same in the browser and in
 // tests, and closes with the system back action.
-import { createContext, useContext, useEffect, useLayoutEffect, useMemo, useState, useSyncExternalStore, type ReactElement, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useLayoutEffect, useMemo, useState, type ReactElement, type ReactNode } from 'react';
 import { Animated, Easing, Modal, PanResponder, Pressable, Text, View, type StyleProp, type TextStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useObserved, type Observable } from '../../state/observed';
 import { useAppTheme } from '../../theme/tokens';
 import { FilledButton, OutlinedButton } from './controls';
 import { nativeDriver, useReduceMotion } from './motion';
@@ -187,9 +188,16 @@ function subscribeSheets(listener: () => void): () => void {
   };
 }
 
+const sheetStore: Observable<readonly OpenSheet[]> = {
+  addListener: subscribeSheets,
+  get value() {
+    return openSheets;
+  },
+};
+
 /** Draws the sheets opened with openSheet; mounted once, inside the navigation stack's owner. */
 export function SheetHost() {
-  const sheets = useSyncExternalStore(subscribeSheets, () => openSheets, () => openSheets);
+  const sheets = useObserved(sheetStore, (open) => open);
   return (
     <>
       {sheets.map((sheet) => (

@@ -1,7 +1,7 @@
 // The status bar. The app draws edge to edge, so the bar lies over the top of
 // every screen: its icons are dark over the light theme and light over the dark
 // one, and light wherever a screen puts a photo or a dark band under the bar.
-import { createContext, useContext, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
 import {
   StatusBar,
   View,
@@ -13,12 +13,12 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useObserved } from '../../state/observed';
 import { useAppTheme } from '../../theme/tokens';
 import { TourScrollView } from '../tour/scroll_area';
 import { FrontHolds, useHoldInFront } from './focus';
 
 const lightAsks = new FrontHolds<true>();
-const lightAsked = () => lightAsks.values().length > 0;
 
 function statusBarStyleFor(darkTheme: boolean, lightAsked: boolean): StatusBarStyle {
   return darkTheme || lightAsked ? 'light-content' : 'dark-content';
@@ -86,7 +86,7 @@ export function UnderBarHeader({ children, testID }: { children: ReactNode; test
 /** Mounted once inside the theme. */
 export function SystemBars(): null {
   const { dark } = useAppTheme();
-  const light = useSyncExternalStore(lightAsks.subscribe, lightAsked, lightAsked);
+  const light = useObserved(lightAsks, (held) => held.length > 0);
   const style = statusBarStyleFor(dark, light);
   useEffect(() => {
     StatusBar.setBarStyle(style, true);

@@ -1,10 +1,11 @@
 // The app's one message area: a bar floating at the bottom of the screen that
 // shows the latest toast() and hides it after a while. A new message replaces
 // the shown one at once; nothing queues.
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useState } from 'react';
 import { Animated, Pressable, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useObserved } from '../../state/observed';
 import { useAppTheme } from '../../theme/tokens';
 import { TextButton } from './controls';
 import { FrontHolds, useHoldInFront } from './focus';
@@ -14,7 +15,6 @@ import { setToastHandler, toastDurationMs, toastHandler, type ToastHandler, type
 // Bars along the bottom of the visible screen (the shells' tab bars) lift the
 // message above them, so that it never covers the tabs.
 const lifts = new FrontHolds<number>();
-const currentLift = () => Math.max(0, ...lifts.values());
 
 /** Keeps toasts `height` above the bottom while the calling screen is the one in view. */
 export function useToastLift(height: number): void {
@@ -58,7 +58,7 @@ export function ToastHost() {
 function ToastBar({ shown, onHide }: { shown: Shown; onHide: () => void }) {
   const { tk, controls } = useAppTheme();
   const insets = useSafeAreaInsets();
-  const lift = useSyncExternalStore(lifts.subscribe, currentLift, currentLift);
+  const lift = useObserved(lifts, (values) => Math.max(0, ...values));
   const opacity = useFadeIn(150, true);
   const action = shown.options?.action ?? null;
   return (

@@ -122,11 +122,11 @@ export function greeting(name: string): string {
 }
 
 export function ResidentHome() {
-  const state = useAppState();
+  const selectedUnitId = useAppState((s) => s.selectedUnitId);
   const read = useAppStateRead();
   return (
     <Load
-      identity={state.selectedUnitId}
+      identity={selectedUnitId}
       load={() => loadHome(read)}
       isEmpty={(data) => data.units.length === 0}
       empty={<EmptyBlock title="No rooms linked yet" body="When the lettings team adds you to a room it will show here." />}

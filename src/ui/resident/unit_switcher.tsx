@@ -4,7 +4,7 @@ import { useEffect, useState } from 'react';
 import { View } from 'react-native';
 
 import type { Unit } from '../../data/models';
-import { useAppState } from '../../state/app_state';
+import { useAppState, useRepo } from '../../state/app_state';
 import { minTouch } from '../common/controls';
 import { ChoiceRow } from '../common/rows';
 import { shownUnit } from './unit_selection';
@@ -35,9 +35,8 @@ export function UnitSwitcher() {
  * convenience and has no error of its own to show.
  */
 function useResidentUnits(): readonly Unit[] {
-  const state = useAppState();
-  const repo = state.repo;
-  const residentId = state.session?.userId ?? null;
+  const repo = useRepo();
+  const residentId = useAppState((s) => s.session?.userId ?? null);
   const [units, setUnits] = useState<readonly Unit[]>([]);
   useEffect(() => {
     if (residentId === null) return;

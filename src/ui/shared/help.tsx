@@ -4,7 +4,7 @@ import { useState } from 'react';
 import { Text, View } from 'react-native';
 
 import { guideMatches, type Guide } from '../../data/models';
-import { useAppState } from '../../state/app_state';
+import { useAppState, useAppStateRead } from '../../state/app_state';
 import { useAppTheme } from '../../theme/tokens';
 import { startTour } from '../tour/tour';
 import { AppBar } from '../common/bars';
@@ -18,10 +18,10 @@ import { PageScaffold } from '../common/page';
 import { heading, NavRow } from '../common/rows';
 
 export function HelpScreen() {
-  const state = useAppState();
+  const state = useAppStateRead();
   const { tk } = useAppTheme();
   const [query, setQuery] = useState('');
-  const role = state.session?.role ?? null;
+  const role = useAppState((s) => s.session?.role ?? null);
   return (
     <KeyboardAvoidingPage testID="help" style={{ backgroundColor: tk.background }}>
       <AppBar />
