@@ -1,6 +1,5 @@
 // The resident's key cards, for the selected unit: one card face each, opening
 // the card's page.
-import { useState } from 'react';
 import { View } from 'react-native';
 
 import { useAppState } from '../../state/app_state';
@@ -17,13 +16,9 @@ import { UnitSwitcher } from './unit_switcher';
 export function KeyCardsScreen() {
   const state = useAppState();
   const { tk } = useAppTheme();
-  // The load learns the unit count without a notification; the bar redraws with it.
-  const [, setUnitCount] = useState(state.unitCount);
-  const load = async () => {
+  const load = () => {
     const userId = state.session?.userId ?? null;
-    const cards = await forSelectedUnit(state, () => state.repo.cards(userId), (c) => c.unitId);
-    setUnitCount(state.unitCount);
-    return cards;
+    return forSelectedUnit(state, () => state.repo.cards(userId), (c) => c.unitId);
   };
   return (
     <View style={{ flex: 1, backgroundColor: tk.background }}>

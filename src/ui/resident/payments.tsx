@@ -1,6 +1,6 @@
 // The resident's payment tab: what is outstanding, the automatic-billing
 // summary, the invoices to pay and the receipts, for the selected unit.
-import { useRef, useState, type RefObject } from 'react';
+import { useRef, type RefObject } from 'react';
 import { Text, View } from 'react-native';
 
 import { AppConfig } from '../../config/app_config';
@@ -29,17 +29,12 @@ export { BillingSettingsScreen, InvoiceScreen, ReceiptScreen };
 export function PaymentsScreen() {
   const state = useAppState();
   const { tk } = useAppTheme();
-  // The unit count is learnt by the load, without a notification: the bar
-  // redraws with the switcher once the count is known.
-  const [, setUnitCount] = useState(state.unitCount);
   // The billing settings belong to the account, not to a unit: kept here, above
   // the unit's frame, so that a unit switch shows them again without asking.
   const billing = useRef<BillingSettings | null>(null);
-  const load = async () => {
+  const load = () => {
     const userId = state.session?.userId ?? null;
-    const invoices = await forSelectedUnit(state, () => state.repo.invoices(userId), (i) => i.unitId);
-    setUnitCount(state.unitCount);
-    return invoices;
+    return forSelectedUnit(state, () => state.repo.invoices(userId), (i) => i.unitId);
   };
   return (
     <View style={{ flex: 1, backgroundColor: tk.background }}>

@@ -1,7 +1,6 @@
 // The resident's requests: the list tab (open ones first, then done) with its
 // "New request" button, and the menu of request types that leads to the form.
 // The form, the request page and the photo strip have files of their own.
-import { useState } from 'react';
 import { Text, View } from 'react-native';
 
 import { RequestTypes, type RequestType, type ServiceRequest } from '../../data/models';
@@ -42,22 +41,16 @@ export function RequestsScreen() {
   const { tk } = useAppTheme();
   const buttonRoom = useFloatingButtonRoom();
   const state = useAppState();
-  // The count is written by whichever load saw the units last, without a notification.
-  const [unitCount, setUnitCount] = useState(state.unitCount);
   const residentId = state.session?.userId ?? null;
 
-  const load = async () => {
-    const list = await forSelectedUnit(state, () => state.repo.requests(residentId), (r) => r.unitId);
-    setUnitCount(state.unitCount);
-    return list;
-  };
+  const load = () => forSelectedUnit(state, () => state.repo.requests(residentId), (r) => r.unitId);
 
   return (
     <View testID="requests-screen" style={{ flex: 1, backgroundColor: tk.background }}>
       <AppBar
         title="Requests"
         below={
-          unitCount >= 2 ? (
+          state.unitCount >= 2 ? (
             <View style={{ height: minTouch }}>
               <UnitSwitcher />
             </View>
