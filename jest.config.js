@@ -28,7 +28,9 @@ module.exports = {
       displayName: 'server',
       testEnvironment: 'node',
       roots: ['<rootDir>/server', '<rootDir>/scripts'],
-      transform: { '\\.[jt]sx?$': ['babel-jest', { configFile: './babel.config.js' }] },
+      // The schema library ships only ES modules.
+      transform: { '\\.m?[jt]sx?$': ['babel-jest', { configFile: './babel.config.js' }] },
+      transformIgnorePatterns: ['/node_modules/(?!(typebox|@fastify/type-provider-typebox)/)'],
     },
   ],
 };
