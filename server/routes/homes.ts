@@ -29,9 +29,16 @@ export function homeRoutes(app: FastifyInstance, ctx: Ctx): void {
     const residentId = residentFilter(user, q.text('residentId', { max: 100 }));
     const buildingId = q.text('buildingId', { max: 100 });
     const propertyId = q.text('propertyId', { max: 100 });
+    // Rooms by id, joined by commas: a screen's rooms in one read instead of one each.
+    const ids = q.text('ids', { max: 20_000 });
     q.done();
+    const only = ids === undefined ? null : new Set(ids.split(',').map((id) => id.trim()));
     const units = db().units.filter(
-      (u) => (residentId === undefined || u.residentId === residentId) && (buildingId === undefined || u.buildingId === buildingId) && (propertyId === undefined || u.propertyId === propertyId),
+      (u) =>
+        (residentId === undefined || u.residentId === residentId) &&
+        (buildingId === undefined || u.buildingId === buildingId) &&
+        (propertyId === undefined || u.propertyId === propertyId) &&
+        (only === null || only.has(u.id)),
     );
     const v = viewsFor(ctx, request);
     return paged(request, units, (u) => v.unit(u));

@@ -111,6 +111,11 @@ export class ValueNotifier<T> extends Notifier {
 export interface UnitsQuery {
   readonly buildingId?: string | null;
   readonly residentId?: string | null;
+  /**
+   * Only these rooms, in this order (the other fields are then not used); fails
+   * as `unit(id)` would for one that cannot be read.
+   */
+  readonly ids?: readonly string[] | null;
 }
 
 export interface ConversationsQuery {
@@ -216,7 +221,8 @@ export interface Repository {
   request(id: string): Promise<ServiceRequest>;
   cards(residentId?: string | null): Promise<KeyCard[]>;
   card(id: string): Promise<KeyCard>;
-  residents(): Promise<Resident[]>;
+  /** Every resident; `onFirstPage` may be told the first of them while the rest are read. */
+  residents(onFirstPage?: (first: readonly Resident[]) => void): Promise<Resident[]>;
   resident(id: string): Promise<Resident>;
   team(): Promise<TeamMember[]>;
   properties(): Promise<Property[]>;

@@ -266,7 +266,9 @@ describe('paged lists', () => {
   test.each([
     ['250 in total: three pages', pages(250), ['1', '2', '3'], 250],
     ['no totalElements: its own page only', pages(250, 'missing'), ['1'], 100],
-    ['an empty page ends it whatever the total', pages(120, 500), ['1', '2', '3'], 120],
+    // The first page's total (500) names five pages, read together; the list ends at the first empty one.
+    ['an empty page ends it whatever the total', pages(120, 500), ['1', '2', '3', '4', '5'], 120],
+    ['a list that grew while it was read is read on to its new total', grown(), ['1', '2', '3', '4'], 310],
     ['exactly one full page', pages(100), ['1'], 100],
     ['a plain list is the whole list', () => json(200, [1, 2, 3]), ['1'], 3],
     ['content none is empty', () => json(200, { content: null, totalElements: 9 }), ['1'], 0],
@@ -278,6 +280,77 @@ describe('paged lists', () => {
     expect(net.requests[0].url).toBe(`${units}?buildingId=b1&page=1&pageSize=100`);
     expect(result).toHaveLength(count);
     if (count > 0) expect(result[count - 1]).toBe(count);
+  });
+
+  /** 250 items on the first page's count; the later pages see 310. */
+  function grown() {
+    return ({ query }: { query: Readonly<Record<string, string>> }) => {
+      const page = Number(query.page);
+      const total = page === 1 ? 250 : 310;
+      const content = Array.from({ length: total }, (_, i) => i + 1).slice((page - 1) * 100, page * 100);
+      return json(200, { content, totalElements: total });
+    };
+  }
+
+  /** Holds every page but the first until the test answers it. */
+  function heldPages(total: number) {
+    const { client, net } = setup();
+    const gates = new Map<string, (r: Response) => void>();
+    net.on('GET', '/api/v1/units', (request) => {
+      const answer = pages(total)(request);
+      if (request.query.page === '1') return answer;
+      return new Promise<Response>((resolve) => gates.set(request.query.page, () => resolve(answer)));
+    });
+    return { client, net, gates, asked: () => net.requests.map((r) => r.query.page) };
+  }
+
+  test('after the first page the rest are asked for together, at most six at once, and joined in page order', async () => {
+    const { client, gates, asked } = heldPages(850);
+    const list = watch(client.list('/units', false));
+    await settle();
+    expect(asked()).toEqual(['1', '2', '3', '4', '5', '6', '7']);
+    // Answered last page first: the list still comes in page order.
+    for (const page of ['7', '6', '5', '4', '3']) gates.get(page)!(new Response());
+    await settle();
+    expect(asked()).toEqual(['1', '2', '3', '4', '5', '6', '7', '8', '9']);
+    for (const page of ['2', '8', '9']) gates.get(page)!(new Response());
+    await settle();
+    expect(list.value).toEqual(Array.from({ length: 850 }, (_, i) => i + 1));
+  });
+
+  test('the first page is handed out while the rest are on their way, and only then', async () => {
+    const { client, gates } = heldPages(250);
+    const firsts: (readonly unknown[])[] = [];
+    const list = watch(client.list('/units', false, null, (items) => firsts.push(items)));
+    await settle();
+    expect(firsts).toEqual([Array.from({ length: 100 }, (_, i) => i + 1)]);
+    expect(list.done).toBe(false);
+    for (const gate of gates.values()) gate(new Response());
+    await settle();
+    expect(list.value).toHaveLength(250);
+    expect(firsts).toHaveLength(1);
+  });
+
+  test.each([
+    ['a list of one page', false, 80],
+    ['a saved list, and its quiet refresh', true, 250],
+  ])('no first page is handed out for %s', async (_, saved, total) => {
+    const { client, net, clock } = setup();
+    net.on('GET', '/api/v1/units', pages(total));
+    if (saved) {
+      await client.list('/units', true);
+      clock.advance(61_000);
+    }
+    const onFirstPage = jest.fn();
+    await expect(client.list('/units', true, null, onFirstPage)).resolves.toHaveLength(total);
+    await settle();
+    expect(onFirstPage).not.toHaveBeenCalled();
+  });
+
+  test('a later page that fails fails the whole list', async () => {
+    const { client, net } = setup();
+    net.on('GET', '/api/v1/units', (request) => (request.query.page === '3' ? json(500, {}) : pages(450)(request)));
+    await expect(client.list('/units', false)).rejects.toThrow('The server had a problem. Try again in a minute.');
   });
 
   test('the joined list is cached under the address without paging', async () => {

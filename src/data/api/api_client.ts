@@ -1,4 +1,5 @@
 import { appendFile as platformAppendFile, type AppendFile } from '../../platform/upload';
+import { mapBounded } from '../bounded';
 import { ApiException, OfflineException, RepositoryException, ValueNotifier } from '../repository';
 import type { DeviceStore } from './store';
 
@@ -98,6 +99,14 @@ function isTransportError(error: unknown): boolean {
 function intOf(value: unknown): number | null {
   const n = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
   return typeof n === 'number' && Number.isFinite(n) ? Math.trunc(n) : null;
+}
+
+/** One page of a paged answer: its items (none counts as empty) and the total it names, if any. */
+function pageOf(status: number, value: Json): { content: Json[]; total: number | null } {
+  if (!isJsonObject(value)) throw badAnswer(status);
+  const content = value.content ?? [];
+  if (!Array.isArray(content)) throw badAnswer(status);
+  return { content, total: intOf(value.totalElements) };
 }
 
 /**
@@ -200,9 +209,13 @@ export class ApiClient {
     });
   }
 
-  async list(path: string, cache = false, query?: Query): Promise<Json[]> {
-    const value = await this._cached(this.uri(path, query), cache, (generation) =>
-      this._paged(path, query, cache, generation),
+  /**
+   * A whole list, every page of it. `onFirstPage` hears of the first page's items when the
+   * list is read from the server and more pages are to come (not for a saved or shared answer).
+   */
+  async list(path: string, cache = false, query?: Query, onFirstPage?: (items: readonly Json[]) => void): Promise<Json[]> {
+    const value = await this._cached(this.uri(path, query), cache, (generation, background) =>
+      this._paged(path, query, cache, generation, background ? undefined : onFirstPage),
     );
     // Only when a plain read kept something else under the same address.
     if (!Array.isArray(value)) throw badAnswer(200);
@@ -389,20 +402,50 @@ export class ApiClient {
     return { status: answer.status, value };
   }
 
-  /** Reads every page of a list, 100 items at a time; a plain list answer is the whole list. */
-  private async _paged(path: string, query: Query, revalidate: boolean, generation: number): Promise<Json[]> {
-    const items: Json[] = [];
-    for (let page = 1; ; page++) {
-      const address = this.uri(path, { ...query, page, pageSize });
-      const { status, value } = await this._getAnswer(address, revalidate, generation);
-      if (Array.isArray(value)) return value;
-      if (!isJsonObject(value)) throw badAnswer(status);
-      const content = value.content ?? [];
-      if (!Array.isArray(content)) throw badAnswer(status);
-      items.push(...content);
-      const total = intOf(value.totalElements) ?? items.length;
-      if (content.length === 0 || items.length >= total) return items;
+  /**
+   * Reads every page of a list, 100 items at a time; a plain list answer is the whole list.
+   * The first page tells how many there are: the rest are read together after it (a few at
+   * a time), joined in page order up to the first empty one. `onFirstPage` hears of the first
+   * page's items when more are to come.
+   */
+  private async _paged(
+    path: string,
+    query: Query,
+    revalidate: boolean,
+    generation: number,
+    onFirstPage?: (items: readonly Json[]) => void,
+  ): Promise<Json[]> {
+    const read = (page: number) => this._getAnswer(this.uri(path, { ...query, page, pageSize }), revalidate, generation);
+    const pageAt = async (page: number) => {
+      const { status, value } = await read(page);
+      return pageOf(status, value);
+    };
+    const first = await read(1);
+    if (Array.isArray(first.value)) return first.value;
+    const { content, total: firstTotal } = pageOf(first.status, first.value);
+    const items: Json[] = [...content];
+    let total = firstTotal ?? items.length;
+    if (content.length === 0 || items.length >= total) return items;
+    onFirstPage?.(items.slice());
+    const pages = Math.ceil(total / content.length);
+    const rest = await mapBounded(
+      Array.from({ length: pages - 1 }, (_, i) => i + 2),
+      pageAt,
+    );
+    let page = pages;
+    for (const next of rest) {
+      if (next.content.length === 0) return items;
+      items.push(...next.content);
+      total = next.total ?? items.length;
     }
+    // The list grew while it was read: on, one page at a time.
+    while (items.length < total) {
+      const next = await pageAt(++page);
+      if (next.content.length === 0) return items;
+      items.push(...next.content);
+      total = next.total ?? items.length;
+    }
+    return items;
   }
 
   // The cache
@@ -410,7 +453,8 @@ export class ApiClient {
   private async _cached(
     address: string,
     cache: boolean,
-    fetch: (generation: number) => Promise<Json>,
+    // `background` is true for a quiet refresh of an answer already shown.
+    fetch: (generation: number, background?: boolean) => Promise<Json>,
   ): Promise<Json> {
     const key = `cache.${this.namespace}.${address}`;
     const generation = this._generation;
@@ -472,13 +516,13 @@ export class ApiClient {
   }
 
   /** Brings a stale entry up to date quietly; failures leave the entry as it is. */
-  private _refresh(key: string, fetch: (generation: number) => Promise<Json>): void {
+  private _refresh(key: string, fetch: (generation: number, background: boolean) => Promise<Json>): void {
     if (this._inFlight.has(key)) return;
     const generation = this._generation;
     this.syncing.value += 1;
     const before = JSON.stringify(this._memory.get(key));
     const answeredBefore = this._answeredReads;
-    this._shared(key, () => fetch(generation))
+    this._shared(key, () => fetch(generation, true))
       .then((value) => {
         if (generation !== this._generation) return;
         this._keep(key, value, generation);

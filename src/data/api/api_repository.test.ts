@@ -686,6 +686,67 @@ describe('reads', () => {
     expect(t.net.requests[0].url).toBe(`${base}/api/v1${path}`);
   });
 
+  describe('rooms by id', () => {
+    const room = (id: string) => ({ id, code: id, propertyId: 'p1', buildingId: 'b1' });
+    /** A server that knows the ids query, or one that ignores it and answers with its first page of every room. */
+    function rooms(t: Fixture, all: string[], narrows: boolean) {
+      t.net.on('GET', api('/units'), ({ query }) => {
+        const asked = query.ids?.split(',') ?? [];
+        const list = narrows ? all.filter((id) => asked.includes(id)) : all.slice(0, 2);
+        return paged(list.map(room));
+      });
+      t.net.on('GET', /\/api\/v1\/units\/[^/]+$/, ({ path }) => {
+        const id = decodeURIComponent(path.split('/').pop()!);
+        return all.includes(id) ? json(200, { data: room(id) }) : json(404);
+      });
+    }
+
+    test('are asked for in one read, sorted into one address, and come back in the order asked', async () => {
+      const t = setup();
+      rooms(t, ['HA-1', 'HB-2', 'QT-3'], true);
+      const units = await t.repo.units({ ids: ['QT-3', 'HA-1', 'QT-3'] });
+      expect(units.map((u) => u.id)).toEqual(['QT-3', 'HA-1', 'QT-3']);
+      expect(t.net.requests.map((r) => r.url)).toEqual([`${base}/api/v1/units?ids=HA-1%2CQT-3&pageSize=100`]);
+    });
+
+    test.each([
+      ['ignores the query (its first page holds HA-1)', false, ['QT-3', 'QT-4']],
+      ['refuses it', 'refuses', ['HA-1', 'QT-3', 'QT-4']],
+    ] as const)('from a server that %s, the rooms its answer lacks are read one by one', async (_, narrows, singles) => {
+      const t = setup();
+      rooms(t, ['HA-1', 'HB-2', 'QT-3', 'QT-4'], narrows === false ? false : true);
+      if (narrows === 'refuses') t.net.on('GET', api('/units'), json(422, { message: 'Unknown field.' }));
+      const units = await t.repo.units({ ids: ['QT-4', 'HA-1', 'QT-3'] });
+      expect(units.map((u) => u.id)).toEqual(['QT-4', 'HA-1', 'QT-3']);
+      const alone = t.net.requests.map((r) => r.path).filter((path) => path !== api('/units'));
+      expect(alone.sort()).toEqual(singles.map((id) => api(`/units/${id}`)));
+    });
+
+    test('a hundred to a read, and a room that cannot be read fails them all', async () => {
+      const t = setup();
+      const all = Array.from({ length: 150 }, (_, i) => `R-${String(i).padStart(3, '0')}`);
+      rooms(t, all, true);
+      await expect(t.repo.units({ ids: all })).resolves.toHaveLength(150);
+      expect(t.net.requests.map((r) => r.query.ids.split(',').length)).toEqual([100, 50]);
+      await expectFailure(t.repo.units({ ids: ['R-001', 'gone'] }), 'This item no longer exists.', ApiException);
+    });
+  });
+
+  test('the residents’ first page is handed out, mapped, while the rest are read', async () => {
+    const { repo, net } = setup();
+    const person = (i: number) => ({ id: `r${i}`, name: `Resident ${i}`, unitIds: [] });
+    const rest = net.hold('GET', api('/residents'));
+    net.once('GET', api('/residents'), json(200, { content: Array.from({ length: 100 }, (_, i) => person(i)), totalElements: 130 }));
+    const firsts: string[][] = [];
+    const all = watch(repo.residents((first) => firsts.push(first.map((r) => r.name))));
+    await settle();
+    expect(firsts).toEqual([Array.from({ length: 100 }, (_, i) => `Resident ${i}`)]);
+    expect(all.done).toBe(false);
+    rest.resolve(json(200, { content: Array.from({ length: 30 }, (_, i) => person(100 + i)), totalElements: 130 }));
+    await settle();
+    expect(all.value).toHaveLength(130);
+  });
+
   test('leaseForUnit of a vacant unit is none; a server fault is reported', async () => {
     const { repo, net } = setup();
     net.on('GET', api('/units/u1/lease'), json(404));

@@ -30,6 +30,7 @@ import type {
   Unit,
   WasteCollection,
 } from '../models';
+import { mapBounded } from '../bounded';
 import { defaultBilling } from '../models';
 import {
   ApiException,
@@ -78,6 +79,8 @@ import {
 } from './mappers';
 
 const deviceName = 'app-android';
+// Rooms asked for by id in one read: one page of the server's.
+const idsPerRead = 100;
 
 /** Shown when an answer has a shape this app cannot read. */
 export const unreadableAnswerMessage = 'Something went wrong. Try again.';
@@ -447,8 +450,26 @@ export class ApiRepository extends Notifier implements Repository {
     return made;
   }
 
-  private async _paged<T>(path: string, map: (item: Json) => T, cache = true, query?: Query): Promise<T[]> {
-    const items = await this.client.list(path, cache, query);
+  private async _paged<T>(
+    path: string,
+    map: (item: Json) => T,
+    cache = true,
+    query?: Query,
+    onFirstPage?: (first: readonly T[]) => void,
+  ): Promise<T[]> {
+    const first =
+      onFirstPage &&
+      ((page: readonly Json[]) => {
+        let made: T[];
+        try {
+          made = page.map(map);
+        } catch {
+          // The whole read fails with it.
+          return;
+        }
+        onFirstPage(made);
+      });
+    const items = await this.client.list(path, cache, query, first);
     return this._from(items, mapped(() => items.map(map)));
   }
 
@@ -464,6 +485,7 @@ export class ApiRepository extends Notifier implements Repository {
   }
 
   units(query: UnitsQuery = {}): Promise<Unit[]> {
+    if (query.ids != null) return this._unitsByIds(query.ids);
     return this._paged('/units', unitOf, true, {
       residentId: query.residentId ?? null,
       ...scopeQuery(query.buildingId ?? null),
@@ -472,6 +494,38 @@ export class ApiRepository extends Notifier implements Repository {
 
   unit(id: string): Promise<Unit> {
     return this._single(`/units/${seg(id)}`, unitOf);
+  }
+
+  /**
+   * Rooms by id, a hundred to a request ("ids" joined by commas, sorted so that
+   * the same rooms are the same saved answer). A room the answer lacks (a server
+   * that does not narrow by ids answers with its first page of every room) is
+   * read on its own, so this works against either.
+   */
+  private async _unitsByIds(wanted: readonly string[]): Promise<Unit[]> {
+    const asked = new Set(wanted);
+    const ids = [...asked];
+    // An id with a comma in it cannot be put in the list.
+    const listable = ids.filter((id) => !id.includes(',')).sort();
+    const chunks = Array.from({ length: Math.ceil(listable.length / idsPerRead) }, (_, i) => listable.slice(i * idsPerRead, (i + 1) * idsPerRead));
+    const found = new Map<string, Unit>();
+    const readChunk = async (chunk: readonly string[]): Promise<Unit[]> => {
+      try {
+        const answer = await this.client.get('/units', { ids: chunk.join(','), pageSize: idsPerRead }, true);
+        return this._from(answer, mapped(() => listItems(answer).map(unitOf)));
+      } catch (error) {
+        // A server that refuses the query: its rooms are read one by one.
+        if (isStatus(error, 400, 404, 422)) return [];
+        throw error;
+      }
+    };
+    for (const units of await mapBounded(chunks, readChunk)) {
+      for (const unit of units) if (asked.has(unit.id)) found.set(unit.id, unit);
+    }
+    const missing = ids.filter((id) => !found.has(id));
+    const read = await mapBounded(missing, (id) => this.unit(id));
+    missing.forEach((id, i) => found.set(id, read[i]!));
+    return wanted.map((id) => found.get(id)!);
   }
 
   leases(): Promise<Lease[]> {
@@ -520,8 +574,8 @@ export class ApiRepository extends Notifier implements Repository {
     return this._single(`/cards/${seg(id)}`, cardOf);
   }
 
-  residents(): Promise<Resident[]> {
-    return this._paged('/residents', residentOf, false);
+  residents(onFirstPage?: (first: readonly Resident[]) => void): Promise<Resident[]> {
+    return this._paged('/residents', residentOf, false, undefined, onFirstPage);
   }
 
   resident(id: string): Promise<Resident> {

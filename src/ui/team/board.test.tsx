@@ -1,6 +1,7 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
 import type { RequestStatus, RequestType } from '../../data/models';
+import { RepositoryException } from '../../data/repository';
 import { aMember, aRequest, aUnit } from '../../testing/fixtures';
 import { MemoryRepository } from '../../testing/memory_repository';
 import { RequestsBoard, boardSubtitle, typeChipLabel, unitsOf } from './board';
@@ -85,17 +86,23 @@ describe('the board', () => {
     expect(boardSubtitle(aRequest({ slot, assignee }), now)).toBe(text);
   });
 
-  test('the rooms are read once each, in order of first appearance, one after the other', async () => {
-    const repo = new MemoryRepository({ units: [aUnit({ id: 'u-1' }), aUnit({ id: 'u-2' })] });
+  test('the rooms are asked for together, once each, in order of first appearance', async () => {
+    const repo = new MemoryRepository({ units: [aUnit({ id: 'u-1' }), aUnit({ id: 'u-2' }), aUnit({ id: 'u-3' })] });
     const list = [aRequest({ unitId: 'u-2' }), aRequest({ unitId: 'u-1' }), aRequest({ unitId: 'u-2' })];
-    const gate = repo.hold('unit');
-    const reading = unitsOf(repo, list);
-    await jest.advanceTimersByTimeAsync(0);
-    expect(repo.callsOf('unit')).toEqual([['u-2']]);
-    gate.resolve();
-    const units = await reading;
-    expect(repo.callsOf('unit')).toEqual([['u-2'], ['u-1']]);
+    const units = await unitsOf(repo, list);
+    expect(repo.callsOf('units')).toEqual([[{ ids: ['u-2', 'u-1'] }]]);
+    expect(repo.callsOf('unit')).toEqual([]);
+    // Only the rooms asked for, though this repository answers with every room.
     expect([...units.keys()]).toEqual(['u-2', 'u-1']);
+  });
+
+  test.each([
+    ['the read of the rooms fails', (repo: MemoryRepository) => repo.failNext('units', new RepositoryException('No connection.')), 'No connection.'],
+    ['a room the answer lacks cannot be read', () => undefined, 'This item no longer exists.'],
+  ])('the rooms fail as a whole when %s', async (_, plan, message) => {
+    const repo = new MemoryRepository({ units: [aUnit({ id: 'u-1' })] });
+    plan(repo);
+    await expect(unitsOf(repo, [aRequest({ unitId: 'u-1' }), aRequest({ unitId: 'u-gone' })])).rejects.toThrow(message);
   });
 
   test('no requests at all: the empty board', async () => {

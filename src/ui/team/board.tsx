@@ -4,6 +4,7 @@
 import { useState } from 'react';
 import { FlatList, View } from 'react-native';
 
+import { mapBounded } from '../../data/bounded';
 import { dndActive, RequestTypes, type RequestStatus, type RequestType, type ServiceRequest, type Unit } from '../../data/models';
 import type { Repository } from '../../data/repository';
 import { useRepo } from '../../state/app_state';
@@ -67,11 +68,19 @@ export function jobsOf(requests: readonly ServiceRequest[], name: string): Servi
   return requests.filter((r) => r.assignee === name);
 }
 
-/** The rooms of these requests, read one after the other in order of first appearance. */
+/**
+ * The rooms of these requests, by id in order of first appearance, asked for
+ * together; fails as a whole when one cannot be read.
+ */
 export async function unitsOf(repo: Repository, requests: readonly ServiceRequest[]): Promise<ReadonlyMap<string, Unit>> {
-  const units = new Map<string, Unit>();
-  for (const id of new Set(requests.map((r) => r.unitId))) units.set(id, await repo.unit(id));
-  return units;
+  const ids = [...new Set(requests.map((r) => r.unitId))];
+  if (ids.length === 0) return new Map();
+  const found = new Map((await repo.units({ ids })).map((u) => [u.id, u]));
+  // Any the answer lacks, one by one, a few at a time.
+  const missing = ids.filter((id) => !found.has(id));
+  const read = await mapBounded(missing, (id) => repo.unit(id));
+  missing.forEach((id, i) => found.set(id, read[i]!));
+  return new Map(ids.map((id) => [id, found.get(id)!]));
 }
 
 /** A request's mark at the end of its row: the room's door sign while it is on, else its status. */
