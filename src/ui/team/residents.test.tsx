@@ -12,7 +12,8 @@ import { aCard, aLease, aPaidInvoice, aRequest, aResident, aSession, anInvoice, 
 import { MemoryRepository, type RepositoryOp } from '../../testing/memory_repository';
 import { fDay, fDayYear } from '../common/format';
 import { navigationRef, push } from '../common/navigation';
-import { MatchCache, ResidentDetail, ResidentsScreen, residentMatches } from './residents';
+import { SearchIndex } from '../shared/search';
+import { ResidentDetail, ResidentsScreen, residentMatches, residentTexts } from './residents';
 import { openAsTeam } from './team_testing';
 
 // The pages a resident's rows open belong to other screens; here they only say what they were given.
@@ -45,7 +46,7 @@ describe('directory search', () => {
     const people = ['Kofi Boateng', 'Kwame Mensah', 'Akua Boateng', 'Kwabena Osei', 'Esi Kwarteng'].map((name, i) =>
       aResident({ id: `r${i}`, name, unitIds: [`HB-${700 + i}`, `B7-${i}`] }),
     );
-    const cache = new MatchCache(people);
+    const cache = new SearchIndex(people, residentTexts);
     for (const search of ['k', 'kw', 'kwa', 'kwam', 'kwa', 'kw', 'k', '', 'B', 'bo', 'boa', 'Boat', 'b7', 'b7-', 'b7-3', 'B7', 'hb-70', 'zz', 'z']) {
       expect(cache.matches(search)).toEqual(people.filter((r) => residentMatches(r, search)));
     }

@@ -1,6 +1,6 @@
 // The residents' directory for the property team, searchable by name or room,
 // and one resident's page with their leases, invoices, requests and key cards.
-import { createContext, memo, useContext, useMemo, useState, type ReactElement } from 'react';
+import { createContext, memo, useContext, useMemo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { AppConfig } from '../../config/app_config';
@@ -9,9 +9,8 @@ import { useRepo } from '../../state/app_state';
 import { useAppTheme } from '../../theme/tokens';
 import { AppBar } from '../common/bars';
 import { EmptyBlock } from '../common/blocks';
-import { Field, OutlinedButton } from '../common/controls';
+import { OutlinedButton } from '../common/controls';
 import { fCount, fDay, fDayYear, invoiceStatusColor, invoiceStatusLabel, statusColor } from '../common/format';
-import { Icon } from '../common/icons';
 import { callPhone, sendSms, useLaunchContext } from '../common/launch';
 import { Load, type LoadFrame } from '../common/load';
 import { Initials, InitialsMark, initialsOf, StatusWord } from '../common/marks';
@@ -19,6 +18,7 @@ import { push } from '../common/navigation';
 import { heading, InfoRow, NavRow, SectionTitle } from '../common/rows';
 import { UniformList } from '../common/uniform_list';
 import { requestStatusLabels } from '../resident/vocabulary';
+import { NoMatch, SearchHead, SearchIndex, textsMatch, useSearchBox } from '../shared/search';
 import { TeamCardDetail } from './cards';
 import { TeamLeaseDetail } from './leases';
 import { TeamInvoiceDetail } from './payments';
@@ -27,51 +27,12 @@ import { TeamRequestDetail } from './request_detail';
 /** Rows the directory lists at most; the count line still counts every match. */
 export const directoryRows = 60;
 
-/** Whether a resident's name or one of their unit ids contains the search text, ignoring case. */
+/** A resident is found by their name and their rooms. */
+export const residentTexts = (resident: Resident) => [resident.name, ...resident.unitIds];
+
+/** Whether a resident's name or one of their unit ids contains the search text, ignoring case and spaces. */
 export function residentMatches(resident: Resident, search: string): boolean {
-  return searchText(resident).includes(search.toLowerCase());
-}
-
-/**
- * Matches of searches over one list, remembered: a key taken back finds its
- * answer again, and a key added narrows the answer to the text before it.
- */
-export class MatchCache {
-  // Each resident's search text, at the resident's place in the list; made with the list rather than on the first key.
-  private readonly texts: readonly string[];
-  private readonly answers = new Map<string, { readonly places: readonly number[]; readonly found: readonly Resident[] }>();
-
-  constructor(private readonly residents: readonly Resident[]) {
-    this.texts = residents.map(searchText);
-  }
-
-  matches(search: string): readonly Resident[] {
-    const text = search.toLowerCase();
-    if (text === '') return this.residents;
-    const known = this.answers.get(text);
-    if (known !== undefined) return known.found;
-    // Whatever contains the text contains its beginning.
-    let from: readonly number[] | null = null;
-    for (let n = text.length - 1; n > 0 && from === null; n--) from = this.answers.get(text.slice(0, n))?.places ?? null;
-    const places: number[] = [];
-    const found: Resident[] = [];
-    const take = (i: number) => {
-      if (this.texts[i]!.includes(text)) {
-        places.push(i);
-        found.push(this.residents[i]!);
-      }
-    };
-    if (from === null) for (let i = 0; i < this.texts.length; i++) take(i);
-    else for (const i of from) take(i);
-    if (this.answers.size >= 64) this.answers.clear();
-    this.answers.set(text, { places, found });
-    return found;
-  }
-}
-
-// The name and the unit ids in lower case, apart so that no match runs across them.
-function searchText(resident: Resident): string {
-  return [resident.name, ...resident.unitIds].map((t) => t.toLowerCase()).join('\u0000');
+  return textsMatch(residentTexts(resident), search);
 }
 
 export function ResidentsScreen() {
@@ -95,27 +56,13 @@ export function ResidentsScreen() {
 
 // The search lives here, below the loading frame: a key redraws the directory, not the page.
 function Directory({ residents, refreshControl }: { residents: readonly Resident[]; refreshControl: LoadFrame['refreshControl'] }) {
-  const { tk } = useAppTheme();
-  const [search, setSearch] = useState('');
-  const cache = useMemo(() => new MatchCache(residents), [residents]);
-  const matches = cache.matches(search);
-  // The field keeps its own text and is built once: a key redraws the count and the rows, not the field.
-  const field = useMemo(
-    () => (
-      <Field
-        testID="resident-search"
-        hint="Search by name or room"
-        onChangeText={setSearch}
-        autoCapitalize="none"
-        autoCorrect={false}
-        leading={<Icon name="magnify" size={20} color={tk.muted} />}
-      />
-    ),
-    [tk.muted],
-  );
+  const { search, field } = useSearchBox({ testID: 'resident-search', hint: 'Search by name or room' });
+  const index = useMemo(() => new SearchIndex(residents, residentTexts), [residents]);
+  const matches = index.matches(search);
   return (
     <View style={directory.fill}>
-      <DirectoryHead field={field} count={matches.length} />
+      <SearchHead field={field} count={fCount(matches.length, 'resident')} />
+      {matches.length === 0 && <NoMatch search={search} />}
       <UniformList
         testID="resident-list"
         // A new search starts at the top, reusing the rows on screen.
@@ -132,21 +79,10 @@ function Directory({ residents, refreshControl }: { residents: readonly Resident
   );
 }
 
-const directory = StyleSheet.create({ fill: { flex: 1 }, head: { paddingHorizontal: 20, paddingTop: 8, gap: 10 } });
+const directory = StyleSheet.create({ fill: { flex: 1 } });
 const listPadding = { horizontal: 20, bottom: 24 };
 const directoryRow = (r: Resident) => <DirectoryRow resident={r} />;
 const residentKey = (r: Resident) => r.id;
-
-// The field and the count, drawn again only when the count changes, not on every key.
-const DirectoryHead = memo(function DirectoryHead({ field, count }: { field: ReactElement; count: number }) {
-  const { tt } = useAppTheme();
-  return (
-    <View style={directory.head}>
-      {field}
-      <Text style={tt.bodySmall}>{fCount(count, 'resident')}</Text>
-    </View>
-  );
-});
 
 // The resident a directory row shows. The row's texts read it, so a row given
 // another resident draws only its frame and those texts again.
@@ -165,7 +101,8 @@ const rowLeading = <InitialsMark letters={<ResidentLetters />} size={40} />;
 const rowTitle = <ResidentName />;
 const rowSubtitle = <ResidentRooms />;
 
-const DirectoryRow = memo(function DirectoryRow({ resident }: { resident: Resident }) {
+/** A resident as the directory lists them; a tap opens their page. */
+export const DirectoryRow = memo(function DirectoryRow({ resident }: { resident: Resident }) {
   return (
     <RowResident.Provider value={resident}>
       <NavRow
