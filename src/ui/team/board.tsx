@@ -1,7 +1,7 @@
 // The property team's request board: every request in four columns by status,
 // narrowed by type, each row with the room, the booked time, who has it and
 // the room's door sign when it is on.
-import { useState } from 'react';
+import { memo, useMemo, useState } from 'react';
 import { FlatList, View } from 'react-native';
 
 import { mapBounded } from '../../data/bounded';
@@ -11,14 +11,16 @@ import { useRepo } from '../../state/app_state';
 import { useAppTheme } from '../../theme/tokens';
 import { AppBar } from '../common/bars';
 import { EmptyBlock } from '../common/blocks';
-import { fWhen, statusColor } from '../common/format';
+import { fCount, fWhen, statusColor } from '../common/format';
 import { Icon } from '../common/icons';
-import { Load } from '../common/load';
+import { Load, type LoadFrame } from '../common/load';
 import { DndChip, StatusWord } from '../common/marks';
 import { push } from '../common/navigation';
 import { ChoiceRow, NavRow } from '../common/rows';
 import { requestStatusLabels, requestTypeIcons, requestTypeLabels } from '../resident/vocabulary';
+import { NoMatch, SearchHead, SearchIndex, useSearchBox, useTimeOf } from '../shared/search';
 import { TeamRequestDetail } from './request_detail';
+import { nameIn, namesNote, useResidentNames, type ResidentNames } from './resident_names';
 
 export const BoardCols = ['fresh', 'scheduled', 'active', 'done'] as const;
 export type _Col = (typeof BoardCols)[number];
@@ -116,57 +118,88 @@ export function RequestsBoard() {
         scroll={false}
         isEmpty={(b) => b.requests.length === 0}
         empty={<EmptyBlock title="No requests" body="Cleaning, maintenance and complaints from residents land here." />}
-        builder={({ requests, units }, frame) => {
-          const now = new Date();
-          const typed = typedList(requests, type);
-          const count = (c: _Col) => typed.filter((r) => colOf(r) === c).length;
-          const shown = bySortTime(typed.filter((r) => colOf(r) === col));
-          return (
-            <View style={{ flex: 1 }}>
-              <View style={{ gap: 8, paddingBottom: 8 }}>
-                <ChoiceRow
-                  options={BoardCols}
-                  value={col}
-                  labelOf={(c) => `${colLabels[c]} ${count(c)}`}
-                  onSelect={setCol}
-                  inset={{ horizontal: 20 }}
-                  testIDOf={(c) => `col-${c}`}
-                />
-                <ChoiceRow
-                  options={typeOptions}
-                  value={type}
-                  labelOf={typeChipLabel}
-                  onSelect={setType}
-                  color={tk.accent}
-                  inset={{ horizontal: 20 }}
-                  testIDOf={(t) => `type-${t ?? 'all'}`}
-                />
-              </View>
-              {/* A board holds hundreds of requests: rows are built as they scroll into view. */}
-              <FlatList
-                // Another column is another list: its first frame builds only the first rows.
-                key={`${col}:${type ?? 'all'}`}
-                testID="requests-board-list"
-                style={{ flex: 1 }}
-                data={shown}
-                keyExtractor={(r) => r.id}
-                refreshControl={frame.refreshControl}
-                // Eight rows fill a phone's screen under the chips; more follow after the first frame.
-                initialNumToRender={8}
-                windowSize={5}
-                contentContainerStyle={{ flexGrow: 1, paddingHorizontal: 20, paddingBottom: 24 }}
-                ListEmptyComponent={<EmptyBlock title={`Nothing ${colLabels[col].toLowerCase()}`} />}
-                renderItem={({ item }) => <BoardRow request={item} unit={units.get(item.unitId) ?? null} now={now} />}
-              />
-            </View>
-          );
-        }}
+        builder={(board, frame) => (
+          <BoardList board={board} col={col} onCol={setCol} type={type} onType={setType} refreshControl={frame.refreshControl} />
+        )}
       />
     </View>
   );
 }
 
-function BoardRow({ request: r, unit, now }: { request: ServiceRequest; unit: Unit | null; now: Date }) {
+/** A request is found by its room, its resident's name and its number. */
+export const requestTexts = (names: ResidentNames) => (r: ServiceRequest) => [r.unitId, nameIn(names, r.residentId), r.number];
+
+interface BoardListProps {
+  readonly board: Board;
+  readonly col: _Col;
+  readonly onCol: (col: _Col) => void;
+  readonly type: RequestType | null;
+  readonly onType: (type: RequestType | null) => void;
+  readonly refreshControl: LoadFrame['refreshControl'];
+}
+
+// The search lives below the loading frame: a key redraws the board, not the page.
+function BoardList({ board: { requests, units }, col, onCol, type, onType, refreshControl }: BoardListProps) {
+  const { tk } = useAppTheme();
+  const box = useSearchBox({ testID: 'board-search', hint: 'Search by room, name or request' });
+  const names = useResidentNames(box.used);
+  const index = useMemo(() => new SearchIndex(requests, requestTexts(names)), [requests, names]);
+  const now = useTimeOf(requests);
+  const found = index.matches(box.search);
+  const typed = typedList(found, type);
+  const count = (c: _Col) => typed.filter((r) => colOf(r) === c).length;
+  const shown = bySortTime(typed.filter((r) => colOf(r) === col));
+  return (
+    <View style={{ flex: 1 }}>
+      <View style={{ gap: 8, paddingBottom: 8 }}>
+        <SearchHead field={box.field} count={fCount(shown.length, 'request')} />
+        <ChoiceRow
+          options={BoardCols}
+          value={col}
+          labelOf={(c) => `${colLabels[c]} ${count(c)}`}
+          onSelect={onCol}
+          inset={{ horizontal: 20 }}
+          testIDOf={(c) => `col-${c}`}
+        />
+        <ChoiceRow
+          options={typeOptions}
+          value={type}
+          labelOf={typeChipLabel}
+          onSelect={onType}
+          color={tk.accent}
+          inset={{ horizontal: 20 }}
+          testIDOf={(t) => `type-${t ?? 'all'}`}
+        />
+      </View>
+      {/* A board holds hundreds of requests: rows are built as they scroll into view. */}
+      <FlatList
+        // Another column is another list: its first frame builds only the first rows.
+        key={`${col}:${type ?? 'all'}`}
+        testID="requests-board-list"
+        style={{ flex: 1 }}
+        data={shown}
+        keyExtractor={(r) => r.id}
+        refreshControl={refreshControl}
+        keyboardShouldPersistTaps="handled"
+        // Eight rows fill a phone's screen under the chips; more follow after the first frame.
+        initialNumToRender={8}
+        windowSize={5}
+        contentContainerStyle={{ flexGrow: 1, paddingHorizontal: 20, paddingBottom: 24 }}
+        ListEmptyComponent={
+          found.length === 0 ? (
+            <NoMatch search={box.search} body={namesNote(names)} />
+          ) : (
+            <EmptyBlock title={`Nothing ${colLabels[col].toLowerCase()}`} />
+          )
+        }
+        renderItem={({ item }) => <BoardRow request={item} unit={units.get(item.unitId) ?? null} now={now} />}
+      />
+    </View>
+  );
+}
+
+/** A request on the team's board and searches; a tap opens its page for the team. */
+export const BoardRow = memo(function BoardRow({ request: r, unit, now }: { request: ServiceRequest; unit: Unit | null; now: Date }) {
   return (
     <NavRow
       testID={`board-${r.id}`}
@@ -178,4 +211,4 @@ function BoardRow({ request: r, unit, now }: { request: ServiceRequest; unit: Un
       onTap={() => push(<TeamRequestDetail id={r.id} teamMember />)}
     />
   );
-}
+});

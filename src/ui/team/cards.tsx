@@ -1,8 +1,8 @@
 // The team's key cards: every card by its end date with the filters the desk
 // works from, and a card's page with extend, write, block and issue, and its
 // audit trail.
-import { useState } from 'react';
-import { Text, View } from 'react-native';
+import { memo, useMemo, useState } from 'react';
+import { FlatList, Text, View } from 'react-native';
 
 import type { KeyCard, Resident, Unit } from '../../data/models';
 import { pickDate as platformPickDate, type DatePicker } from '../../platform/date_picker';
@@ -12,9 +12,9 @@ import { runAction, useScreenContext } from '../common/actions';
 import { AppBar } from '../common/bars';
 import { EmptyBlock } from '../common/blocks';
 import { FilledButton, OutlinedButton } from '../common/controls';
-import { daysUntil, fDay, fDayYear } from '../common/format';
+import { daysUntil, fCount, fDay, fDayYear } from '../common/format';
 import { Icon } from '../common/icons';
-import { Load } from '../common/load';
+import { Load, type LoadFrame } from '../common/load';
 import { StatusWord } from '../common/marks';
 import { push, pushForResult } from '../common/navigation';
 import { ChoiceRow, heading, InfoRow, NavRow, Panel, SectionTitle } from '../common/rows';
@@ -23,6 +23,8 @@ import { CardHistoryTimeline, CardPage } from '../resident/key_card';
 import { cardWritingAvailable } from '../resident/key_card_desk';
 import { CardFace, accessText } from '../resident/key_card_face';
 import { CardUpdateFlow } from '../resident/key_card_flow';
+import { NoMatch, SearchHead, SearchIndex, useSearchBox } from '../shared/search';
+import { nameIn, namesNote, useResidentNames, type ResidentNames } from './resident_names';
 
 export const CardFilters = ['All', 'Expiring 7 d', 'Expired', 'Blocked'] as const;
 export type CardFilter = (typeof CardFilters)[number];
@@ -63,52 +65,80 @@ export function TeamCardsScreen() {
         load={() => repo.cards()}
         isEmpty={(cards) => cards.length === 0}
         empty={<EmptyBlock title="No cards issued" />}
-        contentStyle={{ paddingBottom: 24 }}
-        builder={(cards) => <CardList cards={cards} filter={filter} onFilter={setFilter} />}
+        scroll={false}
+        builder={(cards, { refreshControl }) => <CardList cards={cards} filter={filter} onFilter={setFilter} refreshControl={refreshControl} />}
       />
     </View>
   );
 }
 
-function CardList({ cards, filter, onFilter }: { cards: readonly KeyCard[]; filter: CardFilter; onFilter: (f: CardFilter) => void }) {
-  const { tk } = useAppTheme();
+/** A card is found by its room, its resident's name and its tag. */
+export const cardTexts = (names: ResidentNames) => (c: KeyCard) => [c.unitId, nameIn(names, c.residentId), c.tag];
+
+interface CardListProps {
+  readonly cards: readonly KeyCard[];
+  readonly filter: CardFilter;
+  readonly onFilter: (f: CardFilter) => void;
+  readonly refreshControl: LoadFrame['refreshControl'];
+}
+
+// The search lives below the loading frame: a key redraws the list, not the page.
+function CardList({ cards, filter, onFilter, refreshControl }: CardListProps) {
+  const box = useSearchBox({ testID: 'card-search', hint: 'Search by room, name or card' });
+  const names = useResidentNames(box.used);
+  // Sorted once per load; a search keeps the order.
+  const sorted = useMemo(() => [...cards].sort((a, b) => a.validUntil.getTime() - b.validUntil.getTime()), [cards]);
+  const index = useMemo(() => new SearchIndex(sorted, cardTexts(names)), [sorted, names]);
   const now = new Date();
-  const shown = cards.filter((c) => cardMatches(c, filter, now)).sort((a, b) => a.validUntil.getTime() - b.validUntil.getTime());
+  const found = index.matches(box.search);
+  const shown = found.filter((c) => cardMatches(c, filter, now));
   return (
-    <>
-      <View style={{ paddingVertical: 8 }}>
-        <ChoiceRow
-          options={CardFilters}
-          value={filter}
-          labelOf={(f) => f}
-          onSelect={onFilter}
-          inset={{ horizontal: 20 }}
-          testIDOf={(_, i) => `card-filter-${i}`}
-        />
-      </View>
-      {shown.length === 0 ? (
-        <EmptyBlock title="No cards here" />
-      ) : (
-        <View style={{ paddingHorizontal: 20 }}>
-          {shown.map((card) => {
-            const state = teamCardState(card, tk, now);
-            return (
-              <NavRow
-                key={card.id}
-                testID={`card-${card.id}`}
-                leading={<Icon name="contactless-payment" size={22} color={tk.muted} />}
-                title={`${card.unitId}, card ${card.tag}`}
-                subtitle={accessText(card)}
-                trailing={<StatusWord text={state.text} color={state.color} />}
-                onTap={() => push(<TeamCardDetail id={card.id} />)}
-              />
-            );
-          })}
-        </View>
-      )}
-    </>
+    <View style={{ flex: 1 }}>
+      <SearchHead field={box.field} count={fCount(shown.length, 'card')} />
+      <FlatList
+        data={shown}
+        keyExtractor={(c) => c.id}
+        refreshControl={refreshControl}
+        keyboardShouldPersistTaps="handled"
+        contentContainerStyle={{ paddingBottom: 24, flexGrow: 1 }}
+        ListHeaderComponent={
+          <View style={{ paddingVertical: 8 }}>
+            <ChoiceRow
+              options={CardFilters}
+              value={filter}
+              labelOf={(f) => f}
+              onSelect={onFilter}
+              inset={{ horizontal: 20 }}
+              testIDOf={(_, i) => `card-filter-${i}`}
+            />
+          </View>
+        }
+        ListEmptyComponent={found.length === 0 ? <NoMatch search={box.search} body={namesNote(names)} /> : <EmptyBlock title="No cards here" />}
+        renderItem={({ item }) => (
+          <View style={{ paddingHorizontal: 20 }}>
+            <TeamCardRow card={item} />
+          </View>
+        )}
+      />
+    </View>
   );
 }
+
+/** A card on the team's lists with its state word; a tap opens its page. */
+export const TeamCardRow = memo(function TeamCardRow({ card }: { card: KeyCard }) {
+  const { tk } = useAppTheme();
+  const state = teamCardState(card, tk);
+  return (
+    <NavRow
+      testID={`card-${card.id}`}
+      leading={<Icon name="contactless-payment" size={22} color={tk.muted} />}
+      title={`${card.unitId}, card ${card.tag}`}
+      subtitle={accessText(card)}
+      trailing={<StatusWord text={state.text} color={state.color} />}
+      onTap={() => push(<TeamCardDetail id={card.id} />)}
+    />
+  );
+});
 
 /** The longest a card may be written ahead: 730 days. */
 export const longestWriteMs = 63_072_000 * 1000;

@@ -2,7 +2,7 @@
 // lease ends, and a lease's page to approve a renewal, extend it or send one more
 // reminder.
 import { addMonths } from 'date-fns/addMonths';
-import { useState } from 'react';
+import { memo, useMemo, useState } from 'react';
 import { FlatList, Text, View } from 'react-native';
 
 import { AppConfig } from '../../config/app_config';
@@ -15,12 +15,13 @@ import { AppBar } from '../common/bars';
 import { EmptyBlock } from '../common/blocks';
 import { FilledButton, OutlinedButton } from '../common/controls';
 import { daysUntil, fCount, fDayYear } from '../common/format';
-import { Load } from '../common/load';
+import { Load, type LoadFrame } from '../common/load';
 import { Initials, StatusWord } from '../common/marks';
 import { push } from '../common/navigation';
 import { Choice, ChoiceRow, heading, InfoRow, NavRow, Panel, SectionTitle } from '../common/rows';
 import { confirmedFirst, type ConfirmQuestion } from '../common/sheet';
 import { PaymentPage, pageContent } from '../resident/payment_page';
+import { NoMatch, SearchHead, SearchIndex, useSearchBox, useTimeOf } from '../shared/search';
 import { ResidentDetail } from './residents';
 
 export const LeaseBuckets = ['d30', 'd14', 'd7', 'expired', 'renewals'] as const;
@@ -56,7 +57,7 @@ export const reminderMarks = [30, 21, 14, 7, 1] as const;
 
 const endWord = (d: number) => (d < 0 ? 'Ended' : 'Ends');
 
-interface LeaseList {
+interface LeasesAndNames {
   readonly leases: readonly Lease[];
   readonly names: ReadonlyMap<string, string>;
 }
@@ -65,7 +66,7 @@ export function TeamLeasesScreen({ asTab }: { asTab: boolean }) {
   const { tk } = useAppTheme();
   const repo = useRepo();
   const [bucket, setBucket] = useState<LeaseBucket>('d30');
-  const load = async (): Promise<LeaseList> => {
+  const load = async (): Promise<LeasesAndNames> => {
     const leases = await repo.leases();
     const residents = await repo.residents();
     return { leases, names: new Map(residents.map((r) => [r.id, r.name])) };
@@ -78,39 +79,62 @@ export function TeamLeasesScreen({ asTab }: { asTab: boolean }) {
         isEmpty={(data) => data.leases.length === 0}
         empty={<EmptyBlock title="No leases" />}
         scroll={false}
-        builder={({ leases, names }, { refreshControl }) => {
-          const now = new Date();
-          const count = (b: LeaseBucket) => leases.filter((l) => inBucket(l, b, now)).length;
-          return (
-            <FlatList
-              data={leases.filter((l) => inBucket(l, bucket, now))}
-              keyExtractor={(l) => l.id}
-              refreshControl={refreshControl}
-              contentContainerStyle={{ paddingHorizontal: 20, paddingBottom: 24, flexGrow: 1 }}
-              ListHeaderComponent={
-                // The chips scroll from edge to edge of the screen, past the list's margins.
-                <View style={{ marginHorizontal: -20 }}>
-                  <ChoiceRow
-                    options={LeaseBuckets}
-                    value={bucket}
-                    labelOf={(b) => `${leaseBucketLabels[b]} ${count(b)}`}
-                    onSelect={setBucket}
-                    testIDOf={(b) => `bucket-${b}`}
-                    inset={{ vertical: 8, horizontal: 20 }}
-                  />
-                </View>
-              }
-              ListEmptyComponent={<EmptyBlock title={`Nothing in ${leaseBucketLabels[bucket].toLowerCase()}`} />}
-              renderItem={({ item }) => <LeaseRow lease={item} name={names.get(item.residentId) ?? ''} now={now} />}
-            />
-          );
-        }}
+        builder={(data, { refreshControl }) => <LeaseList data={data} bucket={bucket} onBucket={setBucket} refreshControl={refreshControl} />}
       />
     </View>
   );
 }
 
-function LeaseRow({ lease, name, now }: { lease: Lease; name: string; now: Date }) {
+/** A lease is found by its room and its resident's name. */
+export const leaseTexts = (names: ReadonlyMap<string, string>) => (l: Lease) => [l.unitId, names.get(l.residentId)];
+
+interface LeaseListProps {
+  readonly data: LeasesAndNames;
+  readonly bucket: LeaseBucket;
+  readonly onBucket: (bucket: LeaseBucket) => void;
+  readonly refreshControl: LoadFrame['refreshControl'];
+}
+
+// The search lives below the loading frame: a key redraws the list, not the page.
+function LeaseList({ data: { leases, names }, bucket, onBucket, refreshControl }: LeaseListProps) {
+  const box = useSearchBox({ testID: 'lease-search', hint: 'Search by room or name' });
+  const index = useMemo(() => new SearchIndex(leases, leaseTexts(names)), [leases, names]);
+  const now = useTimeOf(leases);
+  const found = index.matches(box.search);
+  const shown = found.filter((l) => inBucket(l, bucket, now));
+  const count = (b: LeaseBucket) => found.filter((l) => inBucket(l, b, now)).length;
+  return (
+    <View style={{ flex: 1 }}>
+      <SearchHead field={box.field} count={fCount(shown.length, 'lease')} />
+      <FlatList
+        data={shown}
+        keyExtractor={(l) => l.id}
+        refreshControl={refreshControl}
+        keyboardShouldPersistTaps="handled"
+        contentContainerStyle={{ paddingHorizontal: 20, paddingBottom: 24, flexGrow: 1 }}
+        ListHeaderComponent={
+          // The chips scroll from edge to edge of the screen, past the list's margins.
+          <View style={{ marginHorizontal: -20 }}>
+            <ChoiceRow
+              options={LeaseBuckets}
+              value={bucket}
+              labelOf={(b) => `${leaseBucketLabels[b]} ${count(b)}`}
+              onSelect={onBucket}
+              testIDOf={(b) => `bucket-${b}`}
+              inset={{ vertical: 8, horizontal: 20 }}
+            />
+          </View>
+        }
+        ListEmptyComponent={
+          found.length === 0 ? <NoMatch search={box.search} /> : <EmptyBlock title={`Nothing in ${leaseBucketLabels[bucket].toLowerCase()}`} />
+        }
+        renderItem={({ item }) => <LeaseRow lease={item} name={names.get(item.residentId) ?? ''} now={now} />}
+      />
+    </View>
+  );
+}
+
+const LeaseRow = memo(function LeaseRow({ lease, name, now }: { lease: Lease; name: string; now: Date }) {
   const { tk } = useAppTheme();
   const d = daysUntil(lease.end, now);
   const word = d < 0 ? { text: 'Expired', color: tk.danger } : { text: `${d} d`, color: d > 7 ? tk.muted : tk.warning };
@@ -123,7 +147,7 @@ function LeaseRow({ lease, name, now }: { lease: Lease; name: string; now: Date 
       onTap={() => push(<TeamLeaseDetail id={lease.id} />)}
     />
   );
-}
+});
 
 /** Asked before a lease is lengthened by `months`: who, which room and the end it will have. */
 export function lengthenQuestion({ lease, resident, unit }: LeasePage, months: 12 | 6): ConfirmQuestion {

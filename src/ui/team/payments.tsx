@@ -1,6 +1,6 @@
 // The team's invoices by status with the total of each, and an invoice's page
 // to remind the resident or record a payment taken at the front desk.
-import { useState } from 'react';
+import { memo, useMemo, useState } from 'react';
 import { FlatList, Text, View } from 'react-native';
 
 import { AppConfig } from '../../config/app_config';
@@ -10,15 +10,17 @@ import { useAppTheme } from '../../theme/tokens';
 import { AppBar } from '../common/bars';
 import { EmptyBlock } from '../common/blocks';
 import { FilledButton, OutlinedButton } from '../common/controls';
-import { fDayYear, invoiceStatusColor, invoiceStatusLabel } from '../common/format';
-import { Load } from '../common/load';
+import { fCount, fDayYear, invoiceStatusColor, invoiceStatusLabel } from '../common/format';
+import { Load, type LoadFrame } from '../common/load';
 import { StatusWord } from '../common/marks';
 import { push } from '../common/navigation';
 import { ChoiceRow, InfoRow, NavRow, Panel } from '../common/rows';
 import type { ConfirmQuestion } from '../common/sheet';
 import { PaymentPage, pageContent } from '../resident/payment_page';
 import { invoicePeriod } from '../resident/payment_words';
+import { NoMatch, SearchHead, SearchIndex, useSearchBox } from '../shared/search';
 import { ResidentRow, useChange } from './leases';
+import { nameIn, namesNote, useResidentNames, type ResidentNames } from './resident_names';
 
 /** The list's filters in the order offered; it starts on the first. */
 export const PaymentFilters = ['overdue', 'unpaid', 'paid'] as const satisfies readonly InvoiceStatus[];
@@ -44,35 +46,64 @@ export function TeamPaymentsScreen() {
         isEmpty={(invoices) => invoices.length === 0}
         empty={<EmptyBlock title="No invoices" />}
         scroll={false}
-        builder={(invoices, { refreshControl }) => {
-          const shown = invoices.filter((i) => i.status === status);
-          const count = (s: InvoiceStatus) => invoices.filter((i) => i.status === s).length;
-          return (
-            <FlatList
-              data={shown}
-              keyExtractor={(i) => i.id}
-              refreshControl={refreshControl}
-              contentContainerStyle={{ paddingHorizontal: 20, paddingBottom: 24, flexGrow: 1 }}
-              ListHeaderComponent={
-                <View style={{ gap: 12, paddingTop: 8, paddingBottom: 4 }}>
-                  <View style={{ marginHorizontal: -20 }}>
-                    <ChoiceRow
-                      options={PaymentFilters}
-                      value={status}
-                      labelOf={(s) => `${paymentFilterLabels[s]} ${count(s)}`}
-                      onSelect={setStatus}
-                      testIDOf={(s) => `pay-filter-${s}`}
-                      inset={{ horizontal: 20 }}
-                    />
-                  </View>
-                  <TotalPanel status={status} invoices={shown} />
-                </View>
-              }
-              ListEmptyComponent={<EmptyBlock title={`Nothing ${paymentFilterLabels[status].toLowerCase()}`} />}
-              renderItem={({ item }) => <TeamInvoiceRow invoice={item} />}
-            />
-          );
-        }}
+        builder={(invoices, { refreshControl }) => (
+          <PaymentList invoices={invoices} status={status} onStatus={setStatus} refreshControl={refreshControl} />
+        )}
+      />
+    </View>
+  );
+}
+
+/** An invoice is found by its room, its resident's name and its number. */
+export const invoiceTexts = (names: ResidentNames) => (i: Invoice) => [i.unitId, nameIn(names, i.residentId), i.number];
+
+interface PaymentListProps {
+  readonly invoices: readonly Invoice[];
+  readonly status: InvoiceStatus;
+  readonly onStatus: (status: InvoiceStatus) => void;
+  readonly refreshControl: LoadFrame['refreshControl'];
+}
+
+// The search lives below the loading frame: a key redraws the list, not the page.
+function PaymentList({ invoices, status, onStatus, refreshControl }: PaymentListProps) {
+  const box = useSearchBox({ testID: 'payment-search', hint: 'Search by room, name or invoice' });
+  const names = useResidentNames(box.used);
+  const index = useMemo(() => new SearchIndex(invoices, invoiceTexts(names)), [invoices, names]);
+  const found = index.matches(box.search);
+  const shown = found.filter((i) => i.status === status);
+  const count = (s: InvoiceStatus) => found.filter((i) => i.status === s).length;
+  return (
+    <View style={{ flex: 1 }}>
+      <SearchHead field={box.field} count={fCount(shown.length, 'invoice')} />
+      <FlatList
+        data={shown}
+        keyExtractor={(i) => i.id}
+        refreshControl={refreshControl}
+        keyboardShouldPersistTaps="handled"
+        contentContainerStyle={{ paddingHorizontal: 20, paddingBottom: 24, flexGrow: 1 }}
+        ListHeaderComponent={
+          <View style={{ gap: 12, paddingTop: 8, paddingBottom: 4 }}>
+            <View style={{ marginHorizontal: -20 }}>
+              <ChoiceRow
+                options={PaymentFilters}
+                value={status}
+                labelOf={(s) => `${paymentFilterLabels[s]} ${count(s)}`}
+                onSelect={onStatus}
+                testIDOf={(s) => `pay-filter-${s}`}
+                inset={{ horizontal: 20 }}
+              />
+            </View>
+            <TotalPanel status={status} invoices={shown} />
+          </View>
+        }
+        ListEmptyComponent={
+          found.length === 0 ? (
+            <NoMatch search={box.search} body={namesNote(names)} />
+          ) : (
+            <EmptyBlock title={`Nothing ${paymentFilterLabels[status].toLowerCase()}`} />
+          )
+        }
+        renderItem={({ item }) => <TeamInvoiceRow invoice={item} />}
       />
     </View>
   );
@@ -89,7 +120,8 @@ function TotalPanel({ status, invoices }: { status: InvoiceStatus; invoices: rea
   );
 }
 
-function TeamInvoiceRow({ invoice }: { invoice: Invoice }) {
+/** An invoice on the team's lists; a tap opens its page. */
+export const TeamInvoiceRow = memo(function TeamInvoiceRow({ invoice }: { invoice: Invoice }) {
   const { tk } = useAppTheme();
   return (
     <NavRow
@@ -101,7 +133,7 @@ function TeamInvoiceRow({ invoice }: { invoice: Invoice }) {
       onTap={() => push(<TeamInvoiceDetail id={invoice.id} />)}
     />
   );
-}
+});
 
 interface InvoicePage {
   readonly invoice: Invoice;
