@@ -222,7 +222,7 @@ export interface Repository {
   cards(residentId?: string | null): Promise<KeyCard[]>;
   card(id: string): Promise<KeyCard>;
   /** Every resident; `onFirstPage` may be told the first of them while the rest are read. */
-  residents(onFirstPage?: (first: readonly Resident[]) => void): Promise<Resident[]>;
+  residents(onFirstPage?: (first: Resident[]) => void): Promise<Resident[]>;
   resident(id: string): Promise<Resident>;
   team(): Promise<TeamMember[]>;
   properties(): Promise<Property[]>;

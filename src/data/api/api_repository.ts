@@ -455,7 +455,7 @@ export class ApiRepository extends Notifier implements Repository {
     map: (item: Json) => T,
     cache = true,
     query?: Query,
-    onFirstPage?: (first: readonly T[]) => void,
+    onFirstPage?: (first: T[]) => void,
   ): Promise<T[]> {
     const first =
       onFirstPage &&
@@ -574,7 +574,7 @@ export class ApiRepository extends Notifier implements Repository {
     return this._single(`/cards/${seg(id)}`, cardOf);
   }
 
-  residents(onFirstPage?: (first: readonly Resident[]) => void): Promise<Resident[]> {
+  residents(onFirstPage?: (first: Resident[]) => void): Promise<Resident[]> {
     return this._paged('/residents', residentOf, false, undefined, onFirstPage);
   }
 

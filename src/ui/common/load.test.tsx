@@ -141,6 +141,54 @@ describe('Load', () => {
     expect(screen.getByText('from c')).toBeTruthy();
   });
 
+  describe('a first part shown before the whole', () => {
+    /** A loader that shows "first" at once and ends when the test says, with "whole" or a failure. */
+    function twoStep() {
+      const ends: ((outcome: string | Error) => void)[] = [];
+      const load = (showFirst: (part: string) => void) =>
+        new Promise<string>((resolve, reject) => {
+          showFirst(`first ${ends.length + 1}`);
+          ends.push((outcome) => (outcome instanceof Error ? reject(outcome) : resolve(outcome)));
+        });
+      const end = async (i: number, outcome: string | Error) => act(async () => ends[i]!(outcome));
+      return { frame: <Load load={load} builder={(v) => <Text>{v}</Text>} />, end };
+    }
+
+    test('shows while the rest comes, and gives way to the whole', async () => {
+      const repo = new MemoryRepository();
+      const loader = twoStep();
+      await show(repo, loader.frame);
+      expect(screen.getByText('first 1')).toBeTruthy();
+      expect(screen.queryByLabelText('Loading')).toBeNull();
+      await loader.end(0, 'whole');
+      expect(screen.getByText('whole')).toBeTruthy();
+    });
+
+    test('is taken back when the whole fails: the error block, not the part under the saved-data banner', async () => {
+      const repo = new MemoryRepository();
+      const loader = twoStep();
+      await show(repo, loader.frame);
+      await loader.end(0, new OfflineException());
+      expect(screen.getByText("Couldn't load this")).toBeTruthy();
+      expect(screen.queryByText('first 1')).toBeNull();
+      expect(screen.queryByText(/Showing saved data/)).toBeNull();
+    });
+
+    test('does not replace a whole value already shown when the frame fetches again', async () => {
+      const repo = new MemoryRepository();
+      const loader = twoStep();
+      await show(repo, loader.frame);
+      await loader.end(0, 'whole');
+      await act(async () => repo.reload());
+      expect(screen.getByText('whole')).toBeTruthy();
+      expect(screen.queryByText('first 2')).toBeNull();
+      await loader.end(1, new OfflineException());
+      // A failed fetch again keeps the whole under the banner, as any refetch does.
+      expect(screen.getByText('whole')).toBeTruthy();
+      expect(screen.getByText(/Showing saved data/)).toBeTruthy();
+    });
+  });
+
   test('pulling to refresh runs refresh and spins until it finishes', async () => {
     const repo = new MemoryRepository({ units: [aUnit({ code: 'A-1' })] });
     repo.syncing.value = 1;

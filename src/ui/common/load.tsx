@@ -20,8 +20,13 @@ export interface LoadFrame {
 }
 
 export interface LoadProps<T> {
-  /** Fetches the value; called on every fetch, the latest one given is used. */
-  readonly load: () => Promise<T>;
+  /**
+   * Fetches the value; called on every fetch, the latest one given is used. It
+   * may hand `showFirst` a first part of the value (a long list's first page):
+   * shown while the frame has nothing else to show, replaced by the whole, and
+   * taken back if the whole fails, so a failure fails the screen as before.
+   */
+  readonly load: (showFirst: (part: T) => void) => Promise<T>;
   /** The content, built only when there is a value to show. */
   readonly builder: (data: T, frame: LoadFrame) => ReactNode;
   /** Whether a value counts as empty; without it no value is. */
@@ -64,7 +69,8 @@ export function Load<T>(props: LoadProps<T>) {
 }
 
 interface Held<T> {
-  readonly data: { readonly value: T } | null;
+  // `first`: only a first part of the value, until the whole arrives.
+  readonly data: { readonly value: T; readonly first?: true } | null;
   readonly error: { readonly failure: unknown } | null;
 }
 
@@ -86,11 +92,14 @@ function Frame<T>({ load, builder, isEmpty, empty, loading, scroll = true, conte
   // lands, if the frame is still there, so the last to finish decides.
   const fetch = useCallback(async () => {
     if (!mounted.current) return;
+    const showFirst = (value: T) => {
+      if (mounted.current) setHeld((h) => (h.data === null || h.data.first ? { data: { value, first: true }, error: null } : h));
+    };
     try {
-      const value = await loadRef.current();
+      const value = await loadRef.current(showFirst);
       if (mounted.current) setHeld({ data: { value }, error: null });
     } catch (failure) {
-      if (mounted.current) setHeld((h) => ({ data: h.data, error: { failure } }));
+      if (mounted.current) setHeld((h) => ({ data: h.data?.first ? null : h.data, error: { failure } }));
     }
   }, []);
 

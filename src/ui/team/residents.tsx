@@ -4,6 +4,7 @@ import { createContext, memo, useContext, useMemo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { AppConfig } from '../../config/app_config';
+import { readTogether } from '../../data/bounded';
 import { invoiceTotal, type Invoice, type KeyCard, type Lease, type Resident, type ServiceRequest } from '../../data/models';
 import { useRepo } from '../../state/app_state';
 import { useAppTheme } from '../../theme/tokens';
@@ -42,7 +43,8 @@ export function ResidentsScreen() {
     <View style={{ flex: 1, backgroundColor: tk.background }}>
       <AppBar title="Residents" />
       <Load
-        load={() => repo.residents()}
+        // The first page shows as soon as it comes; the rest follow together.
+        load={(showFirst: (first: Resident[]) => void) => repo.residents(showFirst)}
         isEmpty={(residents) => residents.length === 0}
         empty={<EmptyBlock title="No residents yet" />}
         scroll={false}
@@ -135,14 +137,16 @@ const invoicesShown = 4;
 export function ResidentDetail({ id }: { id: string }) {
   const { tk } = useAppTheme();
   const repo = useRepo();
-  // One read after another; any failure fails the page as a whole.
+  // Read together; any failure fails the page as a whole, the first read's first.
   const load = async (): Promise<ResidentPage> => {
-    const resident = await repo.resident(id);
-    const leases = (await repo.leases()).filter((l) => l.residentId === resident.id);
-    const invoices = await repo.invoices(resident.id);
-    const requests = await repo.requests(resident.id);
-    const cards = await repo.cards(resident.id);
-    return { resident, leases, invoices, requests, cards };
+    const [resident, allLeases, invoices, requests, cards] = await readTogether([
+      () => repo.resident(id),
+      () => repo.leases(),
+      () => repo.invoices(id),
+      () => repo.requests(id),
+      () => repo.cards(id),
+    ]);
+    return { resident, leases: allLeases.filter((l) => l.residentId === resident.id), invoices, requests, cards };
   };
   return (
     <View testID="resident-page" style={{ flex: 1, backgroundColor: tk.background }}>
