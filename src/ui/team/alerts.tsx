@@ -17,6 +17,8 @@ import { Choice, ChoiceGroup, heading, NavRow } from '../common/rows';
 import { UnderBarHeader, UnderBarScroll } from '../common/system_bars';
 import { useOpenTarget } from '../shared/deeplink';
 import { InboxScreen } from '../shared/inbox';
+import { SearchOpener } from '../shared/search';
+import { FindScreen, findHints } from './find';
 
 export function greeting(hour: number): string {
   return hour < 12 ? 'Good morning' : hour < 17 ? 'Good afternoon' : 'Good evening';
@@ -113,6 +115,7 @@ function AlertsHeader({ data, propertyId, onProperty }: { data: AlertsData; prop
           {`${count('high')} need action now, ${count('medium')} today`}
         </Text>
       )}
+      <SearchOpener testID="team-find" label={findHints.team} onPress={() => push(<FindScreen />)} />
       <ChoiceGroup scroll label="Property" style={{ marginTop: 14 }}>
         <Choice testID="alert-chip-all" label={`All ${alerts.length}`} selected={propertyId === null} onDark onTap={() => onProperty(null)} />
         {chips.map(({ property, count: n }) => (

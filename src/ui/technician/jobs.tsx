@@ -1,6 +1,6 @@
 // The technician's day: the requests assigned to them under today, upcoming and
 // done, with the room's door sign in place of the status when it is on.
-import { useState } from 'react';
+import { memo, useState } from 'react';
 import { FlatList, Text, View, type FlatListProps } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -16,7 +16,9 @@ import { push } from '../common/navigation';
 import { Choice, ChoiceGroup, heading, NavRow } from '../common/rows';
 import { useLightUnderHeader } from '../common/system_bars';
 import { requestTypeIcons, requestTypeLabels } from '../resident/vocabulary';
+import { SearchOpener } from '../shared/search';
 import { bySortTime, jobsOf, RequestMark, unitsOf } from '../team/board';
+import { FindScreen, findHints } from '../team/find';
 import { TeamRequestDetail } from '../team/request_detail';
 
 export const JobFilters = ['Today', 'Upcoming', 'Done'] as const;
@@ -120,6 +122,7 @@ function JobsHeader({ name, jobs, filter, onFilter, now }: JobsHeaderProps) {
         My jobs
       </Text>
       <Text style={[tt.bodySmall, faint, { fontSize: 13, marginTop: 4 }]}>{`${today} today, ${upcoming} coming up`}</Text>
+      <SearchOpener testID="tech-find" label={findHints.technician} onPress={() => push(<FindScreen />)} />
       <ChoiceGroup label="Show" style={{ flexDirection: 'row', gap: 8, marginTop: 14 }}>
         {JobFilters.map((label, i) => (
           <Choice key={label} testID={`job-filter-${i}`} label={label} selected={i === filter} onDark onTap={() => onFilter(i)} />
@@ -129,7 +132,8 @@ function JobsHeader({ name, jobs, filter, onFilter, now }: JobsHeaderProps) {
   );
 }
 
-function JobRow({ job, unit, now }: { job: ServiceRequest; unit: Unit | null; now: Date }) {
+/** One of the technician's jobs; a tap opens it without the team's controls. */
+export const JobRow = memo(function JobRow({ job, unit, now }: { job: ServiceRequest; unit: Unit | null; now: Date }) {
   return (
     <View style={{ paddingHorizontal: 20 }}>
       <NavRow
@@ -144,4 +148,4 @@ function JobRow({ job, unit, now }: { job: ServiceRequest; unit: Unit | null; no
       />
     </View>
   );
-}
+});
