@@ -4,6 +4,7 @@
 import { Text, View } from 'react-native';
 
 import { AppConfig } from '../../config/app_config';
+import { mapBounded } from '../../data/bounded';
 import {
   dndActive,
   invoiceTotal,
@@ -58,7 +59,7 @@ export async function loadHome(state: AppState): Promise<HomeData> {
   state.unitCount = units.length;
   const unit = shownUnit(units, state.selectedUnitId);
   const [leases, waste] = await Promise.all([
-    Promise.all(units.map((u) => repo.leaseForUnit(u.id))),
+    mapBounded(units, (u) => repo.leaseForUnit(u.id)),
     unit === null ? Promise.resolve([]) : repo.waste(unit.buildingId),
   ]);
   return {

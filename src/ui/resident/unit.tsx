@@ -6,6 +6,7 @@ import { useState, type ReactNode } from 'react';
 import { Text, View } from 'react-native';
 
 import { AppConfig } from '../../config/app_config';
+import { readTogether } from '../../data/bounded';
 import { invoiceTotal, type Building, type Invoice, type KeyCard, type Lease, type Property, type Unit } from '../../data/models';
 import { useRepo } from '../../state/app_state';
 import { manrope, useAppTheme } from '../../theme/tokens';
@@ -56,10 +57,13 @@ export function UnitScreen({ unitId }: { unitId: string }) {
   const repo = useRepo();
   const load = async (): Promise<RoomData> => {
     const unit = await repo.unit(unitId);
-    const property = await repo.property(unit.propertyId);
-    const lease = await repo.leaseForUnit(unitId);
-    const invoices = await repo.invoices(unit.residentId);
-    const cards = await repo.cards(unit.residentId);
+    // The rest go out together once the room names its property and resident.
+    const [property, lease, invoices, cards] = await readTogether([
+      () => repo.property(unit.propertyId),
+      () => repo.leaseForUnit(unitId),
+      () => repo.invoices(unit.residentId),
+      () => repo.cards(unit.residentId),
+    ]);
     return { unit, property, lease, invoices, cards };
   };
   return (
@@ -162,8 +166,7 @@ interface LeaseData {
 export function LeaseScreen({ unitId }: { unitId: string }) {
   const repo = useRepo();
   const load = async (): Promise<LeaseData> => {
-    const lease = await repo.leaseForUnit(unitId);
-    const unit = await repo.unit(unitId);
+    const [lease, unit] = await readTogether([() => repo.leaseForUnit(unitId), () => repo.unit(unitId)]);
     return { lease, unit };
   };
   return (

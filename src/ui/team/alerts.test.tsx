@@ -107,7 +107,7 @@ test.each([
   expect(repo.callsOf('alerts')).toHaveLength(1);
 });
 
-test('the properties are read only once the alerts have come', async () => {
+test('the alerts and the properties are asked for together, and shown once both have come', async () => {
   let gate: { resolve(): void } | null = null;
   const { repo } = await showResident(
     { properties: [courtyard], alerts },
@@ -115,7 +115,8 @@ test('the properties are read only once the alerts have come', async () => {
   );
   await act(async () => undefined);
   expect(repo.callsOf('alerts')).toHaveLength(1);
-  expect(repo.callsOf('properties')).toEqual([]);
+  expect(repo.callsOf('properties')).toHaveLength(1);
+  expect(screen.queryByText('Courtyard 3')).toBeNull();
   await act(async () => gate!.resolve());
   expect(await screen.findByText('Courtyard 3')).toBeTruthy();
   expect(repo.callsOf('properties')).toHaveLength(1);

@@ -5,6 +5,7 @@ import { useState } from 'react';
 import { Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { readTogether } from '../../data/bounded';
 import type { Alert, AlertSeverity, Property } from '../../data/models';
 import { useAppStateRead } from '../../state/app_state';
 import { useAppTheme, type Tokens } from '../../theme/tokens';
@@ -60,8 +61,8 @@ export function AlertsScreen() {
     <View testID="alerts" style={{ flex: 1, backgroundColor: tk.background }}>
       <Load
         load={async (): Promise<AlertsData> => {
-          const alerts = await state.repo.alerts();
-          return { alerts, properties: await state.repo.properties() };
+          const [alerts, properties] = await readTogether([() => state.repo.alerts(), () => state.repo.properties()]);
+          return { alerts, properties };
         }}
         isEmpty={(data) => data.alerts.length === 0}
         empty={

@@ -4,6 +4,7 @@
 import { memo, useMemo, useState } from 'react';
 import { FlatList, Text, View } from 'react-native';
 
+import { readTogether } from '../../data/bounded';
 import type { KeyCard, Resident, Unit } from '../../data/models';
 import { pickDate as platformPickDate, type DatePicker } from '../../platform/date_picker';
 import { useAppStateRead, useRepo } from '../../state/app_state';
@@ -184,8 +185,8 @@ export function TeamCardDetail({ id, pickDate = platformPickDate }: { id: string
   const repo = useRepo();
   const load = async (): Promise<Detail> => {
     const card = await repo.card(id);
-    const unit = await repo.unit(card.unitId);
-    return { card, unit, resident: await repo.resident(card.residentId) };
+    const [unit, resident] = await readTogether([() => repo.unit(card.unitId), () => repo.resident(card.residentId)]);
+    return { card, unit, resident };
   };
   return <CardPage id={id} load={load} builder={(detail) => <DetailContent detail={detail} pickDate={pickDate} />} />;
 }

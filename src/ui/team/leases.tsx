@@ -6,6 +6,7 @@ import { memo, useMemo, useState } from 'react';
 import { FlatList, Text, View } from 'react-native';
 
 import { AppConfig } from '../../config/app_config';
+import { readTogether } from '../../data/bounded';
 import type { Lease, Resident, Unit } from '../../data/models';
 import { ApiException } from '../../data/repository';
 import { useRepo } from '../../state/app_state';
@@ -67,8 +68,7 @@ export function TeamLeasesScreen({ asTab }: { asTab: boolean }) {
   const repo = useRepo();
   const [bucket, setBucket] = useState<LeaseBucket>('d30');
   const load = async (): Promise<LeasesAndNames> => {
-    const leases = await repo.leases();
-    const residents = await repo.residents();
+    const [leases, residents] = await readTogether([() => repo.leases(), () => repo.residents()]);
     return { leases, names: new Map(residents.map((r) => [r.id, r.name])) };
   };
   return (
@@ -180,8 +180,7 @@ export function TeamLeaseDetail({ id }: { id: string }) {
   const load = async (): Promise<LeasePage> => {
     const lease = (await repo.leases()).find((l) => l.id === id);
     if (lease === undefined) throw new ApiException(404, 'This item no longer exists.');
-    const resident = await repo.resident(lease.residentId);
-    const unit = await repo.unit(lease.unitId);
+    const [resident, unit] = await readTogether([() => repo.resident(lease.residentId), () => repo.unit(lease.unitId)]);
     return { lease, resident, unit };
   };
   return (

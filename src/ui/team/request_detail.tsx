@@ -5,6 +5,7 @@
 import { useState, type ReactNode } from 'react';
 import { Text, View } from 'react-native';
 
+import { readTogether } from '../../data/bounded';
 import { dndActive, type RequestStatus, type Resident, type ServiceRequest, type TeamMember, type Unit } from '../../data/models';
 import { RepositoryException, type RequestChange } from '../../data/repository';
 import { useAppStateRead } from '../../state/app_state';
@@ -108,17 +109,22 @@ export function TeamRequestDetail({ id, teamMember, now = realClock }: { id: str
 
   const load = async (): Promise<PageData> => {
     const request = await repo.request(id);
-    const members = teamMember ? (await repo.team()).filter((m) => !notAssignable.includes(m.role)) : [];
-    let resident: Resident | null = null;
-    if (teamMember) {
-      try {
-        resident = await repo.resident(request.residentId);
-      } catch (error) {
-        // A resident no longer listed leaves the room in their place.
-        if (!(error instanceof RepositoryException)) throw error;
-      }
-    }
-    return { request, members, resident, unit: await repo.unit(request.unitId) };
+    // The rest go out together once the request names its resident and room.
+    const [members, resident, unit] = await readTogether([
+      async () => (teamMember ? (await repo.team()).filter((m) => !notAssignable.includes(m.role)) : []),
+      async (): Promise<Resident | null> => {
+        if (!teamMember) return null;
+        try {
+          return await repo.resident(request.residentId);
+        } catch (error) {
+          // A resident no longer listed leaves the room in their place.
+          if (!(error instanceof RepositoryException)) throw error;
+          return null;
+        }
+      },
+      () => repo.unit(request.unitId),
+    ]);
+    return { request, members, resident, unit };
   };
 
   const send = (r: ServiceRequest) => {

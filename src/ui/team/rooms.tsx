@@ -3,6 +3,7 @@
 import { useState } from 'react';
 import { FlatList, Pressable, Text, View } from 'react-native';
 
+import { readTogether } from '../../data/bounded';
 import type { Building, KeyCard, Lease, Property, Resident, Unit } from '../../data/models';
 import { useAppStateRead, useRepo } from '../../state/app_state';
 import { useAppTheme } from '../../theme/tokens';
@@ -64,8 +65,8 @@ export function RoomsScreen() {
   const repo = useRepo();
   const { tk } = useAppTheme();
   const load = async () => {
-    const properties = await repo.properties();
-    return { properties, units: await repo.units() };
+    const [properties, units] = await readTogether([() => repo.properties(), () => repo.units()]);
+    return { properties, units };
   };
   return (
     <View style={{ flex: 1, backgroundColor: tk.background }}>
