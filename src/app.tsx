@@ -1,24 +1,40 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useEffect } from 'react';
+import { useEffect, useMemo } from 'react';
 import { View } from 'react-native';
 
 import { AppScope, useAppState, type AppState } from './state/app_state';
 import { ThemeProvider, useAppTheme } from './theme/tokens';
 import { BannerHost } from './ui/common/banner_host';
 import { PlainBoundary, RootBoundary, ScreenBoundary } from './ui/common/error_boundary';
-import { forgetPage, navigationRef, pageElement, type StackParams } from './ui/common/navigation';
+import { routeTable } from './routes';
+import {
+  addressLinking,
+  forgetPage,
+  forgetRoute,
+  navigationRef,
+  pageElement,
+  routeElement,
+  type RouteName,
+  type StackParams,
+} from './ui/common/navigation';
 import { SyncBar } from './ui/common/page';
 import { SheetHost } from './ui/common/sheet';
 import { SystemBars } from './ui/common/system_bars';
 import { ToastHost } from './ui/common/toast_host';
 import { OnboardingScreen } from './ui/resident/onboarding';
-import { ResidentShell } from './ui/resident/shell';
+import { ResidentShell, residentTabPaths } from './ui/resident/shell';
+import { AddressPage } from './ui/shared/deeplink';
 import { WelcomeScreen } from './ui/shared/welcome';
-import { TeamShell } from './ui/team/shell';
-import { TechnicianShell } from './ui/technician/shell';
+import { TeamShell, teamTabPaths } from './ui/team/shell';
+import { TechnicianShell, technicianTabPaths } from './ui/technician/shell';
 
 const Stack = createNativeStackNavigator<StackParams>();
+
+const routeNames = Object.keys(routeTable) as RouteName[];
+
+/** The app's scheme on the phone: mqn://invoice/INV-2182 opens what /invoice/INV-2182 does in the browser. */
+export const linkPrefixes = ['mqn://'];
 
 /** Shows exactly one screen, chosen by the session, its role and the onboarded flag. */
 export function RootScreen() {
@@ -42,6 +58,34 @@ function Page({ route }: NativeStackScreenProps<StackParams, 'Page'>) {
   return <ScreenBoundary page>{pageElement(pageId)}</ScreenBoundary>;
 }
 
+/** A page with an address; its params are the screen's props. */
+function NamedPage({ route }: NativeStackScreenProps<StackParams, RouteName>) {
+  useEffect(() => () => forgetRoute(route.key), [route.key]);
+  return <ScreenBoundary page>{routeElement(route)}</ScreenBoundary>;
+}
+
+function OpenAddress({ route }: NativeStackScreenProps<StackParams, 'Open'>) {
+  return (
+    <ScreenBoundary page>
+      <AddressPage address={route.params.address} />
+    </ScreenBoundary>
+  );
+}
+
+/** The addresses of the tabs of the shell shown; none while no shell is (signed out, onboarding). */
+export function shellTabPaths(state: AppState): readonly string[] | null {
+  switch (state.session?.role) {
+    case undefined:
+      return null;
+    case 'resident':
+      return state.onboarded ? residentTabPaths : null;
+    case 'technician':
+      return technicianTabPaths;
+    default:
+      return teamTabPaths;
+  }
+}
+
 /** Which screens stay open: a change of role or onboarding starts the stack afresh. */
 export function rootIdentity(state: AppState): string {
   return `${state.session?.role ?? 'none'}:${state.onboarded ? 1 : 0}`;
@@ -49,13 +93,21 @@ export function rootIdentity(state: AppState): string {
 
 function Navigator() {
   const identity = useAppState(rootIdentity);
+  const tabs = useAppState(shellTabPaths);
   const theme = useAppTheme();
+  // Links wait while no shell is shown: signing in (and onboarding) comes first, then the new stack opens them.
+  const linking = useMemo(() => addressLinking({ prefixes: linkPrefixes, tabs: tabs ?? [], enabled: tabs !== null }), [tabs]);
   return (
-    <NavigationContainer key={identity} ref={navigationRef} theme={theme.navigation} documentTitle={{ enabled: false }}>
+    <NavigationContainer key={identity} ref={navigationRef} linking={linking} theme={theme.navigation} documentTitle={{ enabled: false }}>
       {/* Every screen draws its own top bar (AppBar), with its title and actions. */}
       <Stack.Navigator screenOptions={{ headerShown: false, contentStyle: { backgroundColor: theme.tk.background } }}>
         <Stack.Screen name="Root" component={RootScreen} />
         <Stack.Screen name="Page" component={Page} />
+        {/* The page that opens an address shows only while it finds what the address names. */}
+        <Stack.Screen name="Open" component={OpenAddress} options={{ animation: 'none' }} />
+        {routeNames.map((name) => (
+          <Stack.Screen key={name} name={name} component={NamedPage} />
+        ))}
       </Stack.Navigator>
       {/* Inside the keyed container, so sheets go with the screens they were opened over. */}
       <SheetHost />

@@ -1,6 +1,6 @@
 import { registerRootComponent } from 'expo';
 import { useEffect, useState } from 'react';
-import { Platform } from 'react-native';
+import { Linking, Platform } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { KestovaApp } from './app';
@@ -22,6 +22,7 @@ import { AppState, type ChatQueue } from './state/app_state';
 import { ChatOutbox } from './state/chat_outbox';
 import { TourController } from './state/tour';
 import { loadIconFont, useAppFonts } from './theme/tokens';
+import { receiveLink } from './ui/common/navigation';
 import { openTarget } from './ui/shared/deeplink';
 import { UpdateCheck } from './update/update_check';
 
@@ -79,6 +80,18 @@ export class SessionWiring {
   };
 }
 
+/**
+ * On the phone, mqn:// links reach the app from outside: the one that launched
+ * it, read before the first frame so it opens with the first stack, and every
+ * later one. The browser's address is read by the stack itself.
+ */
+async function listenForLinks(): Promise<void> {
+  if (Platform.OS === 'web') return;
+  Linking.addEventListener('url', ({ url }) => receiveLink(url));
+  const launching = await Linking.getInitialURL().catch(() => null);
+  if (launching !== null) receiveLink(launching);
+}
+
 export interface StartedApp {
   readonly state: AppState;
   /** Runs once the first frame is on screen. */
@@ -114,6 +127,7 @@ export async function startUp(): Promise<StartedApp> {
   } catch {
     // Whatever went wrong, the app starts signed out rather than not at all.
   }
+  await listenForLinks();
   const manifestUrl = `${AppConfig.apiBaseUrl.replace(/\/+$/, '')}/app/latest.json`;
   const afterFirstFrame = () => {
     // A tap that started the app could not open its screen until now.

@@ -9,7 +9,7 @@ import type { Session } from '../../data/models';
 import { AppState } from '../../state/app_state';
 import { aSession } from '../../testing/fixtures';
 import { MemoryRepository, type MemoryData } from '../../testing/memory_repository';
-import { navigationRef, pageElement } from '../common/navigation';
+import { pageOnTop } from '../common/navigation';
 
 export interface ResidentOptions {
   readonly session?: Session;
@@ -35,10 +35,7 @@ export async function showResident(data: MemoryData, options: ResidentOptions = 
 
 /** The screen last opened above the shell: its component and props. */
 export function opened(): { type: unknown; props: Record<string, unknown> } {
-  const route = navigationRef.getCurrentRoute();
-  const pageId = (route?.params as { pageId?: number } | undefined)?.pageId;
-  const page = pageId === undefined ? null : pageElement(pageId);
-  const element = (page?.props as { children?: { type: unknown; props: Record<string, unknown> } } | undefined)?.children;
-  if (element === undefined) throw new Error('no screen was opened');
+  const element = pageOnTop() as { type: unknown; props: Record<string, unknown> } | null;
+  if (element === null) throw new Error('no screen was opened');
   return element;
 }

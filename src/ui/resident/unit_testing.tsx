@@ -8,7 +8,7 @@ import { UnavailableKeyCardWriter } from '../../data/api/no_card_writer';
 import { AppState } from '../../state/app_state';
 import { aProperty, aSession } from '../../testing/fixtures';
 import { MemoryRepository, type MemoryData } from '../../testing/memory_repository';
-import { navigationRef, pageElement, push } from '../common/navigation';
+import { pageOnTop, push } from '../common/navigation';
 
 /** The resident's data, with the default property unless the test gives its own. */
 export function setup(data: MemoryData = {}) {
@@ -25,7 +25,5 @@ export async function openPage(state: AppState, page: ReactElement): Promise<voi
 
 /** The screen on top of the stack, as it was opened. */
 export function openedPage(): ReactElement | undefined {
-  const params = navigationRef.getCurrentRoute()?.params as { pageId?: number } | undefined;
-  const page = params?.pageId === undefined ? null : pageElement(params.pageId);
-  return (page?.props as { children?: ReactElement } | undefined)?.children;
+  return pageOnTop() ?? undefined;
 }

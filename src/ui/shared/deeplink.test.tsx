@@ -1,10 +1,10 @@
-import { act } from '@testing-library/react-native';
+import { act, screen } from '@testing-library/react-native';
 
 import { OfflineException } from '../../data/repository';
 import type { Role } from '../../data/models';
 import { aCard, aConversation, aLease, aNotice, aPaidInvoice, aRequest, aSession, aUnit, anInvoice } from '../../testing/fixtures';
 import { navigationRef } from '../common/navigation';
-import { BuildingScreen, NoticeScreen } from '../resident/building';
+import { BuildingScreen } from '../resident/building';
 import { KeyCardScreen } from '../resident/key_card';
 import { InvoiceScreen } from '../resident/payment_invoice';
 import { ReceiptScreen } from '../resident/payment_receipt';
@@ -85,12 +85,17 @@ describe('openTarget on the property-team side', () => {
     ['team', 'leases', null, TeamLeasesScreen, { asTab: false }],
     ['technician', 'waste', null, WasteScheduleScreen, {}],
     ['team', 'waste', 'b-x', WasteScheduleScreen, {}],
-    ['team', 'notice', 'n1', NoticeScreen, { notice: expect.objectContaining({ id: 'n1' }) }],
   ] as const)('%s: %s %s opens its screen and selects no unit', async (role, kind, id, type, props) => {
     const { state, page } = await open(role, kind, id);
     expect(state.selectedUnitId).toBe('u1');
     expect(page?.type).toBe(type);
     expect(page?.props).toEqual(props);
+  });
+
+  it.each(['team', 'resident'] as const)('%s: a notice opens by its id and shows that notice', async (role) => {
+    const { page } = await open(role, 'notice', 'n1');
+    expect(page?.props).toEqual({ id: 'n1' });
+    expect(await screen.findByText('Water shut-off on Thursday')).toBeTruthy();
   });
 
   it('a resident gets the same list of leases, as a page', async () => {

@@ -1,7 +1,10 @@
 // The tab frame every role's root screen shares: tabs over the bottom navigation
 // bar, each built on its first visit and then kept with its data and scroll
 // position, the tab icons marked for the guided tour, and the tour above it all.
-import { useState, type ReactElement } from 'react';
+// The tab shown is the root route's `tab`, so the address names it.
+import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import type { ReactElement } from 'react';
 import { View } from 'react-native';
 import { SafeAreaInsetsContext, useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -11,18 +14,29 @@ import { useBackPress } from '../common/back';
 import { BottomBar, type BottomBarItem } from '../common/bars';
 import { ScreenBoundary } from '../common/error_boundary';
 import { TabShown } from '../common/focus';
+import type { StackParams } from '../common/navigation';
 import { LazyTabs } from '../common/page';
 import { TourOverlay } from '../tour/overlay';
 import { TourTarget } from '../tour/target';
 import { useShellTour } from '../tour/tour';
 
 export interface ShellTab extends BottomBarItem {
+  /** The tab's address, one segment ('requests' for /requests). */
+  readonly path: string;
   readonly screen: ReactElement;
+}
+
+/** The tab the root route names, the first one when it names none of them. */
+function useShellTab(tabs: readonly ShellTab[]): [number, (tab: number) => void] {
+  const route = useRoute<RouteProp<StackParams, 'Root'>>();
+  const navigation = useNavigation<NativeStackNavigationProp<StackParams, 'Root'>>();
+  const index = Math.max(0, tabs.findIndex((t) => t.path === route.params?.tab));
+  return [index, (tab) => navigation.setParams({ tab: tabs[tab].path })];
 }
 
 export function RoleShell({ testID, tabs }: { testID: string; tabs: readonly ShellTab[] }) {
   const { tk } = useAppTheme();
-  const [index, setIndex] = useState(0);
+  const [index, setIndex] = useShellTab(tabs);
   const insets = useSafeAreaInsets();
   useShellTour(setIndex);
   useShellBack(index, setIndex);

@@ -7,12 +7,15 @@ import { TeamMore } from './more';
 import { RoomsScreen } from './rooms';
 
 const teamTabs: readonly ShellTab[] = [
-  { label: 'Alerts', icon: 'bell-outline', testID: 'tab-alerts', screen: <AlertsScreen key="alerts" /> },
-  { label: 'Requests', icon: 'view-column-outline', testID: 'tab-requests', screen: <RequestsBoard key="requests" /> },
-  { label: 'Rooms', icon: 'door', testID: 'tab-rooms', screen: <RoomsScreen key="rooms" /> },
-  { label: 'Leases', icon: 'calendar-text-outline', testID: 'tab-leases', screen: <TeamLeasesScreen key="leases" asTab /> },
-  { label: 'More', icon: 'dots-horizontal', testID: 'tab-more', screen: <TeamMore key="more" /> },
+  { label: 'Alerts', icon: 'bell-outline', testID: 'tab-alerts', path: 'alerts', screen: <AlertsScreen key="alerts" /> },
+  { label: 'Requests', icon: 'view-column-outline', testID: 'tab-requests', path: 'requests', screen: <RequestsBoard key="requests" /> },
+  { label: 'Rooms', icon: 'door', testID: 'tab-rooms', path: 'rooms', screen: <RoomsScreen key="rooms" /> },
+  { label: 'Leases', icon: 'calendar-text-outline', testID: 'tab-leases', path: 'leases', screen: <TeamLeasesScreen key="leases" asTab /> },
+  { label: 'More', icon: 'dots-horizontal', testID: 'tab-more', path: 'more', screen: <TeamMore key="more" /> },
 ];
+
+/** The tabs' addresses, first tab first. */
+export const teamTabPaths = teamTabs.map((t) => t.path);
 
 export function TeamShell() {
   return <RoleShell testID="team-shell" tabs={teamTabs} />;

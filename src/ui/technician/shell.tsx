@@ -6,11 +6,14 @@ import { MyJobsScreen } from './jobs';
 import { TechMore } from './more';
 
 const technicianTabs: readonly ShellTab[] = [
-  { label: 'My jobs', icon: 'wrench-outline', testID: 'tab-jobs', screen: <MyJobsScreen key="jobs" /> },
-  { label: 'Rooms', icon: 'door', testID: 'tab-rooms', screen: <RoomsScreen key="rooms" /> },
-  { label: 'Inbox', icon: 'inbox-outline', testID: 'tab-inbox', screen: <InboxScreen key="inbox" /> },
-  { label: 'More', icon: 'dots-horizontal', testID: 'tab-more', screen: <TechMore key="more" /> },
+  { label: 'My jobs', icon: 'wrench-outline', testID: 'tab-jobs', path: 'jobs', screen: <MyJobsScreen key="jobs" /> },
+  { label: 'Rooms', icon: 'door', testID: 'tab-rooms', path: 'rooms', screen: <RoomsScreen key="rooms" /> },
+  { label: 'Inbox', icon: 'inbox-outline', testID: 'tab-inbox', path: 'inbox', screen: <InboxScreen key="inbox" /> },
+  { label: 'More', icon: 'dots-horizontal', testID: 'tab-more', path: 'more', screen: <TechMore key="more" /> },
 ];
+
+/** The tabs' addresses, first tab first. */
+export const technicianTabPaths = technicianTabs.map((t) => t.path);
 
 export function TechnicianShell() {
   return <RoleShell testID="technician-shell" tabs={technicianTabs} />;
