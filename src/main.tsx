@@ -22,8 +22,9 @@ import { AppState, type ChatQueue } from './state/app_state';
 import { ChatOutbox } from './state/chat_outbox';
 import { TourController } from './state/tour';
 import { loadIconFont, useAppFonts } from './theme/tokens';
-import { receiveLink } from './ui/common/navigation';
-import { openTarget } from './ui/shared/deeplink';
+import { navigationRef, receiveLink } from './ui/common/navigation';
+import { messenger } from './ui/common/toast';
+import { openAddress, openTarget } from './ui/shared/deeplink';
 import { UpdateCheck } from './update/update_check';
 
 export interface SessionWiringOptions {
@@ -102,7 +103,14 @@ export interface StartedApp {
 export async function startUp(): Promise<StartedApp> {
   let state: AppState | null = null;
   const transport = (await FirebasePushTransport.create().catch(() => null)) ?? new NoPush();
-  const coordinator = new PushCoordinator(transport, (kind, id) => (state === null ? Promise.resolve() : openTarget(kind, id, state)));
+  const coordinator = new PushCoordinator(
+    transport,
+    async (target) => {
+      if (state === null) return;
+      await ('address' in target ? openAddress(target.address, state) : openTarget(target.kind, target.id, state));
+    },
+    { navigator: navigationRef, messenger },
+  );
   const store = new DeviceStore(secureStorage, preferences);
   const client = new ApiClient({
     store,
@@ -132,7 +140,7 @@ export async function startUp(): Promise<StartedApp> {
   const afterFirstFrame = () => {
     // A tap that started the app could not open its screen until now.
     coordinator.flush(repo).catch(() => {});
-    void new UpdateCheck(manifestUrl, store).run();
+    void new UpdateCheck(manifestUrl, store).run(messenger);
   };
   return { state, afterFirstFrame };
 }

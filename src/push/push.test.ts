@@ -2,9 +2,8 @@ import { OfflineException } from '../data/repository';
 import { openConversation } from '../state/app_state';
 import { deferred } from '../testing/fake_fetch';
 import { MemoryRepository } from '../testing/memory_repository';
-import type { ToastOptions } from '../ui/common/toast';
 import type { LiveNotice } from './live';
-import { NoPush, PushCoordinator, type PushMessage, type PushTransport } from './push';
+import { NoPush, PushCoordinator, type MessageOptions, type PushMessage, type PushTransport } from './push';
 
 /**
  * A transport the test drives: taps and token refreshes go to whoever listens.
@@ -57,18 +56,20 @@ class FakeTransport implements PushTransport {
 function setUp({ ready = true, toastArea = true } = {}) {
   const transport = new FakeTransport();
   const repo = new MemoryRepository();
-  const opened: [string, string | null][] = [];
-  const toasts: { message: string; options: ToastOptions }[] = [];
+  const opened: (string | null)[][] = [];
+  const toasts: { message: string; options: MessageOptions }[] = [];
   const flags = { ready, toastArea };
   const coordinator = new PushCoordinator(
     transport,
-    async (kind, id) => {
-      opened.push([kind, id]);
+    async (target) => {
+      opened.push('address' in target ? [target.address] : [target.kind, target.id]);
     },
     {
-      canNavigate: () => flags.ready,
-      canToast: () => flags.toastArea,
-      showToast: (message, options) => toasts.push({ message, options }),
+      navigator: { isReady: () => flags.ready },
+      messenger: {
+        canShowMessage: () => flags.toastArea,
+        showMessage: (message, options) => toasts.push({ message, options }),
+      },
     },
   );
   return { transport, repo, opened, toasts, flags, coordinator };
@@ -147,7 +148,10 @@ describe('PushCoordinator registration', () => {
 
   it('with push not configured, registers nothing', async () => {
     const repo = new MemoryRepository();
-    const coordinator = new PushCoordinator(new NoPush(), async () => {}, { canNavigate: () => true });
+    const coordinator = new PushCoordinator(new NoPush(), async () => {}, {
+      navigator: { isReady: () => true },
+      messenger: { canShowMessage: () => true, showMessage: () => {} },
+    });
     await coordinator.start(repo);
     expect(repo.callsOf('registerDevice')).toEqual([]);
   });
@@ -159,6 +163,8 @@ describe('PushCoordinator taps', () => {
     ['no targetKind: only marks read', { targetId: 'i1', notificationId: 'n1' }, [], [['n1']]],
     ['no notificationId: opens without mark-read', { targetKind: 'waste' }, [['waste', null]], []],
     ['values that are not text are absent', { targetKind: 7, notificationId: { id: 'n1' } }, [], []],
+    ['an address alone opens that address', { address: '/invoice/i1', notificationId: 'n1' }, [['/invoice/i1']], [['n1']]],
+    ['the target fields win over an address', { targetKind: 'invoice', targetId: 'i1', address: '/request/r9' }, [['invoice', 'i1']], []],
   ])('%s', async (_, data, expectedOpened, expectedRead) => {
     const { transport, repo, opened, coordinator } = setUp();
     await coordinator.start(repo);
@@ -309,11 +315,15 @@ describe('PushCoordinator live notices', () => {
     expect(toasts[0].options.action?.label ?? null).toBe(hasOpen ? 'Open' : null);
   });
 
-  it('"Open" opens the notice target', () => {
+  it.each([
+    ['its target', notice({ targetKind: 'request', targetId: 'r1' }), ['request', 'r1']],
+    ['the address of a notice without target fields', notice({ data: { address: '/lease/l1' } }), ['/lease/l1']],
+  ])('"Open" opens %s', (_, n, target) => {
     const { repo, toasts, opened, coordinator } = setUp();
-    coordinator.showLive(notice({ targetKind: 'request', targetId: 'r1' }), repo);
+    coordinator.showLive(n, repo);
+    expect(toasts[0].options.durationMs).toBeNull();
     toasts[0].options.action?.onPress();
-    expect(opened).toEqual([['request', 'r1']]);
+    expect(opened).toEqual([target]);
   });
 
   it.each([

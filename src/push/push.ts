@@ -3,8 +3,6 @@
 // that registers the device, turns taps into screens and shows live notices.
 import { RepositoryException, type Repository } from '../data/repository';
 import { openConversation } from '../state/app_state';
-import { navigationRef } from '../ui/common/navigation';
-import { toast, toastHandler, type ToastOptions } from '../ui/common/toast';
 import type { LiveNotice } from './live';
 
 /** The data part of one push message. */
@@ -86,15 +84,46 @@ export function isOnScreen(data: Readonly<Record<string, unknown>>): boolean {
   return dataText(data, 'targetKind') === 'conversation' && id !== null && id === openConversation.value;
 }
 
-/** Opens a target on top of the current screen; bound to the app state by start-up. */
-export type OpenTargetFn = (kind: string, id: string | null) => Promise<void>;
+/**
+ * What a message points at: its target kind and id, or, from a sender that
+ * names only the page's address (`/invoice/INV-2182`), that address.
+ */
+export type PushTarget = { readonly kind: string; readonly id: string | null } | { readonly address: string };
 
-export interface PushCoordinatorOptions {
-  /** Whether the first screen exists, so that screens can be opened. */
-  readonly canNavigate?: () => boolean;
-  /** Whether a place to show a bottom message exists. */
-  readonly canToast?: () => boolean;
-  readonly showToast?: (message: string, options: ToastOptions) => void;
+/** The target of a push or notice data map; the target fields win over an address. */
+export function targetOf(data: Readonly<Record<string, unknown>>): PushTarget | null {
+  const kind = dataText(data, 'targetKind');
+  if (kind !== null) return { kind, id: dataText(data, 'targetId') };
+  const address = dataText(data, 'address');
+  return address === null ? null : { address };
+}
+
+/** Opens a target on top of the current screen; bound to the app state by start-up. */
+export type OpenTargetFn = (target: PushTarget) => Promise<void>;
+
+/** The navigator handle, as start-up gives it: screens can be opened once it is ready. */
+export interface NavigatorHandle {
+  isReady(): boolean;
+}
+
+export interface MessageOptions {
+  readonly action?: { readonly label: string; readonly onPress: () => void } | null;
+  /** Until the user acts on it or taps it away when null. */
+  readonly durationMs?: number | null;
+}
+
+/** The messenger handle's short messages at the bottom of the screen. */
+export interface MessageArea {
+  /** Whether a place to show a bottom message is on screen. */
+  canShowMessage(): boolean;
+  /** Shows the message in place of the one shown. */
+  showMessage(message: string, options: MessageOptions): void;
+}
+
+/** How the coordinator reaches the screen: the two handles the root component holds. */
+export interface PushHandles {
+  readonly navigator: NavigatorHandle;
+  readonly messenger: MessageArea;
 }
 
 /** A live notice without a target stays this long. */
@@ -103,9 +132,8 @@ export const liveNoticeMs = 6000;
 export class PushCoordinator {
   private readonly _transport: PushTransport;
   private readonly _openTarget: OpenTargetFn;
-  private readonly _canNavigate: () => boolean;
-  private readonly _canToast: () => boolean;
-  private readonly _showToast: (message: string, options: ToastOptions) => void;
+  private readonly _navigator: NavigatorHandle;
+  private readonly _messenger: MessageArea;
   private _subscriptions: (() => void)[] = [];
   private _pending: PushMessage | null = null;
   // The token last registered, removed from the server at sign-out.
@@ -115,12 +143,11 @@ export class PushCoordinator {
   // Opened by the first start that runs to its end, by no later sign-in.
   private readonly _launching: LaunchingTap<PushMessage>;
 
-  constructor(transport: PushTransport, openTarget: OpenTargetFn, options: PushCoordinatorOptions = {}) {
+  constructor(transport: PushTransport, openTarget: OpenTargetFn, handles: PushHandles) {
     this._transport = transport;
     this._openTarget = openTarget;
-    this._canNavigate = options.canNavigate ?? (() => navigationRef.isReady());
-    this._canToast = options.canToast ?? (() => toastHandler() !== null);
-    this._showToast = options.showToast ?? toast;
+    this._navigator = handles.navigator;
+    this._messenger = handles.messenger;
     this._launching = new LaunchingTap(() => transport.initial());
   }
 
@@ -159,15 +186,15 @@ export class PushCoordinator {
   }
 
   async handle(message: PushMessage, repo: Repository): Promise<void> {
-    if (!this._canNavigate()) {
+    if (!this._navigator.isReady()) {
       // Only the latest early tap is kept; flush opens it after the first frame.
       this._pending = message;
       return;
     }
     const notificationId = dataText(message.data, 'notificationId');
     if (notificationId !== null) repo.markRead(notificationId).catch(() => {});
-    const kind = dataText(message.data, 'targetKind');
-    if (kind !== null) await this._openTarget(kind, dataText(message.data, 'targetId'));
+    const target = targetOf(message.data);
+    if (target !== null) await this._openTarget(target);
   }
 
   async flush(repo: Repository): Promise<void> {
@@ -179,18 +206,17 @@ export class PushCoordinator {
   showLive(notice: LiveNotice, repo: Repository): void {
     // Screens load again for every notice, shown or not.
     repo.reload();
-    if (!this._canNavigate() || notice.title === '' || isOnScreen(notice.data) || !this._canToast()) return;
+    if (!this._navigator.isReady() || notice.title === '' || isOnScreen(notice.data) || !this._messenger.canShowMessage()) return;
     const text = notice.body === '' ? notice.title : `${notice.title}\n${notice.body}`;
-    const kind = notice.targetKind;
-    const targetId = notice.targetId;
+    const target = notice.targetKind !== null ? { kind: notice.targetKind, id: notice.targetId } : targetOf(notice.data);
     // A new message replaces the one shown, so no explicit hiding is needed.
-    if (kind !== null) {
-      this._showToast(text, {
-        action: { label: 'Open', onPress: () => void this._openTarget(kind, targetId) },
+    if (target !== null) {
+      this._messenger.showMessage(text, {
+        action: { label: 'Open', onPress: () => void this._openTarget(target) },
         durationMs: null,
       });
     } else {
-      this._showToast(text, { durationMs: liveNoticeMs });
+      this._messenger.showMessage(text, { durationMs: liveNoticeMs });
     }
   }
 

@@ -1,8 +1,7 @@
 import { DeviceStore } from '../data/api/store';
 import type { AppFacts } from '../platform/app_info';
 import { MemoryPreferences, MemorySecureStorage } from '../testing/memory_storage';
-import type { Banner } from '../ui/common/banner';
-import { UpdateCheck, type UpdateCheckOptions } from './update_check';
+import { UpdateCheck, type BannerArea, type UpdateBanner, type UpdateCheckOptions } from './update_check';
 
 const manifestUrl = 'http://127.0.0.1:8080/app/latest.json';
 
@@ -111,11 +110,17 @@ describe('UpdateCheck.check', () => {
 
 describe('UpdateCheck.run', () => {
   function place() {
-    const shown: Banner[] = [];
-    return { shown, get: () => (banner: Banner) => void shown.push(banner) };
+    const shown: UpdateBanner[] = [];
+    const get: BannerArea = {
+      showBanner: (banner) => {
+        shown.push(banner);
+        return true;
+      },
+    };
+    return { shown, get };
   }
 
-  function press(banner: Banner, label: string) {
+  function press(banner: UpdateBanner, label: string) {
     const action = banner.actions.find((a) => a.label === label);
     if (action === undefined) throw new Error(`no action ${label}`);
     action.onPress();
@@ -167,6 +172,6 @@ describe('UpdateCheck.run', () => {
 
   it('shows nothing when there is no banner area', async () => {
     const r = rig(async () => json({ build: 42, page }));
-    await expect(r.make().run(() => null)).resolves.toBeUndefined();
+    await expect(r.make().run({ showBanner: () => false })).resolves.toBeUndefined();
   });
 });

@@ -3,12 +3,24 @@
 import type { DeviceStore } from '../data/api/store';
 import { readAppFacts as platformAppFacts, type ReadAppFacts } from '../platform/app_info';
 import { openExternal, type LinkOpener } from '../platform/links';
-import { bannerPlace, type BannerPlace } from '../ui/common/banner';
 
 export interface AppUpdate {
   readonly build: number;
   /** Where the new build can be downloaded. */
   readonly page: string;
+}
+
+/** The offer, as the banner area shows it. */
+export interface UpdateBanner {
+  readonly icon: 'cellphone-arrow-down';
+  readonly text: string;
+  readonly actions: readonly { readonly label: string; readonly testID: string; readonly onPress: () => void }[];
+}
+
+/** The messenger handle's banner area, as start-up gives it. */
+export interface BannerArea {
+  /** Shows the banner in place of the one shown; false when no banner area is on screen. */
+  showBanner(banner: UpdateBanner): boolean;
 }
 
 export interface UpdateCheckOptions {
@@ -83,12 +95,10 @@ export class UpdateCheck {
   }
 
   /** Checks and, when there is a newer build and a banner area, offers it there. */
-  async run(place: () => BannerPlace | null = bannerPlace): Promise<void> {
+  async run(area: BannerArea): Promise<void> {
     const update = await this.check();
     if (update === null) return;
-    const show = place();
-    if (show === null) return;
-    show({
+    area.showBanner({
       icon: 'cellphone-arrow-down',
       text: updateText,
       actions: [

@@ -2,6 +2,7 @@
 // app (ToastHost, mounted by the root) registers itself as the handler and shows
 // the text, replacing whatever it showed before. With no handler the message is
 // dropped.
+import { bannerPlace, type Banner } from './banner';
 
 export interface ToastAction {
   readonly label: string;
@@ -38,3 +39,18 @@ export function toastHandler(): ToastHandler | null {
 export function toast(message: string, options?: ToastOptions): void {
   handler?.(message, options);
 }
+
+/**
+ * The messenger handle: the app-wide area for banners and short messages, as
+ * start-up hands it to what works outside the screens (push, the update check).
+ */
+export const messenger = {
+  canShowMessage: (): boolean => handler !== null,
+  showMessage: (message: string, options?: ToastOptions): void => toast(message, options),
+  /** False when no banner area is on screen. */
+  showBanner: (banner: Banner): boolean => {
+    const place = bannerPlace();
+    place?.(banner);
+    return place !== null;
+  },
+};
