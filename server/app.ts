@@ -1,7 +1,8 @@
 import type { AddressInfo } from 'node:net';
 
 import multipart from '@fastify/multipart';
-import Fastify, { type FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import Fastify from 'fastify';
 
 import { checkTechnician } from './access';
 import { Auth, bearerOf } from './auth';
@@ -9,6 +10,7 @@ import type { Ctx } from './context';
 import { Faults } from './faults';
 import { errorBody, handleError, unauthorized } from './http/errors';
 import { applyEtag } from './http/reply';
+import { type Api, inputCompiler } from './http/schema';
 import { LiveService } from './live';
 import { Notifier } from './notify';
 import { accountRoutes } from './routes/account';
@@ -46,7 +48,7 @@ export interface RunningServer {
 
 const API_PREFIX = '/api/v1';
 
-function api(app: FastifyInstance, ctx: Ctx): void {
+function api(app: Api, ctx: Ctx): void {
   // Runs after the ETag hook, so a 304 counts as the empty body it is.
   app.addHook('onSend', async (request, reply, payload) => {
     ctx.requests.record(request, reply, bytesOf(payload));
@@ -82,7 +84,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   const settings: Settings = { ...defaultSettings(), ...overrides };
 
   // Push tokens travel in paths ("/devices/{token}") and run to a few hundred characters.
-  const app = Fastify({ logger: false, forceCloseConnections: true, bodyLimit: 1024 * 1024, routerOptions: { maxParamLength: 4096 } });
+  const app = Fastify({ logger: false, forceCloseConnections: true, bodyLimit: 1024 * 1024, routerOptions: { maxParamLength: 4096 } }).withTypeProvider<TypeBoxTypeProvider>();
   const store = new Store(now, settings.seedSize);
   const live = new LiveService(settings);
   const uploads = new Uploads(settings.dataDir, { dailyBytes: settings.uploadDailyBytes }, now);
@@ -109,6 +111,11 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     done(null, Object.fromEntries(new URLSearchParams(body as string)));
   });
   app.setErrorHandler(handleError);
+  app.setValidatorCompiler(inputCompiler);
+  // A route decides who may ask and what exists (401, 403, 404) before it takes its schema's verdict.
+  app.addHook('onRoute', (route) => {
+    if (route.schema) route.attachValidation = true;
+  });
 
   // The dev server runs the app on another origin; only the origins named in the settings may call.
   app.addHook('onRequest', async (request, reply) => {

@@ -58,4 +58,5 @@ export function viewsFor(ctx: Ctx, request: FastifyRequest): Views {
 
 /** Routes whose path names one record. */
 export type Id = { Params: { id: string } };
-export type IdRequest = FastifyRequest<Id>;
+/** Structural, so requests typed by a schema (see http/schema.ts) pass as well. */
+export type IdRequest = FastifyRequest & { params: Id['Params'] };

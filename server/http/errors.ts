@@ -20,13 +20,37 @@ export const unauthorized = (message = 'Your session has ended. Sign in again.')
 export const forbidden = (message = 'Your account cannot do this.') => new ApiError(403, message);
 export const notFound = (message = 'This item no longer exists.') => new ApiError(404, message);
 export const conflict = (message: string) => new ApiError(409, message);
-export const invalid = (errors: FieldErrors, message = 'Check the details and try again.') =>
+export const CHECK_DETAILS = 'Check the details and try again.';
+export const invalid = (errors: FieldErrors, message = CHECK_DETAILS) =>
   new ApiError(422, message, errors);
 /** A refusal until the wait is over, saying how long in the message and in Retry-After. */
 export function tooMany(seconds: number): ApiError {
   const [n, unit] = seconds < 60 ? [seconds, 'second'] : [Math.ceil(seconds / 60), 'minute'];
   const wait = `${n} ${unit}${n === 1 ? '' : 's'}`;
   return new ApiError(429, `Too many attempts. Try again in ${wait}.`, {}, { 'retry-after': String(seconds) });
+}
+
+/** Problems with what was sent, gathered so that one refusal names every bad field. */
+export class Problems {
+  constructor(readonly errors: FieldErrors = {}) {}
+
+  fail(key: string, message: string): void {
+    (this.errors[key] ??= []).push(message);
+  }
+
+  get ok(): boolean {
+    return Object.keys(this.errors).length === 0;
+  }
+
+  /** The 422 naming every problem found so far. */
+  refusal(message?: string): ApiError {
+    return invalid(this.errors, message);
+  }
+
+  /** Throws that 422 if anything was found. */
+  done(message?: string): void {
+    if (!this.ok) throw this.refusal(message);
+  }
 }
 
 export function errorBody(message: string, errors: FieldErrors = {}) {

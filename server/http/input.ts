@@ -1,6 +1,6 @@
-import { FieldErrors, invalid } from './errors';
+import { invalid, Problems } from './errors';
 
-const ISO_DATE = /^\d{4}-\d{2}-\d{2}(T\d{2}:\d{2}(:\d{2}(\.\d{1,9})?)?(Z|[+-]\d{2}:?\d{2})?)?$/;
+export const ISO_DATE = /^\d{4}-\d{2}-\d{2}(T\d{2}:\d{2}(:\d{2}(\.\d{1,9})?)?(Z|[+-]\d{2}:?\d{2})?)?$/;
 
 interface Rule {
   required?: boolean;
@@ -11,14 +11,14 @@ interface Rule {
  * problem, so a refusal names all bad fields at once. Nothing is trusted:
  * each reader checks the kind and range of what it returns.
  */
-export class Input {
-  private readonly errors: FieldErrors = {};
-
+export class Input extends Problems {
   private constructor(
     private readonly source: Record<string, unknown>,
     /** Query strings and form fields carry every value as text. */
     private readonly textual: boolean,
-  ) {}
+  ) {
+    super();
+  }
 
   /** A JSON body; an absent body counts as an empty object. */
   static body(body: unknown): Input {
@@ -39,10 +39,6 @@ export class Input {
 
   has(key: string): boolean {
     return Object.prototype.hasOwnProperty.call(this.source, key) && this.source[key] !== undefined;
-  }
-
-  fail(key: string, message: string): void {
-    (this.errors[key] ??= []).push(message);
   }
 
   private raw(key: string, rule: Rule): unknown {
@@ -103,9 +99,13 @@ export class Input {
     return n;
   }
 
-  /** An ISO 8601 date-time; `null` is kept apart from absent when the field allows it. */
-  date(key: string, rule: Rule & { nullable?: boolean } = {}): Date | null | undefined {
-    if (rule.nullable && this.has(key) && this.source[key] === null) return null;
+  /** A member sent as null, which the readers take for absent. */
+  isNull(key: string): boolean {
+    return this.has(key) && this.source[key] === null;
+  }
+
+  /** An ISO 8601 date-time. */
+  date(key: string, rule: Rule = {}): Date | undefined {
     const value = this.raw(key, rule);
     if (value === undefined) return undefined;
     if (typeof value !== 'string' || !ISO_DATE.test(value) || Number.isNaN(Date.parse(value))) {
@@ -161,14 +161,5 @@ export class Input {
     for (const [member, messages] of Object.entries(nested.errors)) {
       for (const m of messages) this.fail(`${key}.${member}`, m);
     }
-  }
-
-  get ok(): boolean {
-    return Object.keys(this.errors).length === 0;
-  }
-
-  /** Throws a 422 naming every problem found so far. */
-  done(message?: string): void {
-    if (!this.ok) throw invalid(this.errors, message);
   }
 }

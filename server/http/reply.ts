@@ -1,8 +1,6 @@
 import crypto from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
-import { Input } from './input';
-
 export const MAX_PAGE_SIZE = 100;
 const DEFAULT_PAGE_SIZE = 20;
 
@@ -14,12 +12,9 @@ export interface Page<T> {
   content: T[];
 }
 
-/** One page of a list, by the "page" (from 1) and "pageSize" (at most 100) of the query. */
-export function paged<T, V>(request: FastifyRequest, items: T[], view: (item: T) => V): Page<V> {
-  const q = Input.query(request.query);
-  const page = q.int('page', { min: 1, max: 1_000_000 }) ?? 1;
-  const asked = q.int('pageSize', { min: 1, max: 1_000_000 }) ?? DEFAULT_PAGE_SIZE;
-  q.done();
+/** One page of a list, by the "page" (from 1) and "pageSize" (at most 100) of the query (see PAGING). */
+export function paged<T, V>(query: { page?: number; pageSize?: number }, items: T[], view: (item: T) => V): Page<V> {
+  const { page = 1, pageSize: asked = DEFAULT_PAGE_SIZE } = query;
   const pageSize = Math.min(asked, MAX_PAGE_SIZE);
   const start = (page - 1) * pageSize;
   return {

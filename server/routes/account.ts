@@ -1,18 +1,39 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
+import { Type } from 'typebox';
 
 import { actorOf } from '../access';
 import { bearerOf } from '../auth';
 import { originOf, type Ctx } from '../context';
 import { type ApiError, forbidden, invalid, notFound, unauthorized } from '../http/errors';
-import { Input } from '../http/input';
 import { enveloped } from '../http/reply';
+import { type Api, bodyOf, Text, Whole } from '../http/schema';
 import { ROLES, type User } from '../model';
 
-const PUBLIC = { config: { public: true } };
+const PUBLIC = { public: true };
 const MIN_PASSWORD = 8;
+const Login = Text(200);
+const Password = Text(200, { keepBlanks: true });
+const NewPassword = Text(200, { keepBlanks: true, min: MIN_PASSWORD });
+const Code = Text(20);
+const DeviceName = Type.Optional(Text(100));
+
+const SignIn = Type.Object({ login: Login, password: Password, deviceName: DeviceName });
+const CodeRequest = Type.Object({ login: Login });
+const CodeSignIn = Type.Object({ login: Login, code: Code, deviceName: DeviceName });
+const Reset = Type.Object({ login: Login, code: Code, password: NewPassword });
+const PasswordChange = Type.Object({ current: Password, password: NewPassword });
+const TourSeen = Type.Object({ tour: Type.Enum(ROLES), version: Whole(0, 1000) });
+const Device = Type.Object({ token: Text(4096), platform: Text(40), deviceName: DeviceName });
+/** The channel client's own authoriser sends its names for the socket and channel. */
+const ChannelAuth = Type.Object({
+  socketId: Type.Optional(Text(64)),
+  socket_id: Type.Optional(Text(64)),
+  channel_name: Type.Optional(Text(200)),
+  channel: Type.Optional(Text(200)),
+});
 
 /** Sign-in, the signed-in user's own settings, and the live channel's facts. */
-export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
+export function accountRoutes(app: Api, ctx: Ctx): void {
   const { auth, settings, live } = ctx;
 
   const session = (u: User) => ({ role: u.role, userId: u.id, name: u.name, currency: settings.currency });
@@ -30,60 +51,39 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     auth.succeeded(who);
     return user;
   };
-  const newPassword = (input: Input, key: string) => {
-    const password = input.text(key, { required: true, keepBlanks: true, max: 200 });
-    if (password !== undefined && password.length < MIN_PASSWORD) input.fail(key, `must have at least ${MIN_PASSWORD} characters`);
-    return password;
-  };
 
-  app.post('/auth/login', PUBLIC, async (request) => {
-    const input = Input.body(request.body);
-    const login = input.text('login', { required: true, max: 200 });
-    const password = input.text('password', { required: true, keepBlanks: true, max: 200 });
-    input.text('deviceName', { max: 100 });
-    input.done();
+  app.post('/auth/login', { config: PUBLIC, schema: { body: SignIn } }, async (request) => {
+    const { login, password } = bodyOf(request).done();
     const user = await attempt(
       request,
-      login!,
+      login,
       // Unknown logins are checked too, so they take as long as known ones.
-      async (found) => ((await auth.passwordIs(found, password!)) ? found! : null),
+      async (found) => ((await auth.passwordIs(found, password)) ? found! : null),
       unauthorized('That email and password do not match an account.'),
     );
     return signedIn(user);
   });
 
-  app.post('/auth/otp/request', PUBLIC, async (request) => {
-    const input = Input.body(request.body);
-    const login = input.text('login', { required: true, max: 200 });
-    input.done();
-    return auth.sendCode(login!, 'signIn');
+  app.post('/auth/otp/request', { config: PUBLIC, schema: { body: CodeRequest } }, async (request) => {
+    const { login } = bodyOf(request).done();
+    return auth.sendCode(login, 'signIn');
   });
 
-  app.post('/auth/otp/verify', PUBLIC, async (request) => {
-    const input = Input.body(request.body);
-    const login = input.text('login', { required: true, max: 200 });
-    const code = input.text('code', { required: true, max: 20 });
-    input.text('deviceName', { max: 100 });
-    input.done();
-    const user = await attempt(request, login!, (found) => auth.useCode(found, code!, 'signIn'), unauthorized('That code is not right or has expired.'));
+  app.post('/auth/otp/verify', { config: PUBLIC, schema: { body: CodeSignIn } }, async (request) => {
+    const { login, code } = bodyOf(request).done();
+    const user = await attempt(request, login, (found) => auth.useCode(found, code, 'signIn'), unauthorized('That code is not right or has expired.'));
     return signedIn(user);
   });
 
-  app.post('/auth/password/forgot', PUBLIC, async (request) => {
-    const input = Input.body(request.body);
-    const login = input.text('login', { required: true, max: 200 });
-    input.done();
-    return auth.sendCode(login!, 'reset');
+  app.post('/auth/password/forgot', { config: PUBLIC, schema: { body: CodeRequest } }, async (request) => {
+    const { login } = bodyOf(request).done();
+    return auth.sendCode(login, 'reset');
   });
 
-  app.post('/auth/password/reset', PUBLIC, async (request, reply) => {
-    const input = Input.body(request.body);
-    const login = input.text('login', { required: true, max: 200 });
-    const code = input.text('code', { required: true, max: 20 });
-    const password = newPassword(input, 'password');
-    input.done('That code is not right or the password is too short.');
-    const user = await attempt(request, login!, (found) => auth.useCode(found, code!, 'reset'), invalid({ code: ['is not right or has expired'] }, 'That code is not right or has expired.'));
-    await auth.setPassword(user, password!);
+  app.post('/auth/password/reset', { config: PUBLIC, schema: { body: Reset } }, async (request, reply) => {
+    const { login, code, password } = bodyOf(request).done('That code is not right or the password is too short.');
+    const user = await attempt(request, login, (found) => auth.useCode(found, code, 'reset'), invalid({ code: ['is not right or has expired'] }, 'That code is not right or has expired.'));
+    await auth.setPassword(user, password);
     // Whoever held a session may be the reason for the reset.
     auth.revokeOthers(user.id, null);
     return reply.code(204).send();
@@ -97,15 +97,12 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.get('/me', async (request) => enveloped(session(actorOf(request))));
 
-  app.post('/me/password', async (request, reply) => {
+  app.post('/me/password', { schema: { body: PasswordChange } }, async (request, reply) => {
     const user = actorOf(request);
-    const input = Input.body(request.body);
-    const current = input.text('current', { required: true, keepBlanks: true, max: 200 });
-    const password = newPassword(input, 'password');
-    input.done();
+    const { current, password } = bodyOf(request).done();
     // A wrong current password is a form error, not an ended session.
-    if (!(await auth.passwordIs(user, current!))) throw invalid({ current: ['is not right'] }, 'Your current password is not right.');
-    await auth.setPassword(user, password!);
+    if (!(await auth.passwordIs(user, current))) throw invalid({ current: ['is not right'] }, 'Your current password is not right.');
+    await auth.setPassword(user, password);
     auth.revokeOthers(user.id, bearerOf(request.headers.authorization)!);
     return reply.code(204).send();
   });
@@ -115,25 +112,18 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     return { tours: Object.fromEntries(ROLES.map((r) => [r, user.tours[r] ?? 0])) };
   });
 
-  app.put('/me/onboarding', async (request, reply) => {
+  app.put('/me/onboarding', { schema: { body: TourSeen } }, async (request, reply) => {
     const user = actorOf(request);
-    const input = Input.body(request.body);
-    const tour = input.oneOf('tour', ROLES, { required: true });
-    const version = input.int('version', { required: true, min: 0, max: 1000 });
-    input.done();
-    user.tours[tour!] = Math.max(user.tours[tour!] ?? 0, version!);
+    const { tour, version } = bodyOf(request).done();
+    user.tours[tour] = Math.max(user.tours[tour] ?? 0, version);
     return reply.code(204).send();
   });
 
-  app.post('/devices', async (request, reply) => {
+  app.post('/devices', { schema: { body: Device } }, async (request, reply) => {
     const user = actorOf(request);
-    const input = Input.body(request.body);
-    const token = input.text('token', { required: true, max: 4096 });
-    const platform = input.text('platform', { required: true, max: 40 });
-    const deviceName = input.text('deviceName', { max: 100 }) ?? '';
-    input.done();
+    const { token, platform, deviceName = '' } = bodyOf(request).done();
     const devices = ctx.store.db.devices.filter((d) => d.token !== token);
-    devices.push({ userId: user.id, token: token!, platform: platform!, deviceName });
+    devices.push({ userId: user.id, token, platform, deviceName });
     ctx.store.db.devices = devices;
     return reply.code(204).send();
   });
@@ -161,16 +151,18 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
   });
 
   /** Signs the caller's own channel only; the channel may be named (form or JSON) or left to us. */
-  app.post('/push/auth', async (request: FastifyRequest) => {
+  app.post('/push/auth', { schema: { body: ChannelAuth } }, async (request) => {
     const user = actorOf(request);
-    const input = Input.body(request.body);
-    const socketId = input.text('socketId', { max: 64 }) ?? input.text('socket_id', { max: 64 });
-    const named = input.text('channel_name', { max: 200 }) ?? input.text('channel', { max: 200 });
-    if (socketId === undefined) input.fail('socketId', 'is required');
-    else if (!/^\d{1,12}\.\d{1,12}$/.test(socketId)) input.fail('socketId', 'is not a socket id');
-    input.done();
+    const sent = bodyOf(request);
+    const socketId = sent.value.socketId ?? sent.value.socket_id;
+    const named = sent.value.channel_name ?? sent.value.channel;
+    if (socketId === undefined || !/^\d{1,12}\.\d{1,12}$/.test(socketId)) {
+      sent.fail('socketId', socketId === undefined ? 'is required' : 'is not a socket id');
+      throw sent.refusal();
+    }
+    sent.done();
     const own = live.channelFor(user.id);
     if (named !== undefined && named !== own) throw forbidden('You may only listen to your own channel.');
-    return { auth: live.sign(socketId!, own), channel: own };
+    return { auth: live.sign(socketId, own), channel: own };
   });
 }

@@ -1,10 +1,10 @@
-import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
 
 import { actorOf, owns, requireRole, residentFilter, visible } from '../access';
 import { type Ctx, type Id, type IdRequest, viewsFor } from '../context';
-import { conflict } from '../http/errors';
-import { Input } from '../http/input';
+import { conflict, type Problems } from '../http/errors';
 import { paged } from '../http/reply';
+import { type Api, ById, bodyOf, PAGING, queryOf, Text, Texts, When } from '../http/schema';
 import { nextNumber } from '../ids';
 import type { KeyCard, User } from '../model';
 import { DAY, shortDay } from '../time';
@@ -12,8 +12,12 @@ import { DAY, shortDay } from '../time';
 /** A card can be written at most this far ahead. */
 const LONGEST_VALIDITY = 730 * DAY;
 
+const CardList = Type.Object({ residentId: Type.Optional(Text(100)), ...PAGING });
+const NewCard = Type.Object({ unitId: Text(100), residentId: Text(100), tag: Type.Optional(Text(12)), validUntil: When(), access: Type.Optional(Texts(60, 20)) });
+const Extension = Type.Object({ validUntil: When() });
+
 /** Key cards: the list, and issuing, extending, blocking and replacing them. */
-export function cardRoutes(app: FastifyInstance, ctx: Ctx): void {
+export function cardRoutes(app: Api, ctx: Ctx): void {
   const db = () => ctx.store.db;
   const { notifier } = ctx;
 
@@ -21,11 +25,9 @@ export function cardRoutes(app: FastifyInstance, ctx: Ctx): void {
     const user = actorOf(request);
     return visible(db().cards, request.params.id, (c) => owns(user, c.residentId));
   };
-  const validity = (input: Input) => {
-    const validUntil = input.date('validUntil', { required: true });
+  const checkValidity = (problems: Problems, validUntil: Date | undefined) => {
     const now = ctx.store.now().getTime();
-    if (validUntil && (validUntil.getTime() <= now || validUntil.getTime() > now + LONGEST_VALIDITY)) input.fail('validUntil', 'must lie within the next 730 days');
-    return validUntil;
+    if (validUntil && (validUntil.getTime() <= now || validUntil.getTime() > now + LONGEST_VALIDITY)) problems.fail('validUntil', 'must lie within the next 730 days');
   };
   const changed = (card: KeyCard, user: User, label: string, title: string, body: string) => {
     card.history.push({ label, at: ctx.store.now(), by: user.name });
@@ -34,31 +36,27 @@ export function cardRoutes(app: FastifyInstance, ctx: Ctx): void {
     notifier.tell(to, { category: 'keyCard', title, body, targetKind: 'card', targetId: card.id });
   };
 
-  app.get('/cards', async (request) => {
+  app.get('/cards', { schema: { querystring: CardList } }, async (request) => {
     const user = actorOf(request);
-    const q = Input.query(request.query);
-    const residentId = residentFilter(user, q.text('residentId', { max: 100 }));
-    q.done();
+    const q = queryOf(request);
+    const residentId = residentFilter(user, q.value.residentId);
+    const query = q.done();
     const list = db().cards.filter((c) => residentId === undefined || c.residentId === residentId);
     const v = viewsFor(ctx, request);
-    return paged(request, list, (c) => v.card(c));
+    return paged(query, list, (c) => v.card(c));
   });
 
   app.get<Id>('/cards/:id', async (request) => viewsFor(ctx, request).card(cardFor(request)));
 
-  app.post('/cards', async (request, reply) => {
+  app.post('/cards', { schema: { body: NewCard } }, async (request, reply) => {
     const user = actorOf(request);
     requireRole(user, 'team');
-    const input = Input.body(request.body);
-    const unitId = input.text('unitId', { required: true, max: 100 });
-    const residentId = input.text('residentId', { required: true, max: 100 });
-    const tag = input.text('tag', { max: 12 });
-    const validUntil = validity(input);
-    const access = input.texts('access', { most: 20, max: 60 }) ?? [];
-    const unit = db().units.find((u) => u.id === unitId);
-    if (unitId !== undefined && !unit) input.fail('unitId', 'is not a room');
-    if (unit && residentId !== undefined && unit.residentId !== residentId) input.fail('residentId', 'does not live in that room');
-    input.done();
+    const sent = bodyOf(request);
+    checkValidity(sent, sent.value.validUntil);
+    const unit = db().units.find((u) => u.id === sent.value.unitId);
+    if (sent.value.unitId !== undefined && !unit) sent.fail('unitId', 'is not a room');
+    if (unit && sent.value.residentId !== undefined && unit.residentId !== sent.value.residentId) sent.fail('residentId', 'does not live in that room');
+    const { unitId, residentId, tag, validUntil, access = [] } = sent.done();
     const taken = new Set(db().cards.map((c) => c.tag));
     // A new card gets its own tag; the old one stays with the card it names.
     let newTag = tag && !taken.has(tag) ? tag : '';
@@ -70,9 +68,9 @@ export function cardRoutes(app: FastifyInstance, ctx: Ctx): void {
     const card: KeyCard = {
       id: `card-${nextNumber(db(), 'card')}`,
       tag: newTag,
-      unitId: unit!.id,
-      residentId: residentId!,
-      validUntil: validUntil!,
+      unitId,
+      residentId,
+      validUntil,
       access,
       status: 'active',
       history: [{ label: 'Issued', at: now, by: user.name }],
@@ -90,15 +88,15 @@ export function cardRoutes(app: FastifyInstance, ctx: Ctx): void {
     return reply.code(201).send(viewsFor(ctx, request).card(card));
   });
 
-  app.post<Id>('/cards/:id/extend', async (request) => {
+  app.post('/cards/:id/extend', { schema: { params: ById, body: Extension } }, async (request) => {
     const user = actorOf(request);
     requireRole(user, 'team');
     const card = cardFor(request);
-    const input = Input.body(request.body);
-    const validUntil = validity(input);
-    input.done();
+    const sent = bodyOf(request);
+    checkValidity(sent, sent.value.validUntil);
+    const { validUntil } = sent.done();
     if (card.status === 'blocked') throw conflict('A blocked card cannot be extended. Issue a new card.');
-    card.validUntil = validUntil!;
+    card.validUntil = validUntil;
     changed(card, user, `Extended to ${shortDay(card.validUntil)}`, `Key card ${card.tag} extended`, `It now opens until ${shortDay(card.validUntil)}.`);
     return viewsFor(ctx, request).card(card);
   });

@@ -1,18 +1,39 @@
-import type { FastifyInstance } from 'fastify';
+import { type Static, Type } from 'typebox';
 
 import { actorOf, canSeeConversation, isStaff, requireRole, visible } from '../access';
 import { type Ctx, type Id, type IdRequest, viewsFor } from '../context';
-import { Input } from '../http/input';
+import { invalid } from '../http/errors';
 import { enveloped, MAX_PAGE_SIZE, paged } from '../http/reply';
+import { type Api, ById, bodyOf, OrNull, PAGING, queryOf, Text, Whole } from '../http/schema';
 import { nextNumber } from '../ids';
 import { CONVERSATION_STATUSES, type ChatMessage, type Conversation, type User } from '../model';
 import { MAX_PHOTOS } from '../uploads';
 import { formOrBody } from './requests';
 
-const LINK_KINDS = ['request', 'invoice', 'card', 'lease', 'unit', 'notice'];
+const LINK_KINDS = ['request', 'invoice', 'card', 'lease', 'unit', 'notice'] as const;
+
+const ConversationList = Type.Object({
+  status: Type.Optional(Type.Enum(CONVERSATION_STATUSES)),
+  propertyId: Type.Optional(Text(100)),
+  assignedTo: Type.Optional(Text(100)),
+  unread: Type.Optional(Type.Boolean()),
+  ...PAGING,
+});
+const NewConversation = Type.Object({
+  body: Text(4000),
+  subject: Type.Optional(Text(120)),
+  unitId: Type.Optional(Text(100)),
+  link: Type.Optional(Type.Object({ kind: Type.Enum(LINK_KINDS), id: Text(100) })),
+  residentId: Type.Optional(Text(100)),
+});
+/** A null assignee hands the conversation back to the whole team. */
+const ConversationChange = Type.Object({ assignedTo: Type.Optional(OrNull(Text(100))), status: Type.Optional(Type.Enum(CONVERSATION_STATUSES)) });
+const MessagePage = Type.Object({ before: Type.Optional(Text(100)), pageSize: Type.Optional(Whole(1, 1_000_000)) });
+const NewMessage = Type.Object({ body: Type.Optional(Text(4000)), clientId: Type.Optional(Text(100)) });
+const UpTo = Type.Object({ upToMessageId: Text(100) });
 
 /** Conversations between residents and the property team. */
-export function chatRoutes(app: FastifyInstance, ctx: Ctx): void {
+export function chatRoutes(app: Api, ctx: Ctx): void {
   const db = () => ctx.store.db;
   const { notifier } = ctx;
 
@@ -23,15 +44,13 @@ export function chatRoutes(app: FastifyInstance, ctx: Ctx): void {
   const messagesOf = (c: Conversation) => db().messages.filter((m) => m.conversationId === c.id);
 
   /** Marks what the user's side has received or read, up to a message of the conversation. */
-  const acknowledge = (request: IdRequest, what: 'delivered' | 'read') => {
+  const acknowledge = (request: IdRequest & { body: Static<typeof UpTo> }, what: 'delivered' | 'read') => {
     const user = actorOf(request);
     const c = conversationFor(request);
-    const input = Input.body(request.body);
-    const upTo = input.text('upToMessageId', { required: true, max: 100 });
-    const message = upTo === undefined ? undefined : messagesOf(c).find((m) => m.id === upTo);
-    if (upTo !== undefined && !message) input.fail('upToMessageId', 'is not a message of this conversation');
-    input.done();
-    const seq = message!.seq;
+    const { upToMessageId } = bodyOf(request).done();
+    const message = messagesOf(c).find((m) => m.id === upToMessageId);
+    if (!message) throw invalid({ upToMessageId: ['is not a message of this conversation'] });
+    const { seq } = message;
     if (user.role === 'resident') {
       c.residentDelivered = Math.max(c.residentDelivered, seq);
       if (what === 'read') c.residentRead = Math.max(c.residentRead, seq);
@@ -49,14 +68,10 @@ export function chatRoutes(app: FastifyInstance, ctx: Ctx): void {
     );
   };
 
-  app.get('/conversations', async (request) => {
+  app.get('/conversations', { schema: { querystring: ConversationList } }, async (request) => {
     const user = actorOf(request);
-    const q = Input.query(request.query);
-    const status = q.oneOf('status', CONVERSATION_STATUSES);
-    const propertyId = q.text('propertyId', { max: 100 });
-    const assignedTo = q.text('assignedTo', { max: 100 });
-    const unreadOnly = q.bool('unread');
-    q.done();
+    const query = queryOf(request).done();
+    const { status, propertyId, assignedTo, unread: unreadOnly } = query;
     const assignee = assignedTo === 'me' ? user.id : assignedTo;
     const v = viewsFor(ctx, request);
     const list = db()
@@ -65,37 +80,26 @@ export function chatRoutes(app: FastifyInstance, ctx: Ctx): void {
       .map((c) => v.conversation(c))
       .filter((c) => !unreadOnly || c.unread > 0)
       .sort((a, b) => b.updatedAt.getTime() - a.updatedAt.getTime());
-    return paged(request, list, (c) => c);
+    return paged(query, list, (c) => c);
   });
 
   app.get<Id>('/conversations/:id', async (request) => enveloped(viewsFor(ctx, request).conversation(conversationFor(request))));
 
-  app.post('/conversations', async (request, reply) => {
+  app.post('/conversations', { schema: { body: NewConversation } }, async (request, reply) => {
     const user = actorOf(request);
     requireRole(user, 'resident', 'team');
-    const input = Input.body(request.body);
-    const body = input.text('body', { required: true, max: 4000 });
-    const subject = input.text('subject', { max: 120 });
-    const unitId = input.text('unitId', { max: 100 });
-    const linkInput = input.object('link');
-    let link: { kind: string; id: string } | null = null;
-    if (linkInput) {
-      const kind = linkInput.oneOf('kind', LINK_KINDS, { required: true });
-      const id = linkInput.text('id', { required: true, max: 100 });
-      input.absorb('link', linkInput);
-      if (kind && id) link = { kind, id };
-    }
-    const asked = input.text('residentId', { max: 100 });
+    const sent = bodyOf(request);
+    const { unitId, residentId: asked } = sent.value;
     const residentId = user.role === 'resident' ? user.id : asked;
-    if (user.role === 'resident' && asked !== undefined && asked !== user.id) input.fail('residentId', 'must be yourself');
-    if (user.role === 'team' && residentId === undefined) input.fail('residentId', 'is required to write to a resident');
+    if (user.role === 'resident' && asked !== undefined && asked !== user.id) sent.fail('residentId', 'must be yourself');
+    if (user.role === 'team' && residentId === undefined) sent.fail('residentId', 'is required to write to a resident');
     const resident = residentId === undefined ? undefined : db().users.find((u) => u.id === residentId && u.role === 'resident');
-    if (residentId !== undefined && !resident) input.fail('residentId', 'is not a resident');
+    if (residentId !== undefined && !resident) sent.fail('residentId', 'is not a resident');
     const unit = unitId === undefined ? undefined : db().units.find((u) => u.id === unitId && u.residentId === residentId);
-    if (unitId !== undefined && !unit) input.fail('unitId', 'is not a room of this resident');
+    if (unitId !== undefined && !unit) sent.fail('unitId', 'is not a room of this resident');
     const home = unit ?? db().units.find((u) => u.residentId === residentId);
-    if (resident && !home) input.fail('residentId', 'has no room, so no property team to write to');
-    input.done();
+    if (resident && !home) sent.fail('residentId', 'has no room, so no property team to write to');
+    const { body, subject, link = null } = sent.done();
 
     const now = ctx.store.now();
     const c: Conversation = {
@@ -115,23 +119,22 @@ export function chatRoutes(app: FastifyInstance, ctx: Ctx): void {
       teamRead: 0,
     };
     db().conversations.push(c);
-    const m = post(c, user, body!, [], null);
+    const m = post(c, user, body, [], null);
     tellOtherSide(c, user, m);
     return reply.code(201).send(viewsFor(ctx, request).conversation(c));
   });
 
-  app.patch<Id>('/conversations/:id', async (request) => {
+  app.patch('/conversations/:id', { schema: { params: ById, body: ConversationChange } }, async (request) => {
     const user = actorOf(request);
     requireRole(user, 'team');
     const c = conversationFor(request);
-    const input = Input.body(request.body);
-    const unassign = input.has('assignedTo') && (request.body as Record<string, unknown>).assignedTo === null;
-    const assignedTo = unassign ? undefined : input.text('assignedTo', { max: 100 });
-    const status = input.oneOf('status', CONVERSATION_STATUSES);
-    const assignee = assignedTo === undefined ? undefined : db().users.find((u) => u.id === assignedTo && isStaff(u));
-    if (assignedTo !== undefined && !assignee) input.fail('assignedTo', 'is not a team member');
-    if (!unassign && assignedTo === undefined && status === undefined) input.fail('body', 'give assignedTo or status');
-    input.done();
+    const sent = bodyOf(request);
+    const { assignedTo, status } = sent.value;
+    const unassign = assignedTo === null;
+    const assignee = typeof assignedTo === 'string' ? db().users.find((u) => u.id === assignedTo && isStaff(u)) : undefined;
+    if (typeof assignedTo === 'string' && !assignee) sent.fail('assignedTo', 'is not a team member');
+    if (assignedTo === undefined && status === undefined) sent.fail('body', 'give assignedTo or status');
+    sent.done();
     if (unassign) c.assigneeId = null;
     if (assignee && assignee.id !== c.assigneeId) {
       c.assigneeId = assignee.id;
@@ -146,15 +149,14 @@ export function chatRoutes(app: FastifyInstance, ctx: Ctx): void {
   });
 
   /** Newest first: the newest page, or the page just older than "before". */
-  app.get<Id>('/conversations/:id/messages', async (request) => {
+  app.get('/conversations/:id/messages', { schema: { params: ById, querystring: MessagePage } }, async (request) => {
     const c = conversationFor(request);
-    const q = Input.query(request.query);
-    const before = q.text('before', { max: 100 });
-    const pageSize = q.int('pageSize', { min: 1, max: 1_000_000 }) ?? 30;
+    const q = queryOf(request);
+    const { before } = q.value;
     const all = messagesOf(c);
     const anchor = before === undefined ? undefined : all.find((m) => m.id === before);
     if (before !== undefined && !anchor) q.fail('before', 'is not a message of this conversation');
-    q.done();
+    const { pageSize = 30 } = q.done();
     const older = anchor ? all.filter((m) => m.seq < anchor.seq) : all;
     const v = viewsFor(ctx, request);
     const page = older.slice(-Math.min(pageSize, MAX_PAGE_SIZE)).reverse();
@@ -173,15 +175,13 @@ export function chatRoutes(app: FastifyInstance, ctx: Ctx): void {
     return m;
   }
 
-  app.post<Id>('/conversations/:id/messages', async (request, reply) => {
+  app.post('/conversations/:id/messages', { schema: { params: ById, body: NewMessage } }, async (request, reply) => {
     const user = actorOf(request);
     const c = conversationFor(request);
-    const { input, photos } = await formOrBody(request, ctx.uploads);
-    const body = input.text('body', { max: 4000 }) ?? '';
-    const clientId = input.text('clientId', { max: 100 });
-    if (body === '' && photos.length === 0) input.fail('body', 'write something or attach a photo');
-    if (photos.length > MAX_PHOTOS) input.fail('photos[]', `at most ${MAX_PHOTOS} photos`);
-    input.done();
+    const { sent, photos } = await formOrBody(request, NewMessage, ctx.uploads);
+    if (!sent.value.body && photos.length === 0) sent.fail('body', 'write something or attach a photo');
+    if (photos.length > MAX_PHOTOS) sent.fail('photos[]', `at most ${MAX_PHOTOS} photos`);
+    const { body = '', clientId } = sent.done();
     const v = viewsFor(ctx, request);
     // A retry after a lost answer gets the message already stored, never a second copy.
     const stored = () => (clientId === undefined ? undefined : messagesOf(c).find((m) => m.clientId === clientId));
@@ -198,12 +198,12 @@ export function chatRoutes(app: FastifyInstance, ctx: Ctx): void {
     return reply.code(201).send(v.message(m, c));
   });
 
-  app.post<Id>('/conversations/:id/delivered', async (request, reply) => {
+  app.post('/conversations/:id/delivered', { schema: { params: ById, body: UpTo } }, async (request, reply) => {
     acknowledge(request, 'delivered');
     return reply.code(204).send();
   });
 
-  app.post<Id>('/conversations/:id/read', async (request, reply) => {
+  app.post('/conversations/:id/read', { schema: { params: ById, body: UpTo } }, async (request, reply) => {
     acknowledge(request, 'read');
     return reply.code(204).send();
   });

@@ -1,17 +1,30 @@
-import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
 
 import { actorOf, owns, requireRole, residentFilter, visible } from '../access';
 import { type Ctx, type Id, type IdRequest, viewsFor } from '../context';
 import { notFound } from '../http/errors';
-import { Input } from '../http/input';
 import { enveloped, paged } from '../http/reply';
+import { type Api, ById, bodyOf, OrNull, PAGING, queryOf, Text, When, Whole } from '../http/schema';
 import type { Lease, Unit } from '../model';
 import { DAY, plusMonths, shortDay } from '../time';
 
 const REMINDER_MARKS = [30, 21, 14, 7, 1];
 
+const UnitList = Type.Object({
+  residentId: Type.Optional(Text(100)),
+  buildingId: Type.Optional(Text(100)),
+  propertyId: Type.Optional(Text(100)),
+  // Rooms by id, joined by commas: a screen's rooms in one read instead of one each.
+  ids: Type.Optional(Text(20_000)),
+  ...PAGING,
+});
+/** A null end leaves the sign on until it is switched off. */
+const DoorSign = Type.Object({ on: Type.Boolean(), until: Type.Optional(OrNull(When())) });
+const LeaseList = Type.Object({ residentId: Type.Optional(Text(100)), ...PAGING });
+const Renewal = Type.Object({ months: Whole(1, 36) });
+
 /** Units, their door signs and their leases. */
-export function homeRoutes(app: FastifyInstance, ctx: Ctx): void {
+export function homeRoutes(app: Api, ctx: Ctx): void {
   const db = () => ctx.store.db;
 
   const unitFor = (request: IdRequest) =>
@@ -23,15 +36,12 @@ export function homeRoutes(app: FastifyInstance, ctx: Ctx): void {
       .leases.filter((l) => l.unitId === u.id && l.residentId === u.residentId)
       .sort((a, b) => b.end.getTime() - a.end.getTime())[0];
 
-  app.get('/units', async (request) => {
+  app.get('/units', { schema: { querystring: UnitList } }, async (request) => {
     const user = actorOf(request);
-    const q = Input.query(request.query);
-    const residentId = residentFilter(user, q.text('residentId', { max: 100 }));
-    const buildingId = q.text('buildingId', { max: 100 });
-    const propertyId = q.text('propertyId', { max: 100 });
-    // Rooms by id, joined by commas: a screen's rooms in one read instead of one each.
-    const ids = q.text('ids', { max: 20_000 });
-    q.done();
+    const q = queryOf(request);
+    const residentId = residentFilter(user, q.value.residentId);
+    const query = q.done();
+    const { buildingId, propertyId, ids } = query;
     const only = ids === undefined ? null : new Set(ids.split(',').map((id) => id.trim()));
     const units = db().units.filter(
       (u) =>
@@ -41,7 +51,7 @@ export function homeRoutes(app: FastifyInstance, ctx: Ctx): void {
         (only === null || only.has(u.id)),
     );
     const v = viewsFor(ctx, request);
-    return paged(request, units, (u) => v.unit(u));
+    return paged(query, units, (u) => v.unit(u));
   });
 
   app.get<Id>('/units/:id', async (request) => enveloped(viewsFor(ctx, request).unit(unitFor(request))));
@@ -52,17 +62,16 @@ export function homeRoutes(app: FastifyInstance, ctx: Ctx): void {
     return viewsFor(ctx, request).lease(lease);
   });
 
-  app.put<Id>('/units/:id/dnd', async (request) => {
+  app.put('/units/:id/dnd', { schema: { params: ById, body: DoorSign } }, async (request) => {
     const unit = unitFor(request);
-    const input = Input.body(request.body);
-    const on = input.bool('on', { required: true });
-    const until = input.date('until', { nullable: true });
+    const sent = bodyOf(request);
+    const asked = sent.value;
     const now = ctx.store.now();
-    if (on && until && (until.getTime() <= now.getTime() || until.getTime() > now.getTime() + 7 * DAY)) input.fail('until', 'must lie within the next 7 days');
-    if (on && !unit.residentId) input.fail('on', 'a vacant room has no door sign');
-    input.done();
-    unit.dndOn = on!;
-    unit.dndUntil = on ? (until ?? null) : null;
+    if (asked.on && asked.until && (asked.until.getTime() <= now.getTime() || asked.until.getTime() > now.getTime() + 7 * DAY)) sent.fail('until', 'must lie within the next 7 days');
+    if (asked.on && !unit.residentId) sent.fail('on', 'a vacant room has no door sign');
+    const { on, until = null } = sent.done();
+    unit.dndOn = on;
+    unit.dndUntil = on ? until : null;
     return viewsFor(ctx, request).unit(unit);
   });
 
@@ -71,17 +80,17 @@ export function homeRoutes(app: FastifyInstance, ctx: Ctx): void {
     return visible(db().leases, request.params.id, (l) => owns(user, l.residentId));
   };
 
-  app.get('/leases', async (request) => {
+  app.get('/leases', { schema: { querystring: LeaseList } }, async (request) => {
     const user = actorOf(request);
     requireRole(user, 'resident', 'team');
-    const q = Input.query(request.query);
-    const residentId = residentFilter(user, q.text('residentId', { max: 100 }));
-    q.done();
+    const q = queryOf(request);
+    const residentId = residentFilter(user, q.value.residentId);
+    const query = q.done();
     const leases = db()
       .leases.filter((l) => residentId === undefined || l.residentId === residentId)
       .sort((a, b) => a.end.getTime() - b.end.getTime());
     const v = viewsFor(ctx, request);
-    return paged(request, leases, (l) => v.lease(l));
+    return paged(query, leases, (l) => v.lease(l));
   });
 
   app.get<Id>('/leases/:id', async (request) => viewsFor(ctx, request).lease(leaseFor(request)));
@@ -109,13 +118,11 @@ export function homeRoutes(app: FastifyInstance, ctx: Ctx): void {
     return reply.code(204).send();
   });
 
-  app.post<Id>('/leases/:id/renewal/approve', async (request, reply) => {
+  app.post('/leases/:id/renewal/approve', { schema: { params: ById, body: Renewal } }, async (request, reply) => {
     requireRole(actorOf(request), 'team');
     const lease = leaseFor(request);
-    const input = Input.body(request.body);
-    const months = input.int('months', { required: true, min: 1, max: 36 });
-    input.done();
-    lease.end = plusMonths(lease.end, months!);
+    const { months } = bodyOf(request).done();
+    lease.end = plusMonths(lease.end, months);
     lease.renewalRequested = false;
     lease.remindersSent = [];
     ctx.notifier.settle('lease', lease.id);

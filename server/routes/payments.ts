@@ -1,10 +1,11 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { Type } from 'typebox';
 
 import { actorOf, owns, requireRole, residentFilter, visible } from '../access';
 import { type Ctx, type Id, type IdRequest, originOf, viewsFor } from '../context';
 import { conflict, forbidden } from '../http/errors';
-import { Input } from '../http/input';
 import { enveloped, paged } from '../http/reply';
+import { type Api, ById, bodyOf, PAGING, queryOf, Text, Wholes } from '../http/schema';
 import { newToken, nextNumber } from '../ids';
 import type { Billing, BillingPolicy, Checkout, Invoice, User } from '../model';
 import { checkoutDonePage, checkoutPage, messagePage, money, receiptPage, type PaymentFacts } from '../pages';
@@ -14,6 +15,11 @@ import { invoiceTotal } from '../views';
 const CHECKOUT_LIFETIME = 30 * MINUTE;
 const ONLINE_METHODS = { mobileMoney: 'Mobile money', card: 'Card' } as const;
 const OFFICE_SETS = 'Your property office sets the invoice and reminder schedule.';
+
+const InvoiceList = Type.Object({ residentId: Type.Optional(Text(100)), ...PAGING });
+const Payment = Type.Object({ method: Type.Enum(['mobileMoney', 'card'] as const) });
+const Recorded = Type.Object({ method: Text(80) });
+const BillingChange = Type.Object({ autoInvoice: Type.Optional(Type.Boolean()), autoPay: Type.Optional(Type.Boolean()), reminderDays: Type.Optional(Wholes(1, 30, 5)) });
 
 /** Settles an invoice: receipt, paid-until date for rent, and word to the resident. */
 function markPaid(ctx: Ctx, i: Invoice, method: string): void {
@@ -36,7 +42,7 @@ function markPaid(ctx: Ctx, i: Invoice, method: string): void {
 }
 
 /** Invoices, online and recorded payments, receipts and the billing schedule. */
-export function paymentRoutes(app: FastifyInstance, ctx: Ctx): void {
+export function paymentRoutes(app: Api, ctx: Ctx): void {
   const db = () => ctx.store.db;
 
   const invoiceFor = (request: IdRequest) => {
@@ -52,43 +58,39 @@ export function paymentRoutes(app: FastifyInstance, ctx: Ctx): void {
     return building ? building.onlinePayment : db().properties.find((p) => p.id === unit.propertyId)!.onlinePayment;
   };
 
-  app.get('/invoices', async (request) => {
+  app.get('/invoices', { schema: { querystring: InvoiceList } }, async (request) => {
     const user = actorOf(request);
     requireRole(user, 'resident', 'team');
-    const q = Input.query(request.query);
-    const residentId = residentFilter(user, q.text('residentId', { max: 100 }));
-    q.done();
+    const q = queryOf(request);
+    const residentId = residentFilter(user, q.value.residentId);
+    const query = q.done();
     const list = db()
       .invoices.filter((i) => residentId === undefined || i.residentId === residentId)
       .sort((a, b) => b.due.getTime() - a.due.getTime());
     const v = viewsFor(ctx, request);
-    return paged(request, list, (i) => v.invoice(i));
+    return paged(query, list, (i) => v.invoice(i));
   });
 
   app.get<Id>('/invoices/:id', async (request) => enveloped(viewsFor(ctx, request).invoice(invoiceFor(request))));
 
-  app.post<Id>('/invoices/:id/pay', async (request) => {
+  app.post('/invoices/:id/pay', { schema: { params: ById, body: Payment } }, async (request) => {
     const user = actorOf(request);
     const invoice = invoiceFor(request);
     requireRole(user, 'resident');
-    const input = Input.body(request.body);
-    const method = input.oneOf('method', ['mobileMoney', 'card'] as const, { required: true });
-    input.done();
+    const { method } = bodyOf(request).done();
     if (invoice.paidAt) throw conflict('This invoice is already paid.');
     if (!onlinePaymentOn(invoice)) throw conflict('Online payment is not switched on for your building yet. Pay at the office.');
     const token = newToken();
-    db().checkouts.push({ token, invoiceId: invoice.id, method: method!, createdAt: ctx.store.now(), paid: false });
+    db().checkouts.push({ token, invoiceId: invoice.id, method, createdAt: ctx.store.now(), paid: false });
     return { status: 'pending', checkoutUrl: `${originOf(ctx)}/checkout/${token}` };
   });
 
-  app.post<Id>('/invoices/:id/record', async (request) => {
+  app.post('/invoices/:id/record', { schema: { params: ById, body: Recorded } }, async (request) => {
     requireRole(actorOf(request), 'team');
     const invoice = invoiceFor(request);
-    const input = Input.body(request.body);
-    const method = input.text('method', { required: true, max: 80 });
-    input.done();
+    const { method } = bodyOf(request).done();
     if (invoice.paidAt) throw conflict('This invoice is already paid.');
-    markPaid(ctx, invoice, method!);
+    markPaid(ctx, invoice, method);
     return viewsFor(ctx, request).invoice(invoice);
   });
 
@@ -142,16 +144,14 @@ export function paymentRoutes(app: FastifyInstance, ctx: Ctx): void {
     return billingView(user);
   });
 
-  app.put('/billing/settings', async (request) => {
+  app.put('/billing/settings', { schema: { body: BillingChange } }, async (request) => {
     const user = actorOf(request);
     residentBilling(user);
-    const input = Input.body(request.body);
-    const autoInvoice = input.bool('autoInvoice');
-    const autoPay = input.bool('autoPay');
-    const reminderDays = input.ints('reminderDays', { min: 1, max: 30, most: 5 });
-    if (reminderDays && new Set(reminderDays).size !== reminderDays.length) input.fail('reminderDays', 'must not repeat a day');
-    if (autoInvoice === undefined && autoPay === undefined && reminderDays === undefined) input.fail('body', 'must change at least one setting');
-    input.done();
+    const sent = bodyOf(request);
+    const { reminderDays } = sent.value;
+    if (reminderDays && new Set(reminderDays).size !== reminderDays.length) sent.fail('reminderDays', 'must not repeat a day');
+    if (Object.keys(sent.value).length === 0) sent.fail('body', 'must change at least one setting');
+    const { autoInvoice, autoPay } = sent.done();
     const b = billingOf(user);
     if (policyOf(user) === 'limited') {
       if (autoInvoice !== undefined && autoInvoice !== b.autoInvoice) throw forbidden(OFFICE_SETS);

@@ -1,25 +1,26 @@
-import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
 
 import { actorOf, canSeeResident, requireRole, visible } from '../access';
 import { type Ctx, type Id, viewsFor } from '../context';
-import { Input } from '../http/input';
 import { enveloped, paged } from '../http/reply';
+import { type Api, PAGING, queryOf, Text } from '../http/schema';
+
+const Directory = Type.Object({ q: Type.Optional(Text(100)), ...PAGING });
 
 /** The residents' directory and the team list. */
-export function peopleRoutes(app: FastifyInstance, ctx: Ctx): void {
+export function peopleRoutes(app: Api, ctx: Ctx): void {
   const db = () => ctx.store.db;
 
-  app.get('/residents', async (request) => {
+  app.get('/residents', { schema: { querystring: Directory } }, async (request) => {
     requireRole(actorOf(request), 'team');
-    const q = Input.query(request.query);
-    const search = q.text('q', { max: 100 })?.toLowerCase();
-    q.done();
+    const query = queryOf(request).done();
+    const search = query.q?.toLowerCase();
     const v = viewsFor(ctx, request);
     const list = db()
       .users.filter((u) => u.role === 'resident')
       .map((u) => v.resident(u))
       .filter((r) => !search || r.name.toLowerCase().includes(search) || r.unitIds.some((id) => id.toLowerCase().includes(search)));
-    return paged(request, list, (r) => r);
+    return paged(query, list, (r) => r);
   });
 
   app.get<Id>('/residents/:id', async (request) => {

@@ -1,13 +1,16 @@
-import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
 
 import { actorOf, isStaff, propertiesOf, visible } from '../access';
 import { type Ctx, type Id, viewsFor } from '../context';
-import { Input } from '../http/input';
 import { enveloped } from '../http/reply';
+import { type Api, queryOf, Text } from '../http/schema';
 import { ROLES } from '../model';
 
+const WasteFilter = Type.Object({ buildingId: Type.Optional(Text(100)), propertyId: Type.Optional(Text(100)) });
+const GuidesFor = Type.Object({ role: Type.Enum(ROLES) });
+
 /** Properties and what residents read about where they live. */
-export function placeRoutes(app: FastifyInstance, ctx: Ctx): void {
+export function placeRoutes(app: Api, ctx: Ctx): void {
   const db = () => ctx.store.db;
 
   app.get('/properties', async (request) => {
@@ -21,12 +24,9 @@ export function placeRoutes(app: FastifyInstance, ctx: Ctx): void {
     return viewsFor(ctx, request).property(visible(db().properties, request.params.id));
   });
 
-  app.get('/waste', async (request) => {
+  app.get('/waste', { schema: { querystring: WasteFilter } }, async (request) => {
     actorOf(request);
-    const q = Input.query(request.query);
-    const buildingId = q.text('buildingId', { max: 100 });
-    const propertyId = q.text('propertyId', { max: 100 });
-    q.done();
+    const { buildingId, propertyId } = queryOf(request).done();
     const v = viewsFor(ctx, request);
     return db()
       .waste.filter((w) => (buildingId === undefined || w.buildingId === buildingId) && (propertyId === undefined || w.propertyId === propertyId))
@@ -58,11 +58,9 @@ export function placeRoutes(app: FastifyInstance, ctx: Ctx): void {
   });
 
   // The app ships its own guides and shows them when we have none for a role.
-  app.get('/guides', async (request) => {
+  app.get('/guides', { schema: { querystring: GuidesFor } }, async (request) => {
     actorOf(request);
-    const q = Input.query(request.query);
-    q.oneOf('role', ROLES, { required: true });
-    q.done();
+    queryOf(request).done();
     return { content: [] };
   });
 }

@@ -1,10 +1,11 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
+import { type Static, type TObject, Type } from 'typebox';
 
 import { actorOf, canSeeRequest, isStaff, owns, requireRole, residentFilter, visible } from '../access';
 import { type Ctx, type Id, type IdRequest, viewsFor } from '../context';
-import { conflict } from '../http/errors';
-import { Input } from '../http/input';
+import { conflict, type Problems } from '../http/errors';
 import { enveloped, paged } from '../http/reply';
+import { type Api, ById, bodyOf, type Checked, fieldsOf, PAGING, queryOf, Text, When, Whole } from '../http/schema';
 import { nextNumber } from '../ids';
 import { REQUEST_STATUSES, REQUEST_TYPES, type RequestStatus, type ServiceRequest, type User } from '../model';
 import { DAY, MINUTE, shortWhen } from '../time';
@@ -31,27 +32,37 @@ const TYPE_LABELS: Record<string, string> = {
 /** "Now" from a phone arrives a moment late, from a clock that may lag a little. */
 const SLOT_GRACE = 5 * MINUTE;
 
+const RequestList = Type.Object({ residentId: Type.Optional(Text(100)), assigneeId: Type.Optional(Text(100)), status: Type.Optional(Type.Enum(REQUEST_STATUSES)), ...PAGING });
+const NewRequest = Type.Object({ type: Type.Enum(REQUEST_TYPES), unitId: Text(100), title: Text(120), notes: Type.Optional(Text(2000)), slot: Type.Optional(When()) });
+const RequestChange = Type.Object({ status: Type.Optional(Type.Enum(REQUEST_STATUSES)), assigneeId: Type.Optional(Text(100)), slot: Type.Optional(When()) });
+const Comment = Type.Object({ body: Text(2000) });
+const Rating = Type.Object({ rating: Whole(1, 5) });
+
 /** Fails a booked time that has passed or lies too far ahead; a passed one gives the refusal's message. */
-function checkSlot(input: Input, slot: Date, now: Date): string | undefined {
+function checkSlot(problems: Problems, slot: Date, now: Date): string | undefined {
   if (slot.getTime() < now.getTime() - SLOT_GRACE) {
-    input.fail('slot', 'is in the past');
+    problems.fail('slot', 'is in the past');
     return 'That time has already passed. Pick a later one.';
   }
-  if (slot.getTime() > now.getTime() + 60 * DAY) input.fail('slot', 'must lie within the next 60 days');
+  if (slot.getTime() > now.getTime() + 60 * DAY) problems.fail('slot', 'must lie within the next 60 days');
   return undefined;
 }
 
-/** The fields of a JSON body or of a multipart form, with the form's photos. */
-export async function formOrBody(request: FastifyRequest, uploads: Uploads): Promise<{ input: Input; photos: StagedPhoto[] }> {
+/** The fields of a JSON body or of a multipart form, read by the same schema, with the form's photos. */
+export async function formOrBody<S extends TObject>(
+  request: FastifyRequest & { body: Static<S> },
+  schema: S,
+  uploads: Uploads,
+): Promise<{ sent: Checked<Static<S>>; photos: StagedPhoto[] }> {
   if (request.isMultipart()) {
     const form = await uploads.readForm(request, actorOf(request).id);
-    return { input: Input.fields(form.fields), photos: form.photos };
+    return { sent: fieldsOf(schema, form.fields), photos: form.photos };
   }
-  return { input: Input.body(request.body), photos: [] };
+  return { sent: bodyOf(request), photos: [] };
 }
 
 /** Service requests: filing, the board's changes, comments and ratings. */
-export function requestRoutes(app: FastifyInstance, ctx: Ctx): void {
+export function requestRoutes(app: Api, ctx: Ctx): void {
   const db = () => ctx.store.db;
   const { notifier } = ctx;
 
@@ -63,13 +74,12 @@ export function requestRoutes(app: FastifyInstance, ctx: Ctx): void {
   const categoryOf = (r: ServiceRequest) => (['cleaning', 'laundry', 'linen'].includes(r.type) ? 'cleaning' : 'visit') as 'cleaning' | 'visit';
   const about = (r: ServiceRequest) => `${r.title}, ${r.unitId}`;
 
-  app.get('/requests', async (request) => {
+  app.get('/requests', { schema: { querystring: RequestList } }, async (request) => {
     const user = actorOf(request);
-    const q = Input.query(request.query);
-    const residentId = residentFilter(user, q.text('residentId', { max: 100 }));
-    const assigneeId = q.text('assigneeId', { max: 100 });
-    const status = q.oneOf('status', REQUEST_STATUSES);
-    q.done();
+    const q = queryOf(request);
+    const residentId = residentFilter(user, q.value.residentId);
+    const query = q.done();
+    const { assigneeId, status } = query;
     const list = db()
       .requests.filter(
         (r) =>
@@ -80,27 +90,23 @@ export function requestRoutes(app: FastifyInstance, ctx: Ctx): void {
       )
       .sort((a, b) => b.created.getTime() - a.created.getTime());
     const v = viewsFor(ctx, request);
-    return paged(request, list, (r) => v.request(r));
+    return paged(query, list, (r) => v.request(r));
   });
 
   app.get<Id>('/requests/:id', async (request) => enveloped(viewsFor(ctx, request).request(requestFor(request))));
 
-  app.post('/requests', async (request, reply) => {
+  app.post('/requests', { schema: { body: NewRequest } }, async (request, reply) => {
     const user = actorOf(request);
     requireRole(user, 'resident', 'team');
-    const { input, photos } = await formOrBody(request, ctx.uploads);
-    const type = input.oneOf('type', REQUEST_TYPES, { required: true });
-    const unitId = input.text('unitId', { required: true, max: 100 });
-    const title = input.text('title', { required: true, max: 120 });
-    const notes = input.text('notes', { max: 2000 }) ?? '';
-    const slot = input.date('slot');
+    const { sent, photos } = await formOrBody(request, NewRequest, ctx.uploads);
     const now = ctx.store.now();
-    const slotMessage = slot ? checkSlot(input, slot, now) : undefined;
-    if (photos.length > MAX_PHOTOS) input.fail('photos[]', `at most ${MAX_PHOTOS} photos`);
+    const slotMessage = sent.value.slot ? checkSlot(sent, sent.value.slot, now) : undefined;
+    if (photos.length > MAX_PHOTOS) sent.fail('photos[]', `at most ${MAX_PHOTOS} photos`);
+    const { unitId } = sent.value;
     const unit = unitId === undefined ? undefined : db().units.find((u) => u.id === unitId && owns(user, u.residentId));
-    if (unitId !== undefined && !unit) input.fail('unitId', 'is not one of your rooms');
-    if (unit && !unit.residentId) input.fail('unitId', 'has no resident');
-    input.done(slotMessage);
+    if (unitId !== undefined && !unit) sent.fail('unitId', 'is not one of your rooms');
+    if (unit && !unit.residentId) sent.fail('unitId', 'has no resident');
+    const { type, title, notes = '', slot = null } = sent.done(slotMessage);
     const stored = await ctx.uploads.save(photos);
     const n = nextNumber(db(), 'req');
     const created: ServiceRequest = {
@@ -108,11 +114,11 @@ export function requestRoutes(app: FastifyInstance, ctx: Ctx): void {
       number: `R-${n}`,
       unitId: unit!.id,
       residentId: unit!.residentId!,
-      type: type!,
-      title: title!,
+      type,
+      title,
       created: now,
       notes,
-      slot: slot ?? null,
+      slot,
       status: 'requested',
       assigneeId: null,
       photos: stored,
@@ -136,21 +142,19 @@ export function requestRoutes(app: FastifyInstance, ctx: Ctx): void {
     return reply.code(201).send(viewsFor(ctx, request).request(created));
   });
 
-  app.patch<Id>('/requests/:id', async (request, reply) => {
+  app.patch('/requests/:id', { schema: { params: ById, body: RequestChange } }, async (request, reply) => {
     const user = actorOf(request);
     requireRole(user, 'team', 'technician');
     const r = requestFor(request);
-    const input = Input.body(request.body);
-    const status = input.oneOf('status', REQUEST_STATUSES);
-    const assigneeId = input.text('assigneeId', { max: 100 });
-    const slot = input.date('slot');
-    if (status === undefined && assigneeId === undefined && slot === undefined) input.fail('body', 'give a status, an assignee or a slot');
+    const sent = bodyOf(request);
+    const { status, assigneeId, slot } = sent.value;
+    if (status === undefined && assigneeId === undefined && slot === undefined) sent.fail('body', 'give a status, an assignee or a slot');
     const assignee: User | undefined = assigneeId === undefined ? undefined : db().users.find((u) => u.id === assigneeId && isStaff(u));
-    if (assigneeId !== undefined && !assignee) input.fail('assigneeId', 'is not a team member');
+    if (assigneeId !== undefined && !assignee) sent.fail('assigneeId', 'is not a team member');
     const now = ctx.store.now();
     // A slot sent back unchanged is no new booking.
-    const slotMessage = slot && slot.getTime() !== r.slot?.getTime() ? checkSlot(input, slot, now) : undefined;
-    input.done(slotMessage);
+    const slotMessage = slot && slot.getTime() !== r.slot?.getTime() ? checkSlot(sent, slot, now) : undefined;
+    sent.done(slotMessage);
 
     const told: string[] = [];
     // Someone taking a request nobody had, or its end, is what its alerts asked for.
@@ -163,10 +167,10 @@ export function requestRoutes(app: FastifyInstance, ctx: Ctx): void {
         notifier.tell([assignee.id], { category: categoryOf(r), title: `New job: ${TYPE_LABELS[r.type]}, ${r.unitId}`, body: r.title, targetKind: 'request', targetId: r.id });
       }
     }
-    if (slot !== undefined && slot?.getTime() !== r.slot?.getTime()) {
+    if (slot !== undefined && slot.getTime() !== r.slot?.getTime()) {
       r.slot = slot;
       r.timeline.push({ label: 'Slot moved', at: now, by: user.name });
-      told.push(`booked for ${shortWhen(slot!)}`);
+      told.push(`booked for ${shortWhen(slot)}`);
     }
     if (status !== undefined && status !== r.status) {
       r.status = status;
@@ -181,31 +185,27 @@ export function requestRoutes(app: FastifyInstance, ctx: Ctx): void {
     return reply.code(200).send(viewsFor(ctx, request).request(r));
   });
 
-  app.post<Id>('/requests/:id/comments', async (request, reply) => {
+  app.post('/requests/:id/comments', { schema: { params: ById, body: Comment } }, async (request, reply) => {
     const user = actorOf(request);
     const r = requestFor(request);
-    const input = Input.body(request.body);
-    const body = input.text('body', { required: true, max: 2000 });
-    input.done();
-    const comment = { author: user.name, authorId: user.id, body: body!, at: ctx.store.now(), fromTeam: isStaff(user) };
+    const { body } = bodyOf(request).done();
+    const comment = { author: user.name, authorId: user.id, body, at: ctx.store.now(), fromTeam: isStaff(user) };
     r.comments.push(comment);
     const others = isStaff(user) ? [r.residentId] : r.assigneeId ? [r.assigneeId] : notifier.team();
     notifier.tell(
       others.filter((id) => id !== user.id),
-      { category: categoryOf(r), title: `${user.name} wrote about ${r.number}`, body: body!, targetKind: 'request', targetId: r.id },
+      { category: categoryOf(r), title: `${user.name} wrote about ${r.number}`, body, targetKind: 'request', targetId: r.id },
     );
     return reply.code(201).send({ author: comment.author, body: comment.body, at: comment.at, fromTeam: comment.fromTeam });
   });
 
-  app.post<Id>('/requests/:id/rating', async (request, reply) => {
+  app.post('/requests/:id/rating', { schema: { params: ById, body: Rating } }, async (request, reply) => {
     const user = actorOf(request);
     const r = requestFor(request);
     requireRole(user, 'resident');
-    const input = Input.body(request.body);
-    const rating = input.int('rating', { required: true, min: 1, max: 5 });
-    input.done();
+    const { rating } = bodyOf(request).done();
     if (r.status !== 'done') throw conflict('You can rate a request once it is done.');
-    r.rating = rating!;
+    r.rating = rating;
     if (r.assigneeId) {
       notifier.tell([r.assigneeId], { category: categoryOf(r), title: `${r.number} rated ${rating} of 5`, body: about(r), targetKind: 'request', targetId: r.id });
     }

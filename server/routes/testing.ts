@@ -1,9 +1,11 @@
-import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
 
 import { type Ctx, ownOrigins } from '../context';
 import { isLoopback } from '../faults';
 import { errorBody } from '../http/errors';
-import { Input } from '../http/input';
+import { type Api, queryOf, Whole } from '../http/schema';
+
+const LogSince = Type.Object({ since: Type.Optional(Whole(0, Number.MAX_SAFE_INTEGER)) });
 
 /**
  * Routes for tests: back to the seed, and faults to switch on. They answer
@@ -12,7 +14,7 @@ import { Input } from '../http/input';
  * pages too, so changes come only with a JSON body (which a page cannot send
  * to another site without asking first) and from no page but our own.
  */
-export function testRoutes(app: FastifyInstance, ctx: Ctx): void {
+export function testRoutes(app: Api, ctx: Ctx): void {
   app.addHook('onRequest', async (request, reply) => {
     if (!isLoopback(request.socket.remoteAddress)) {
       reply.code(404).send(errorBody('Not found.'));
@@ -44,10 +46,8 @@ export function testRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post('/faults', async (request) => ctx.faults.update(request.body));
 
   // The API answers logged after the given sequence number; DELETE empties the log.
-  app.get('/requests', async (request) => {
-    const q = Input.query(request.query);
-    const since = q.int('since', { min: 0, max: Number.MAX_SAFE_INTEGER }) ?? 0;
-    q.done();
+  app.get('/requests', { schema: { querystring: LogSince } }, async (request) => {
+    const { since = 0 } = queryOf(request).done();
     return { entries: ctx.requests.since(since) };
   });
   app.delete('/requests', async (_request, reply) => {
