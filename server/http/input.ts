@@ -1,3 +1,5 @@
+import { IsDate } from 'typebox/format';
+
 import { invalid, Problems } from './errors';
 
 export const ISO_DATE = /^\d{4}-\d{2}-\d{2}(T\d{2}:\d{2}(:\d{2}(\.\d{1,9})?)?(Z|[+-]\d{2}:?\d{2})?)?$/;
@@ -108,7 +110,8 @@ export class Input extends Problems {
   date(key: string, rule: Rule = {}): Date | undefined {
     const value = this.raw(key, rule);
     if (value === undefined) return undefined;
-    if (typeof value !== 'string' || !ISO_DATE.test(value) || Number.isNaN(Date.parse(value))) {
+    // Date.parse moves a day the month does not have (30 February) into the next month.
+    if (typeof value !== 'string' || !ISO_DATE.test(value) || !IsDate(value.slice(0, 10)) || Number.isNaN(Date.parse(value))) {
       this.fail(key, 'must be an ISO 8601 date-time');
       return undefined;
     }

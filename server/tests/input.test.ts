@@ -12,6 +12,8 @@ const CHECK = 'Check the details and try again.';
 const DAY = 864e5;
 const inAMonth = new Date(Date.now() + 30 * DAY).toISOString();
 const yesterday = new Date(Date.now() - DAY).toISOString();
+/** A day no calendar has, which Date.parse takes for the 2nd of March. */
+const february30 = `${new Date().getFullYear() + 1}-02-30T12:00:00Z`;
 const junk = { a: { b: [1, { c: null, d: [[{}]] }] } };
 const json = (body: unknown): Sent => ({ json: body });
 const form = (fields: Record<string, string>): Sent => ({ form: fields });
@@ -75,6 +77,7 @@ const CARDS: Case[] = [
   ['a word for a date', 'team', 'POST /cards', json({ unitId: 'HB-704', residentId: 'res-ama', validUntil: 'soon' }), 422, CHECK, { validUntil: ['must be an ISO 8601 date-time'] }],
   ['text for a list', 'team', 'POST /cards', json({ unitId: 'HB-704', residentId: 'res-ama', validUntil: inAMonth, access: 'all' }), 422, CHECK, { access: ['must be a list of at most 20 texts'] }],
   ['a room that does not exist', 'team', 'POST /cards', json({ unitId: 'HB-999', residentId: 'res-ama', validUntil: inAMonth }), 422, CHECK, { unitId: ['is not a room'] }],
+  ['a day that is not in the calendar', 'team', 'POST /cards/{card}/extend', json({ validUntil: february30 }), 422, CHECK, { validUntil: ['must be an ISO 8601 date-time'] }],
   ['a date that has passed', 'team', 'POST /cards/{card}/extend', json({ validUntil: yesterday }), 422, CHECK, { validUntil: ['must lie within the next 730 days'] }],
   ['bad input from a role that may not', 'ama', 'POST /cards', json({}), 403, 'Your account cannot do this.', {}],
   ['bad input for a card that does not exist', 'team', 'POST /cards/nope/extend', json({}), 404, 'This item no longer exists.', {}],
