@@ -178,7 +178,11 @@ function open(screen: ReactElement, finish: OpenPage['finish']): boolean {
 }
 
 function openRoute(route: { name: string; params?: object }, finish: OpenPage['finish']): boolean {
-  if (!stackHas(route.name)) return false;
+  if (!stackHas(route.name)) {
+    // A stack without the table's routes (a test's own) still shows the page, without an address.
+    const entry = table[route.name];
+    return entry !== undefined && open(createElement(entry.screen as ComponentType<object>, route.params ?? {}), finish);
+  }
   navigationRef.dispatch(StackActions.push(route.name, route.params));
   // The stack's state is updated by the time dispatch returns.
   const key = navigationRef.getCurrentRoute()?.key;
@@ -221,7 +225,10 @@ export function pushForResult<T>(screen: ReactElement): Promise<T | null> {
   });
 }
 
-/** Opens a named route above the current one and finishes when it is closed; at once when the stack lacks it. */
+/**
+ * Opens a page by its route above the current one (what a target names, or a
+ * page whose screen the caller must not import) and finishes when it is closed.
+ */
 export function pushRoute(route: NamedRoute): Promise<void> {
   return new Promise((resolve) => {
     if (!openRoute(route, () => resolve())) resolve();

@@ -15,15 +15,11 @@ import { fCount, fDay, fDayYear, invoiceStatusColor, invoiceStatusLabel, statusC
 import { callPhone, sendSms, useLaunchContext } from '../common/launch';
 import { Load, type LoadFrame } from '../common/load';
 import { Initials, InitialsMark, initialsOf, StatusWord } from '../common/marks';
-import { push } from '../common/navigation';
+import { push, pushRoute } from '../common/navigation';
 import { heading, InfoRow, NavRow, SectionTitle } from '../common/rows';
 import { UniformList } from '../common/uniform_list';
 import { requestStatusLabels } from '../resident/vocabulary';
 import { NoMatch, SearchHead, SearchIndex, textsMatch, useSearchBox } from '../shared/search';
-import { TeamCardDetail } from './cards';
-import { TeamLeaseDetail } from './leases';
-import { TeamInvoiceDetail } from './payments';
-import { TeamRequestDetail } from './request_detail';
 
 /** Rows the directory lists at most; the count line still counts every match. */
 export const directoryRows = 60;
@@ -134,6 +130,8 @@ export function residentBalance(invoices: readonly Invoice[]): number {
 // Invoices listed on the page; the rest are on the payments screen.
 const invoicesShown = 4;
 
+// Its rows open their pages by route: those pages open this one too, and
+// importing each other would tie the files into one loop.
 export function ResidentDetail({ id }: { id: string }) {
   const { tk } = useAppTheme();
   const repo = useRepo();
@@ -192,7 +190,7 @@ function ResidentContent({ page: { resident, leases, invoices, requests, cards }
         <>
           <SectionTitle title="Leases" />
           {leases.map((l) => (
-            <NavRow key={l.id} title={l.unitId} subtitle={`Ends ${fDayYear(l.end)}`} onTap={() => push(<TeamLeaseDetail id={l.id} />)} />
+            <NavRow key={l.id} title={l.unitId} subtitle={`Ends ${fDayYear(l.end)}`} onTap={() => void pushRoute({ name: 'team-lease', params: { id: l.id } })} />
           ))}
         </>
       )}
@@ -205,7 +203,7 @@ function ResidentContent({ page: { resident, leases, invoices, requests, cards }
               title={AppConfig.money(invoiceTotal(i))}
               subtitle={`${i.number}, ${i.unitId}`}
               trailing={<StatusWord text={invoiceStatusLabel(i, now)} color={invoiceStatusColor(tk, i, now)} />}
-              onTap={() => push(<TeamInvoiceDetail id={i.id} />)}
+              onTap={() => void pushRoute({ name: 'team-invoice', params: { id: i.id } })}
             />
           ))}
         </>
@@ -219,7 +217,7 @@ function ResidentContent({ page: { resident, leases, invoices, requests, cards }
               title={r.title}
               subtitle={r.number}
               trailing={<StatusWord text={requestStatusLabels[r.status]} color={statusColor(tk, r.status)} />}
-              onTap={() => push(<TeamRequestDetail id={r.id} teamMember />)}
+              onTap={() => void pushRoute({ name: 'team-request', params: { id: r.id, teamMember: true } })}
             />
           ))}
         </>
@@ -232,7 +230,7 @@ function ResidentContent({ page: { resident, leases, invoices, requests, cards }
               key={c.id}
               title={`Card ${c.tag}`}
               subtitle={`${c.unitId}, valid to ${fDay(c.validUntil)}`}
-              onTap={() => push(<TeamCardDetail id={c.id} />)}
+              onTap={() => void pushRoute({ name: 'team-card', params: { id: c.id } })}
             />
           ))}
         </>
