@@ -1,3 +1,5 @@
+import { format } from 'date-fns';
+
 import type { ChatMessage } from '../data/models';
 import { ApiException, OfflineException, RepositoryException } from '../data/repository';
 import { builtInGuidesFor } from '../data/help_guides';
@@ -17,7 +19,6 @@ import {
   aSession,
   aUnit,
   aWaste,
-  daysFromNow,
   someMessages,
 } from './fixtures';
 import { MemoryRepository, type MemoryData } from './memory_repository';
@@ -92,10 +93,11 @@ describe('sign-in and session', () => {
     const { repo } = setup({ users });
     expect((await failure(repo.forgotPassword(''))).message).toBe('Enter your email or phone.');
     await repo.forgotPassword('ama@example.test');
-    for (const [code, password] of [['000000', 'new password'], ['123456', 'short']]) {
-      expect((await failure(repo.resetPassword('ama@example.test', code, password))).message).toBe(
-        'That code is not right or the password is too short.',
-      );
+    for (const [code, password, message] of [
+      ['000000', 'new password', 'That code is not right or has expired.'],
+      ['123456', 'short', 'That code is not right or the password is too short.'],
+    ]) {
+      expect((await failure(repo.resetPassword('ama@example.test', code, password))).message).toBe(message);
     }
     await repo.resetPassword('ama@example.test', '123456', 'new password');
     await failure(repo.signIn('ama@example.test', 'right pass'));
@@ -193,6 +195,7 @@ describe('reads filter like the server', () => {
 
     test('the newest page, then the pages before its oldest message', async () => {
       const { repo } = setup({
+        conversations: [aConversation(), aConversation({ id: 'conv-2' })],
         messages: [...someMessages(45), aMessage({ id: 'elsewhere', conversationId: 'conv-2' })],
       });
       const newest = await repo.messages('conv-1');
@@ -203,10 +206,11 @@ describe('reads filter like the server', () => {
       expect(ids(await repo.messages('conv-1', 'msg-40'))).toEqual(range(39, 10));
     });
 
-    test('a short conversation fits one page; an unknown one has none', async () => {
-      const { repo } = setup({ messages: someMessages(12) });
+    test('a short conversation fits one page; an unknown conversation or message is refused', async () => {
+      const { repo } = setup({ conversations: [aConversation()], messages: someMessages(12) });
       expect(ids(await repo.messages('conv-1'))).toEqual(range(12, 1));
-      expect(await repo.messages('conv-9')).toEqual([]);
+      expect(await failure(repo.messages('conv-9'))).toMatchObject({ statusCode: 404 });
+      expect(await failure(repo.messages('conv-1', 'msg-99'))).toMatchObject({ statusCode: 422 });
     });
   });
 
@@ -256,9 +260,9 @@ describe('changes', () => {
   test.each<[string, (repo: MemoryRepository) => Promise<unknown>]>([
     ['updateRequest', (r) => r.updateRequest('req-1', { status: 'confirmed' })],
     ['addComment', (r) => r.addComment('req-1', { author: 'Ama', body: 'Thanks', at: now, fromTeam: false })],
-    ['pay', (r) => r.pay('inv-1', 'Mobile money')],
+    ['pay', (r) => r.pay('inv-1', 'Recorded at front desk')],
     ['blockCard', (r) => r.blockCard('card-1')],
-    ['requestRenewal', (r) => r.requestRenewal('lease-1')],
+    ['requestRenewal', (r) => ((r.session = aSession('resident')), r.requestRenewal('lease-1'))],
     ['setDnd', (r) => r.setDnd('u-b704', true, null)],
     ['sendNotice', (r) => r.sendNotice('Lift service', 'Lift B is off on Monday.', 'Halvard, Block B')],
     ['setPref', (r) => r.setPref('chat', { sms: true })],
@@ -296,7 +300,7 @@ describe('changes', () => {
 
   test('assigning a request names the member and moves it on, with one timeline event per change', async () => {
     const { repo } = world();
-    const slot = daysFromNow(1, 13);
+    const slot = new Date(2025, 5, 17, 13);
     await repo.updateRequest('req-1', { assignee: 'tm-yaw', status: 'confirmed', slot });
     const request = await repo.request('req-1');
     expect(request).toMatchObject({ assignee: 'Yaw Asante', status: 'confirmed', slot });
@@ -328,8 +332,8 @@ describe('changes', () => {
   });
 
   test('pay marks the invoice paid, returns it, moves the paid-until date on and gives a receipt', async () => {
-    const { repo } = world();
-    expect((await failure(repo.downloadReceipt('inv-1'))).message).toBe('This item no longer exists.');
+    const { repo } = world({ session: aSession('resident') });
+    expect((await failure(repo.downloadReceipt('inv-1'))).message).toBe('This invoice is not paid yet.');
     const paid = await repo.pay('inv-1', 'Mobile money');
     expect(paid).toMatchObject({ id: 'inv-1', status: 'paid', paidAt: now, method: 'Mobile money' });
     expect(paid.receiptNo).toMatch(/\S/);
@@ -341,25 +345,29 @@ describe('changes', () => {
   });
 
   test('without online payment only a recorded payment goes through', async () => {
-    const { repo } = world({ onlinePayment: false });
+    const { repo } = world({ onlinePayment: false, session: aSession('resident') });
     for (const method of ['Mobile money', 'Card']) {
       expect((await failure(repo.pay('inv-1', method))).message).toBe(
         'Online payment is not switched on for your building yet. Pay at the office.',
       );
     }
+    // The property team records a payment taken at the desk.
+    repo.session = aSession('team');
     await expect(repo.pay('inv-1', 'Recorded at front desk')).resolves.toMatchObject({ status: 'paid' });
   });
 
   test('cards, leases and the door sign change as asked', async () => {
     const { repo } = world();
-    const until = daysFromNow(60);
+    const until = new Date(2025, 7, 15, 12);
     await repo.extendCard('card-1', until);
     await repo.requestReplacement('card-1');
     const card = await repo.card('card-1');
     expect(card).toMatchObject({ validUntil: until, status: 'replacementRequested' });
-    expect(card.history.map((e) => e.label)).toEqual(['Issued', 'Extended', 'Replacement requested']);
+    expect(card.history.map((e) => e.label)).toEqual(['Issued', `Extended to ${format(until, 'd MMM yyyy')}`, 'Replacement requested']);
 
+    repo.session = aSession('resident');
     await repo.requestRenewal('lease-1');
+    repo.session = aSession('team');
     expect((await repo.leaseForUnit('u-b704'))?.renewalRequested).toBe(true);
     const end = (await repo.leases())[0].end;
     await repo.approveRenewal('lease-1', 12);
@@ -367,8 +375,8 @@ describe('changes', () => {
     expect(renewed.renewalRequested).toBe(false);
     expect(renewed.end).toEqual(new Date(end.getFullYear() + 1, end.getMonth(), end.getDate(), end.getHours()));
 
-    await repo.setDnd('u-b704', true, daysFromNow(0, 16));
-    await repo.setDnd('u-b704', false, daysFromNow(0, 18));
+    await repo.setDnd('u-b704', true, new Date(2025, 5, 16, 16));
+    await repo.setDnd('u-b704', false, new Date(2025, 5, 16, 18));
     expect(await repo.unit('u-b704')).toMatchObject({ dndOn: false, dndUntil: null });
   });
 

@@ -302,7 +302,7 @@ describe('password reset', () => {
 
   test.each([
     ['an empty login', 'forgotPassword' as const, 'Enter your email or phone.'],
-    ['a wrong code', 'resetPassword' as const, 'That code is not right or the password is too short.'],
+    ['a wrong code', 'resetPassword' as const, 'That code is not right or has expired.'],
   ])('%s shows the repository message in its stage', async (_, op, message) => {
     const { repo } = await show();
     await press('start-sign-in');
