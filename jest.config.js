@@ -1,6 +1,5 @@
-const transformIgnorePatterns = [
-  'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-svg|date-fns))',
-];
+const transformed = '(jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-svg|date-fns';
+const transformIgnorePatterns = [`node_modules/(?!(${transformed}))`];
 
 module.exports = {
   // A cold transform cache on a busy machine makes a suite's first render slow.
@@ -13,7 +12,9 @@ module.exports = {
       setupFilesAfterEnv: ['<rootDir>/src/testing/end_of_test.ts'],
       roots: ['<rootDir>/src'],
       testPathIgnorePatterns: ['/node_modules/', '\\.web\\.test\\.tsx?$'],
-      transformIgnorePatterns,
+      // The repository contract runs the local server in this project too, and its schema library ships only ES modules.
+      transform: { '\\.mjs$': ['babel-jest', { configFile: './babel.config.js' }] },
+      transformIgnorePatterns: [`node_modules/(?!(${transformed}|typebox|@fastify/type-provider-typebox))`],
     },
     {
       // The browser implementations of the phone services, in a browser-like document.
