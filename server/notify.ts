@@ -12,6 +12,16 @@ export interface Tell {
 }
 
 /**
+ * The app's address of what a notice points at, beside its target kind and id
+ * (`/invoice/INV-2182`, `/leases`), so a link in a message can open it; the id
+ * is one path segment.
+ */
+export function targetAddress(kind: string | null, id: string | null): string | null {
+  if (kind === null) return null;
+  return id === null ? `/${encodeURIComponent(kind)}` : `/${encodeURIComponent(kind)}/${encodeURIComponent(id)}`;
+}
+
+/**
  * Every change that concerns a user ends here: an entry in their inbox and
  * a "notification" event on their live channel.
  */
@@ -30,7 +40,13 @@ export class Notifier {
       this.live.publish(this.live.channelFor(userId), 'notification', {
         title: what.title,
         body: what.body,
-        data: { targetKind: what.targetKind, targetId: what.targetId, notificationId: id, category: what.category },
+        data: {
+          targetKind: what.targetKind,
+          targetId: what.targetId,
+          address: targetAddress(what.targetKind, what.targetId),
+          notificationId: id,
+          category: what.category,
+        },
       });
     }
   }

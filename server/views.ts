@@ -16,6 +16,7 @@ import type {
   User,
   WasteCollection,
 } from './model';
+import { targetAddress } from './notify';
 
 export const invoiceTotal = (i: Invoice) => i.lines.reduce((sum, l) => sum + l.amount, 0);
 
@@ -117,7 +118,7 @@ export class Views {
 
   notification(n: AppNotification) {
     const { userId: _owner, ...rest } = n;
-    return rest;
+    return { ...rest, address: targetAddress(n.targetKind, n.targetId) };
   }
 
   alert(a: Alert) {

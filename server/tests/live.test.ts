@@ -65,7 +65,13 @@ describe('the official client', () => {
     expect(data).toEqual({
       title: expect.stringContaining(request.number),
       body: expect.any(String),
-      data: { targetKind: 'request', targetId: request.id, notificationId: expect.any(String), category: expect.any(String) },
+      data: {
+        targetKind: 'request',
+        targetId: request.id,
+        address: `/request/${request.id}`,
+        notificationId: expect.any(String),
+        category: expect.any(String),
+      },
     });
     const inbox = await ama.all('/notifications');
     expect(inbox[0].id).toBe(data.data.notificationId);
