@@ -1,3 +1,6 @@
+import os from 'node:os';
+import path from 'node:path';
+
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 
 import type { RunningServer } from '../../server/app';
@@ -5,6 +8,7 @@ import type { LoggedRequest } from '../../server/request_log';
 import { DEMO_IDS } from '../../server/seed';
 import { launchBrowser, PASSWORD, requestLog, runAlone, setFaults, shown, startAppServer } from './browser';
 import { table, type BenchModule, type BenchResult, type Row } from './report';
+import { UNCACHED } from './requests';
 
 /** What every API answer waits, as on a slow mobile network. */
 export const LATENCY_MS = 300;
@@ -90,8 +94,8 @@ const roles: readonly Role[] = [
     shell: 'team-shell',
     first: { screen: 'alerts', act: async () => undefined, ready: '[data-testid^="alert-alert-"]' },
     steps: [
-      { screen: 'board', act: tap('tab-requests'), ready: '[data-testid^="board-"]' },
-      { screen: 'a request page', act: tapFirst('board-'), ready: '[data-testid^="status-"]' },
+      { screen: 'board', act: tap('tab-requests'), ready: '[data-testid^="board-req-"]' },
+      { screen: 'a request page', act: tapFirst('board-req-'), ready: '[data-testid^="status-"]' },
       { screen: 'rooms', act: async (page) => (await back(page), tap('tab-rooms')(page)), ready: '[data-testid^="property-"]' },
       { screen: 'a building', act: tapFirst('property-'), ready: '[data-testid^="room-"]', between: true },
       { screen: 'a room', act: tapFirst('room-'), ready: '[data-testid="room-page"] [role="heading"]' },
@@ -163,7 +167,9 @@ async function shownTimes(page: Page, screen: string): Promise<{ actAt: number |
   try {
     await page.waitForFunction(() => (window as unknown as { __benchShownAt: number | null }).__benchShownAt !== null, undefined, { timeout: 30_000 });
   } catch {
-    throw new Error(`${screen}: its data did not show within 30 s`);
+    const shot = path.join(os.tmpdir(), `network-bench-${screen.replace(/\W+/g, '-')}.png`);
+    await page.screenshot({ path: shot }).catch(() => undefined);
+    throw new Error(`${screen}: its data did not show within 30 s (the page as it was: ${shot})`);
   }
   return page.evaluate(() => {
     const w = window as unknown as { __benchShownAt: number; __benchActAt: number | null };
@@ -178,19 +184,51 @@ interface Measured {
   readonly between: boolean;
   readonly ms: number;
   readonly trips: number;
+  /** The round trips among reads of answers the app saves on the phone (warm: held back, so only those it waited for). */
+  readonly savedTrips: number;
   readonly reads: readonly string[];
 }
 
-/** Until nothing the app asked for is still on its way (the log shows no answer for a while). */
+// Never saved on the phone: the session's own reads (a start waits for "/me"), and the reads kept off it by design.
+const NOT_SAVED = [/^\/me(\?|\/|$)/, /^\/push\//, /^\/auth\//, ...UNCACHED];
+const isSaved = (e: Pick<LoggedRequest, 'method' | 'url'>) => e.method === 'GET' && !NOT_SAVED.some((r) => r.test(e.url));
+
+/** Reads held back in the browser (see `holdSaved`), still to reach the server. */
+let held = 0;
+
+/** Until nothing the app asked for is still on its way (nothing held back, and no new answer in the log for a while). */
 async function quiet(server: RunningServer, page: Page): Promise<void> {
   let last = -1;
-  for (let i = 0; i < 20; i++) {
+  for (let i = 0; i < 40; i++) {
     await page.waitForTimeout(LATENCY_MS * 2);
     const log = await requestLog(server);
     const seq = log.length === 0 ? 0 : log[log.length - 1]!.seq;
-    if (seq === last) return;
+    if (seq === last && held === 0) return;
     last = seq;
   }
+}
+
+/**
+ * On the warm pass, every read of an answer the app saves is held back this
+ * long in the browser before it goes out: a screen that shows its saved answers
+ * at once is not slowed, and one that waits for such a read shows that read
+ * (answered before its data) on its path.
+ */
+const HOLD_MS = 2000;
+
+async function holdSaved(page: Page, server: RunningServer): Promise<void> {
+  const prefix = `${server.url}/api/v1`;
+  await page.route(`${prefix}/**`, async (route) => {
+    const request = route.request();
+    if (!isSaved({ method: request.method(), url: request.url().slice(prefix.length) })) return route.continue();
+    held++;
+    try {
+      await new Promise((resolve) => setTimeout(resolve, HOLD_MS));
+      await route.continue();
+    } finally {
+      held--;
+    }
+  });
 }
 
 async function measure(server: RunningServer, page: Page, role: Role, step: Step, cache: 'cold' | 'warm', from: () => Promise<number | null>, out: Measured[]): Promise<void> {
@@ -198,15 +236,16 @@ async function measure(server: RunningServer, page: Page, role: Role, step: Step
   const start = (await from()) ?? actAt;
   if (start === null) throw new Error(`${role.name} ${step.screen}: no tap was seen`);
   await quiet(server, page);
-  const path = onPath(await requestLog(server), start, shownAt);
+  const waited = onPath(await requestLog(server), start, shownAt);
   out.push({
     role: role.name,
     screen: step.screen,
     cache,
     between: step.between === true,
     ms: shownAt - start,
-    trips: sequentialRoundTrips(path),
-    reads: path.map((e) => `${e.method === 'GET' ? '' : `${e.method} `}${e.url.split('?')[0]}`),
+    trips: sequentialRoundTrips(waited),
+    savedTrips: sequentialRoundTrips(waited.filter(isSaved)),
+    reads: waited.map((e) => `${e.method === 'GET' ? '' : `${e.method} `}${e.url.split('?')[0]}`),
   });
 }
 
@@ -238,6 +277,7 @@ async function runRole(browser: Browser, server: RunningServer, role: Role, out:
 
     // Warm: the app started again over what it saved; the first screen timed from navigation start.
     const again = await context.newPage();
+    await holdSaved(again, server);
     await again.addInitScript((s: string) => {
       (window as unknown as { __benchWant: string }).__benchWant = s;
     }, role.first.ready);
@@ -270,13 +310,24 @@ export const networkBench: BenchModule = {
     }
     const listed = measured.filter((m) => !m.between);
     const cold = listed.filter((m) => m.cache === 'cold');
-    const rows: Row[] = cold.map((m) => ({ figure: `${m.role} ${m.screen}, cold: round trips`, unit: 'trips', value: m.trips, baseline: COLD_BUDGET, budget: 1 }));
+    const warm = listed.filter((m) => m.cache === 'warm');
+    const rows: Row[] = [
+      ...cold.map((m) => ({ figure: `${m.role} ${m.screen}, cold: round trips`, unit: 'trips', value: m.trips, baseline: COLD_BUDGET, budget: 1 })),
+      // Saved answers show at once: no round trip may be waited for among them (budget 0 of one).
+      ...warm.map((m) => ({ figure: `${m.role} ${m.screen}, warm: trips for saved answers`, unit: 'trips', value: m.savedTrips, baseline: 1, budget: 0 })),
+    ];
     const detail = table(
-      ['Screen', 'Cache', 'To data', 'Round trips', 'Reads on the path'],
-      measured.map((m) => [`${m.role} ${m.screen}${m.between ? ' (on the way)' : ''}`, m.cache, `${m.ms} ms`, String(m.trips), summarise(m.reads)]),
-      [2, 3],
+      ['Screen', 'Cache', 'To data', 'Round trips', 'Saved', 'Reads on the path'],
+      measured.map((m) => [`${m.role} ${m.screen}${m.between ? ' (on the way)' : ''}`, m.cache, `${m.ms} ms`, String(m.trips), String(m.savedTrips), summarise(m.reads)]),
+      [2, 3, 4],
     );
-    return { rows, notes: [`Every API answer waits ${LATENCY_MS} ms. Budget: at most ${COLD_BUDGET} round trips one after another on a cold cache.`, detail] };
+    return {
+      rows,
+      notes: [
+        `Every API answer waits ${LATENCY_MS} ms. Budgets: at most ${COLD_BUDGET} round trips one after another on a cold cache; on a warm one (the app started again over its saved answers) none waited for among the reads it saves, which the browser holds back ${HOLD_MS} ms on that pass, so that only a read the screen waits for can be answered before its data. A warm start waits for "/me", and the residents, team, alerts and billing reads are never saved: those round trips count under "Round trips" only.`,
+        detail,
+      ],
+    };
   },
 };
 

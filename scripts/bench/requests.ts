@@ -11,7 +11,7 @@ const FRESH_MS = 60_000;
 const TABS = ['tab-home', 'tab-requests', 'tab-pay', 'tab-inbox', 'tab-more'] as const;
 
 /** Reads the app makes on every call by design (not cached). */
-const UNCACHED = [/^\/billing\/settings/, /^\/residents/, /^\/team/, /^\/alerts/, /^\/conversations\/[^/]+\/messages\?.*before=/];
+export const UNCACHED = [/^\/billing\/settings/, /^\/residents/, /^\/team/, /^\/alerts/, /^\/conversations\/[^/]+\/messages\?.*before=/];
 
 export interface Analysis {
   reads: number;
