@@ -15,6 +15,8 @@ import { expoEnv, root, runExpo } from './expo_cli';
 
 const fixture = path.join(__dirname, 'fixtures', 'google-services.json');
 const appId = appConfig().android?.package ?? '(none)';
+// The scheme the app's linking takes its addresses in (linkPrefixes in src/app.tsx).
+const scheme = 'mqn';
 
 /** The generated files the checks read; a file the template did not write reads as null. */
 interface Project {
@@ -37,6 +39,26 @@ function manifestHas(pattern: RegExp): (p: Project) => boolean {
 }
 
 const cleartextOn = /android:usesCleartextTraffic="true"/;
+
+/**
+ * Links in the app's scheme (mqn://invoice/INV-2182) open the main activity:
+ * a browsable view filter for the scheme, and one task, so a link reaches the
+ * app that runs rather than starting a second one.
+ */
+function opensSchemeLinks(p: Project): boolean {
+  return [...p.manifest.matchAll(/<activity\b([^>]*)>([\s\S]*?)<\/activity>/g)].some(
+    ([, attributes, body]) =>
+      /android:name="\.MainActivity"/.test(attributes) &&
+      /android:launchMode="singleTask"/.test(attributes) &&
+      [...body.matchAll(/<intent-filter\b[^>]*>([\s\S]*?)<\/intent-filter>/g)].some(
+        ([, filter]) =>
+          filter.includes('android:name="android.intent.action.VIEW"') &&
+          filter.includes('android:name="android.intent.category.DEFAULT"') &&
+          filter.includes('android:name="android.intent.category.BROWSABLE"') &&
+          filter.includes(`android:scheme="${scheme}"`),
+      ),
+  );
+}
 const gmsInGradle = (p: Project) => [p.appGradle, p.rootGradle, p.settingsGradle].some((g) => g.includes('com.google.gms'));
 
 const always: Check[] = [
@@ -56,6 +78,7 @@ const always: Check[] = [
       ),
   })),
   { what: `application id ${appId}`, holds: (p) => p.appGradle.includes(`applicationId '${appId}'`) },
+  { what: `links in the ${scheme}:// scheme opening the app`, holds: opensSchemeLinks },
   { what: 'no cloud backup (allowBackup false)', holds: manifestHas(/<application\b[^>]*\sandroid:allowBackup="false"/) },
   {
     what: 'no cleartext traffic outside debug builds',
