@@ -4,6 +4,11 @@ const transformIgnorePatterns = [`node_modules/(?!(${transformed}))`];
 module.exports = {
   // A cold transform cache on a busy machine makes a suite's first render slow.
   testTimeout: 30000,
+  // A worker that has grown to most of a gigabyte takes longer than the half
+  // second Jest allows to leave once the run is over, on a loaded machine, and
+  // is then reported as failing to exit; a worker that big is replaced between
+  // files instead.
+  workerIdleMemoryLimit: '512MB',
   projects: [
     {
       displayName: 'app',
@@ -12,9 +17,7 @@ module.exports = {
       setupFilesAfterEnv: ['<rootDir>/src/testing/end_of_test.ts'],
       roots: ['<rootDir>/src'],
       testPathIgnorePatterns: ['/node_modules/', '\\.web\\.test\\.tsx?$'],
-      // The repository contract runs the local server in this project too, and its schema library ships only ES modules.
-      transform: { '\\.mjs$': ['babel-jest', { configFile: './babel.config.js' }] },
-      transformIgnorePatterns: [`node_modules/(?!(${transformed}|typebox|@fastify/type-provider-typebox))`],
+      transformIgnorePatterns,
     },
     {
       // The browser implementations of the phone services, in a browser-like document.
@@ -29,9 +32,6 @@ module.exports = {
       displayName: 'server',
       testEnvironment: 'node',
       roots: ['<rootDir>/server', '<rootDir>/scripts'],
-      // The schema library ships only ES modules.
-      transform: { '\\.m?[jt]sx?$': ['babel-jest', { configFile: './babel.config.js' }] },
-      transformIgnorePatterns: ['/node_modules/(?!(typebox|@fastify/type-provider-typebox)/)'],
     },
   ],
 };

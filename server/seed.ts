@@ -394,6 +394,8 @@ export function seed(now: Date): Db {
   request({ unit: 'QT-101', type: 'cleaning', title: 'Quick tidy', status: 'inProgress', created: ago(2 * 60), slot: plus(now, -30 * MINUTE), assignee: adwoa });
   request({ unit: 'HA-110', type: 'maintenance', title: 'Appliance', status: 'done', created: days(-2), slot: dayAt(now, -1, 11), assignee: yaw, rating: 3 });
   request({ unit: 'QT-204', type: 'linen', title: 'Linen change', status: 'requested', created: ago(90), slot: dayAt(now, 1, 15) });
+  // Quayline's technician always has a job of his own, whatever the hour the seed was made at.
+  request({ unit: 'QT-204', type: 'maintenance', title: 'Air conditioning', status: 'confirmed', created: ago(5 * 60), slot: dayAt(now, 2, 10), assignee: nii });
   request({ unit: 'FP-03', type: 'rubbish', title: 'Recycling pick-up', status: 'confirmed', created: ago(10 * 60), slot: dayAt(now, 1, 17), assignee: kojo });
 
   const kinds: Record<RequestType, string[]> = {

@@ -1,6 +1,11 @@
-import { IsDate } from 'typebox/format';
-
 import { invalid, Problems } from './errors';
+
+/** A YYYY-MM-DD that names a day the calendar has. */
+function isCalendarDay(text: string): boolean {
+  const [y, m, d] = text.split('-').map(Number);
+  const day = new Date(Date.UTC(y, m - 1, d));
+  return day.getUTCFullYear() === y && day.getUTCMonth() === m - 1 && day.getUTCDate() === d;
+}
 
 export const ISO_DATE = /^\d{4}-\d{2}-\d{2}(T\d{2}:\d{2}(:\d{2}(\.\d{1,9})?)?(Z|[+-]\d{2}:?\d{2})?)?$/;
 
@@ -111,7 +116,7 @@ export class Input extends Problems {
     const value = this.raw(key, rule);
     if (value === undefined) return undefined;
     // Date.parse moves a day the month does not have (30 February) into the next month.
-    if (typeof value !== 'string' || !ISO_DATE.test(value) || !IsDate(value.slice(0, 10)) || Number.isNaN(Date.parse(value))) {
+    if (typeof value !== 'string' || !ISO_DATE.test(value) || !isCalendarDay(value.slice(0, 10)) || Number.isNaN(Date.parse(value))) {
       this.fail(key, 'must be an ISO 8601 date-time');
       return undefined;
     }

@@ -2,7 +2,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyBaseLogger, FastifyInstance, FastifySchemaCompiler, RawServerDefault } from 'fastify';
-import { type Static, type TObject, type TSchema, Type } from 'typebox';
+import { type Static, type TObject, type TSchema, Type } from '@sinclair/typebox';
 
 import { ApiError, CHECK_DETAILS, type FieldErrors, Problems } from './errors';
 import { Input, ISO_DATE } from './input';
@@ -24,6 +24,8 @@ export const When = () => Type.Unsafe<Date>(Type.String({ format: 'date-time', p
 export const Wholes = (min: number, max: number, most: number) => Type.Array(Whole(min, max), { maxItems: most });
 export const Texts = (max: number, most: number) => Type.Array(Text(max), { maxItems: most });
 export const OrNull = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()]);
+/** One of a list of words, as a JSON schema `enum`. */
+export const OneOf = <const T extends readonly string[]>(values: T) => Type.Unsafe<T[number]>({ enum: [...values] });
 
 /** The paging members of a list's query, read by `paged`. */
 export const PAGING = { page: Type.Optional(Whole(1, 1_000_000)), pageSize: Type.Optional(Whole(1, 1_000_000)) };

@@ -1,12 +1,12 @@
 import type { FastifyRequest } from 'fastify';
-import { Type } from 'typebox';
+import { Type } from '@sinclair/typebox';
 
 import { actorOf } from '../access';
 import { bearerOf } from '../auth';
 import { originOf, type Ctx } from '../context';
 import { type ApiError, forbidden, invalid, notFound, unauthorized } from '../http/errors';
 import { enveloped } from '../http/reply';
-import { type Api, bodyOf, Text, Whole } from '../http/schema';
+import { type Api, bodyOf, OneOf, Text, Whole } from '../http/schema';
 import { ROLES, type User } from '../model';
 
 const PUBLIC = { public: true };
@@ -22,7 +22,7 @@ const CodeRequest = Type.Object({ login: Login });
 const CodeSignIn = Type.Object({ login: Login, code: Code, deviceName: DeviceName });
 const Reset = Type.Object({ login: Login, code: Code, password: NewPassword });
 const PasswordChange = Type.Object({ current: Password, password: NewPassword });
-const TourSeen = Type.Object({ tour: Type.Enum(ROLES), version: Whole(0, 1000) });
+const TourSeen = Type.Object({ tour: OneOf(ROLES), version: Whole(0, 1000) });
 const Device = Type.Object({ token: Text(4096), platform: Text(40), deviceName: DeviceName });
 /** The channel client's own authoriser sends its names for the socket and channel. */
 const ChannelAuth = Type.Object({

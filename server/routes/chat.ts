@@ -1,10 +1,10 @@
-import { type Static, Type } from 'typebox';
+import { type Static, Type } from '@sinclair/typebox';
 
 import { actorOf, canSeeConversation, isStaff, requireRole, visible } from '../access';
 import { type Ctx, type Id, type IdRequest, viewsFor } from '../context';
 import { invalid } from '../http/errors';
 import { enveloped, MAX_PAGE_SIZE, paged } from '../http/reply';
-import { type Api, ById, bodyOf, OrNull, PAGING, queryOf, Text, Whole } from '../http/schema';
+import { type Api, bodyOf, ById, OneOf, OrNull, PAGING, queryOf, Text, Whole } from '../http/schema';
 import { nextNumber } from '../ids';
 import { CONVERSATION_STATUSES, type ChatMessage, type Conversation, type User } from '../model';
 import { MAX_PHOTOS } from '../uploads';
@@ -13,7 +13,7 @@ import { formOrBody } from './requests';
 const LINK_KINDS = ['request', 'invoice', 'card', 'lease', 'unit', 'notice'] as const;
 
 const ConversationList = Type.Object({
-  status: Type.Optional(Type.Enum(CONVERSATION_STATUSES)),
+  status: Type.Optional(OneOf(CONVERSATION_STATUSES)),
   propertyId: Type.Optional(Text(100)),
   assignedTo: Type.Optional(Text(100)),
   unread: Type.Optional(Type.Boolean()),
@@ -23,11 +23,11 @@ const NewConversation = Type.Object({
   body: Text(4000),
   subject: Type.Optional(Text(120)),
   unitId: Type.Optional(Text(100)),
-  link: Type.Optional(Type.Object({ kind: Type.Enum(LINK_KINDS), id: Text(100) })),
+  link: Type.Optional(Type.Object({ kind: OneOf(LINK_KINDS), id: Text(100) })),
   residentId: Type.Optional(Text(100)),
 });
 /** A null assignee hands the conversation back to the whole team. */
-const ConversationChange = Type.Object({ assignedTo: Type.Optional(OrNull(Text(100))), status: Type.Optional(Type.Enum(CONVERSATION_STATUSES)) });
+const ConversationChange = Type.Object({ assignedTo: Type.Optional(OrNull(Text(100))), status: Type.Optional(OneOf(CONVERSATION_STATUSES)) });
 const MessagePage = Type.Object({ before: Type.Optional(Text(100)), pageSize: Type.Optional(Whole(1, 1_000_000)) });
 const NewMessage = Type.Object({ body: Type.Optional(Text(4000)), clientId: Type.Optional(Text(100)) });
 const UpTo = Type.Object({ upToMessageId: Text(100) });

@@ -1,4 +1,4 @@
-import { Type } from 'typebox';
+import { Type } from '@sinclair/typebox';
 
 import { actorOf, requireRole, visible } from '../access';
 import { residentsInAudience } from '../audience';

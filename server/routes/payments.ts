@@ -1,11 +1,11 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { Type } from 'typebox';
+import { Type } from '@sinclair/typebox';
 
 import { actorOf, owns, requireRole, residentFilter, visible } from '../access';
 import { type Ctx, type Id, type IdRequest, originOf, viewsFor } from '../context';
 import { conflict, forbidden } from '../http/errors';
 import { enveloped, paged } from '../http/reply';
-import { type Api, ById, bodyOf, PAGING, queryOf, Text, Wholes } from '../http/schema';
+import { type Api, bodyOf, ById, OneOf, PAGING, queryOf, Text, Wholes } from '../http/schema';
 import { newToken, nextNumber } from '../ids';
 import type { Billing, BillingPolicy, Checkout, Invoice, User } from '../model';
 import { checkoutDonePage, checkoutPage, messagePage, money, receiptPage, type PaymentFacts } from '../pages';
@@ -17,7 +17,7 @@ const ONLINE_METHODS = { mobileMoney: 'Mobile money', card: 'Card' } as const;
 const OFFICE_SETS = 'Your property office sets the invoice and reminder schedule.';
 
 const InvoiceList = Type.Object({ residentId: Type.Optional(Text(100)), ...PAGING });
-const Payment = Type.Object({ method: Type.Enum(['mobileMoney', 'card'] as const) });
+const Payment = Type.Object({ method: OneOf(['mobileMoney', 'card'] as const) });
 const Recorded = Type.Object({ method: Text(80) });
 const BillingChange = Type.Object({ autoInvoice: Type.Optional(Type.Boolean()), autoPay: Type.Optional(Type.Boolean()), reminderDays: Type.Optional(Wholes(1, 30, 5)) });
 

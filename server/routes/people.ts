@@ -1,4 +1,4 @@
-import { Type } from 'typebox';
+import { Type } from '@sinclair/typebox';
 
 import { actorOf, canSeeResident, requireRole, visible } from '../access';
 import { type Ctx, type Id, viewsFor } from '../context';

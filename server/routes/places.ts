@@ -1,13 +1,13 @@
-import { Type } from 'typebox';
+import { Type } from '@sinclair/typebox';
 
 import { actorOf, isStaff, propertiesOf, visible } from '../access';
 import { type Ctx, type Id, viewsFor } from '../context';
 import { enveloped } from '../http/reply';
-import { type Api, queryOf, Text } from '../http/schema';
+import { type Api, OneOf, queryOf, Text } from '../http/schema';
 import { ROLES } from '../model';
 
 const WasteFilter = Type.Object({ buildingId: Type.Optional(Text(100)), propertyId: Type.Optional(Text(100)) });
-const GuidesFor = Type.Object({ role: Type.Enum(ROLES) });
+const GuidesFor = Type.Object({ role: OneOf(ROLES) });
 
 /** Properties and what residents read about where they live. */
 export function placeRoutes(app: Api, ctx: Ctx): void {

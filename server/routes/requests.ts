@@ -1,11 +1,11 @@
 import type { FastifyRequest } from 'fastify';
-import { type Static, type TObject, Type } from 'typebox';
+import { type Static, type TObject, Type } from '@sinclair/typebox';
 
 import { actorOf, canSeeRequest, isStaff, owns, requireRole, residentFilter, visible } from '../access';
 import { type Ctx, type Id, type IdRequest, viewsFor } from '../context';
 import { conflict, type Problems } from '../http/errors';
 import { enveloped, paged } from '../http/reply';
-import { type Api, ById, bodyOf, type Checked, fieldsOf, PAGING, queryOf, Text, When, Whole } from '../http/schema';
+import { type Api, bodyOf, ById, type Checked, fieldsOf, OneOf, PAGING, queryOf, Text, When, Whole } from '../http/schema';
 import { nextNumber } from '../ids';
 import { REQUEST_STATUSES, REQUEST_TYPES, type RequestStatus, type ServiceRequest, type User } from '../model';
 import { DAY, MINUTE, shortWhen } from '../time';
@@ -32,9 +32,9 @@ const TYPE_LABELS: Record<string, string> = {
 /** "Now" from a phone arrives a moment late, from a clock that may lag a little. */
 const SLOT_GRACE = 5 * MINUTE;
 
-const RequestList = Type.Object({ residentId: Type.Optional(Text(100)), assigneeId: Type.Optional(Text(100)), status: Type.Optional(Type.Enum(REQUEST_STATUSES)), ...PAGING });
-const NewRequest = Type.Object({ type: Type.Enum(REQUEST_TYPES), unitId: Text(100), title: Text(120), notes: Type.Optional(Text(2000)), slot: Type.Optional(When()) });
-const RequestChange = Type.Object({ status: Type.Optional(Type.Enum(REQUEST_STATUSES)), assigneeId: Type.Optional(Text(100)), slot: Type.Optional(When()) });
+const RequestList = Type.Object({ residentId: Type.Optional(Text(100)), assigneeId: Type.Optional(Text(100)), status: Type.Optional(OneOf(REQUEST_STATUSES)), ...PAGING });
+const NewRequest = Type.Object({ type: OneOf(REQUEST_TYPES), unitId: Text(100), title: Text(120), notes: Type.Optional(Text(2000)), slot: Type.Optional(When()) });
+const RequestChange = Type.Object({ status: Type.Optional(OneOf(REQUEST_STATUSES)), assigneeId: Type.Optional(Text(100)), slot: Type.Optional(When()) });
 const Comment = Type.Object({ body: Text(2000) });
 const Rating = Type.Object({ rating: Whole(1, 5) });
 

@@ -1,4 +1,4 @@
-import { Type } from 'typebox';
+import { Type } from '@sinclair/typebox';
 
 import { type Ctx, ownOrigins } from '../context';
 import { isLoopback } from '../faults';
