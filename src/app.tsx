@@ -34,7 +34,7 @@ const Stack = createNativeStackNavigator<StackParams>();
 const routeNames = Object.keys(routeTable) as RouteName[];
 
 /** The app's scheme on the phone: mqn://invoice/INV-2182 opens what /invoice/INV-2182 does in the browser. */
-export const linkPrefixes = ['mqn://'];
+const linkPrefixes = ['mqn://'];
 
 /** Shows exactly one screen, chosen by the session, its role and the onboarded flag. */
 export function RootScreen() {

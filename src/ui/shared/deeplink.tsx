@@ -33,11 +33,6 @@ const needsId: readonly TargetKind[] = ['request', 'invoice', 'lease', 'card', '
 /** A technician's targets: the team's invoice, lease, key card and notice pages hold nothing their role may use. */
 const technicianKinds: readonly TargetKind[] = ['request', 'conversation', 'waste'];
 
-/** The address of a target: `/invoice/INV-2182`, `/leases`; the id encoded as one segment. */
-export function targetAddress(kind: string, id: string | null): string {
-  return id === null ? `/${kind}` : `/${kind}/${encodeURIComponent(id)}`;
-}
-
 /** The target an address names (`/{kind}` or `/{kind}/{id}`), or null. */
 export function targetAtAddress(address: string): { kind: TargetKind; id: string | null } | null {
   const segments = addressSegments(address);
