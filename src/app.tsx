@@ -52,10 +52,16 @@ export function RootScreen() {
 }
 
 /** A screen opened with `push`. */
-function Page({ route }: NativeStackScreenProps<StackParams, 'Page'>) {
+function Page({ route, navigation }: NativeStackScreenProps<StackParams, 'Page'>) {
   const { pageId } = route.params;
+  const element = pageElement(pageId);
+  const gone = element === null;
   useEffect(() => () => forgetPage(pageId), [pageId]);
-  return <ScreenBoundary page>{pageElement(pageId)}</ScreenBoundary>;
+  // Brought back by the browser's forward after it was closed: without an address its screen is gone, so it closes again.
+  useEffect(() => {
+    if (gone && navigation.canGoBack()) navigation.goBack();
+  }, [gone, navigation]);
+  return <ScreenBoundary page>{element}</ScreenBoundary>;
 }
 
 /** A page with an address; its params are the screen's props. */

@@ -202,6 +202,15 @@ describe('a page keeps its address', () => {
     expect(shownAddress(state)).toBe('/request/r1');
   });
 
+  it('a page without an address that the history brings back after it closed closes again', async () => {
+    await showAs('resident');
+    await act(async () => push(<Text>Plain page</Text>));
+    const withPage = navigationRef.getRootState()!;
+    await act(async () => navigationRef.goBack());
+    await act(async () => navigationRef.resetRoot(withPage));
+    await waitFor(() => expect(navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual(['Root']));
+  });
+
   it('a screen given more than plain values opens without an address', async () => {
     await showAs('team');
     const now = () => new Date();
