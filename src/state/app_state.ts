@@ -9,11 +9,7 @@ import { ChatOutbox } from './chat_outbox';
 import { useObserved, type Observable } from './observed';
 import { TourController } from './tour';
 
-/** What sign-out needs of the outgoing chat queue. */
-export interface ChatQueue {
-  clear(): void;
-  retryAll(): void;
-}
+export type { ChatQueue } from './chat_outbox';
 
 export interface AppStateOptions {
   readonly repo: Repository;

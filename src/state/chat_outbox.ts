@@ -4,9 +4,14 @@
 // or the user deletes it. Memory only: nothing here outlives the app.
 import type { ChatMessage, Session } from '../data/models';
 import { ApiException, Notifier, type Repository } from '../data/repository';
-import type { ChatQueue } from './app_state';
 
 export const retryEveryMs = 20_000;
+
+/** What sign-out needs of the outgoing chat queue. */
+export interface ChatQueue {
+  clear(): void;
+  retryAll(): void;
+}
 
 interface Outgoing {
   /** Replaced, never changed, when its status moves: records stay immutable. */
