@@ -51,10 +51,8 @@ test('a resident writes, the team answers with a canned reply and assigns, the r
   }
 
   // No live channel yet, and reads stay fresh for a minute: the resident sees the
-  // answer after starting the app again.
+  // answer after starting the app again, which opens the conversation at its address.
   await page.reload();
-  await page.getByTestId('messages-card').click();
-  await page.locator('[data-testid^="conv-"]').filter({ hasText: subject }).click();
   await expect(page.getByTestId('chat-list').getByText(/We are on it/)).toBeVisible();
   await look(page, 'chat-resident-answer');
 });

@@ -72,9 +72,10 @@ test('a new resident is shown around at first sign-in, the walk switches tabs, a
   await expect(page.getByTestId('tour-card')).toHaveCount(0);
   await expect(page.getByTestId('tour-shield')).toHaveCount(0);
 
+  // The walk ended on More, and the reload keeps the tab the address names.
   await page.reload();
   await expect(page.getByTestId('resident-shell')).toBeVisible();
-  await expect(page.getByTestId('paid-until')).toBeVisible();
+  await expect(shown(page, 'resident-more')).toBeVisible();
   await page.waitForTimeout(1500);
   await expect(page.getByTestId('tour-card')).toHaveCount(0);
 });
