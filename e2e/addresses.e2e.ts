@@ -114,3 +114,23 @@ test("an address the role cannot open leaves the resident on the shell with a me
   await expect(page.getByTestId('tab-pay')).toHaveAttribute('aria-selected', 'true');
   expect(path(page)).toBe('/pay');
 });
+
+test('a sign-out lets go of the address, so the next person signs in to their own first tab', async ({ page }) => {
+  await signInWithPassword(page, 'team@demo.test');
+  await expect(page.getByTestId('team-shell')).toBeVisible({ timeout: 15_000 });
+  await page.getByTestId('tab-more').click();
+  await page.getByTestId('open-profile').click();
+  expect(path(page)).not.toBe('/');
+  await page.getByTestId('profile-sign-out').click();
+  await expect(page.getByTestId('welcome')).toBeVisible();
+  expect(path(page)).toBe('/');
+
+  // Signed in again where the last person left the browser, not from a fresh load.
+  await page.getByTestId('start-sign-in').click();
+  await page.getByTestId('login').fill('tech@demo.test');
+  await page.getByTestId('password').fill(password);
+  await page.getByTestId('sign-in').click();
+  await expect(page.getByTestId('technician-shell')).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByTestId('tab-jobs')).toHaveAttribute('aria-selected', 'true');
+  await expect(page.getByText('Appearance', { exact: true })).toHaveCount(0);
+});

@@ -12,6 +12,7 @@ import { DeviceStore } from './data/api/store';
 import type { Session } from './data/models';
 import type { Repository } from './data/repository';
 import { GestureRoot } from './platform/gesture_root';
+import { forgetAddress } from './platform/links';
 import { preferences } from './platform/preferences';
 import { secureStorage } from './platform/secure_storage';
 import { connectSocket, type ConnectSocket } from './platform/websocket';
@@ -74,6 +75,7 @@ export class SessionWiring {
   };
 
   readonly onSignedOut = (): void => {
+    forgetAddress();
     this._options.coordinator.unregister(this._options.repo);
     this._options.coordinator.stop();
     this._live?.stop();

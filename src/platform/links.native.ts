@@ -10,3 +10,6 @@ export const openExternal: LinkOpener = async (address) => {
     return false;
   }
 };
+
+/** The phone shows no address; a link that arrived while signed out is one the user chose to open. */
+export function forgetAddress(): void {}

@@ -16,3 +16,8 @@ export const openExternal: LinkOpener = async (address) => {
     return false;
   }
 };
+
+export function forgetAddress(): void {
+  if (typeof window === 'undefined' || window.location.pathname === '/') return;
+  window.history.replaceState(null, '', '/');
+}
