@@ -272,6 +272,36 @@ describe('date', () => {
     expect(() => dateReq(v)).toThrow(MappingError);
   });
 
+  // The form the server writes every date in (toISOString's), read without the general pattern.
+  test.each([
+    ['2024-01-31T09:05:07.123Z', utc(2024, 0, 31, 9, 5, 7, 123)],
+    ['2024-02-29T23:59:59.999Z', utc(2024, 1, 29, 23, 59, 59, 999)],
+    ['2000-02-29T00:00:00.000Z', utc(2000, 1, 29)],
+    ['2025-12-31T00:00:00.000Z', utc(2025, 11, 31)],
+  ])('%j, the server’s own form, is read exactly', (text, expected) => {
+    expect(date(text)).toEqual(expected);
+  });
+
+  test('a year below 100 in the server’s form keeps its year', () => {
+    const expected = new Date(Date.UTC(2000, 5, 1));
+    expected.setUTCFullYear(50);
+    expect(date('0050-06-01T00:00:00.000Z')).toEqual(expected);
+  });
+
+  test.each([
+    '2025-02-29T00:00:00.000Z',
+    '1900-02-29T00:00:00.000Z',
+    '2025-04-31T00:00:00.000Z',
+    '2025-13-01T00:00:00.000Z',
+    '2025-03-03T24:00:00.000Z',
+    '2025-03-03T09:60:00.000Z',
+    '2025-03-03T09:05:60.000Z',
+    '2025-03-0xT09:05:00.000Z',
+    '2025-03-03T09:05:00.00xZ',
+  ])('%j in the server’s form but not a real time fails', (v) => {
+    expect(() => date(v)).toThrow(MappingError);
+  });
+
   test.each([null, undefined])('%j is none, or the epoch where a date is required', (v) => {
     expect(date(v)).toBeNull();
     expect(dateReq(v)).toEqual(epoch);

@@ -149,7 +149,47 @@ function daysInMonth(year: number, month: number): number {
   return d.getUTCDate();
 }
 
+const zero = 48;
+const monthDays = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+
+/** The digits of `text` from `from` to `to` as a number, or -1 when one is not a digit. */
+function digits(text: string, from: number, to: number): number {
+  let n = 0;
+  for (let i = from; i < to; i++) {
+    const d = text.charCodeAt(i) - zero;
+    if (d < 0 || d > 9) return -1;
+    n = n * 10 + d;
+  }
+  return n;
+}
+
+/**
+ * The form the server writes every date in, as toISOString does
+ * ("2024-01-31T09:05:00.000Z"), read without the pattern: a long list holds
+ * thousands of them. Undefined for any other form, which the pattern reads.
+ */
+function parseCanonical(text: string): Date | null | undefined {
+  if (text.length !== 24 || text[4] !== '-' || text[7] !== '-' || text[10] !== 'T' || text[13] !== ':' || text[16] !== ':' || text[19] !== '.' || text[23] !== 'Z') {
+    return undefined;
+  }
+  const year = digits(text, 0, 4);
+  const month = digits(text, 5, 7);
+  const day = digits(text, 8, 10);
+  const hour = digits(text, 11, 13);
+  const minute = digits(text, 14, 16);
+  const second = digits(text, 17, 19);
+  const ms = digits(text, 20, 23);
+  // Years below 100 are left to the general reading, which keeps them as written.
+  if (year < 100 || month < 0 || day < 0 || hour < 0 || minute < 0 || second < 0 || ms < 0) return year < 100 ? undefined : null;
+  const leap = year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0);
+  if (month < 1 || month > 12 || day < 1 || day > (month === 2 && leap ? 29 : monthDays[month - 1]!)) return null;
+  if (hour > 23 || minute > 59 || second > 59) return null;
+  return new Date(Date.UTC(year, month - 1, day, hour, minute, second, ms));
+}
+
 function parseIso(text: string): Date | null {
+  const canonical = parseCanonical(text);
+  if (canonical !== undefined) return canonical;
   const m = isoPattern.exec(text);
   if (m === null) return null;
   const [, y, mo, d, h, mi, s, frac, z, sign, oh, om] = m;
