@@ -1,6 +1,5 @@
 // The app's colours by role, its type scale and control looks, built for light or
 // dark, and the provider that hands them to every screen and fades between them.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useFonts } from 'expo-font';
 import { BarlowCondensed_600SemiBold } from '@expo-google-fonts/barlow-condensed/600SemiBold';
 import { Manrope_400Regular } from '@expo-google-fonts/manrope/400Regular';
@@ -21,6 +20,7 @@ import {
 import { StyleSheet, useColorScheme, type TextStyle, type ViewStyle } from 'react-native';
 
 import { AppConfig, Color } from '../config/app_config';
+import { IconFont } from './icon_glyphs';
 
 // ---------------------------------------------------------------------------
 // Tokens
@@ -206,7 +206,7 @@ export function useAppFonts(): [boolean, Error | null] {
 
 /** Starts loading the icon font, which nothing waits for: an icon draws itself once its font is in. */
 export function loadIconFont(): void {
-  MaterialCommunityIcons.loadFont().catch(() => {});
+  IconFont.loadFont().catch(() => {});
 }
 
 // ---------------------------------------------------------------------------

@@ -1,12 +1,12 @@
 // The app's one icon set, and the colour that icons (and texts that ask for it)
 // take from what they are drawn on: ink on the page, white over a photograph.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { createContext, useContext, type ReactNode } from 'react';
 import type { StyleProp, TextStyle } from 'react-native';
 
+import { IconFont, type iconGlyphs } from '../../theme/icon_glyphs';
 import { useTk } from '../../theme/tokens';
 
-export type IconName = keyof typeof MaterialCommunityIcons.glyphMap;
+export type IconName = keyof typeof iconGlyphs;
 
 const ContentColorContext = createContext<string | null>(null);
 
@@ -37,5 +37,5 @@ export interface IconProps {
  */
 export function Icon({ name, size = 24, color, style, testID }: IconProps) {
   const content = useContentColor();
-  return <MaterialCommunityIcons name={name} size={size} color={color ?? content} style={style} testID={testID} accessible={false} aria-hidden />;
+  return <IconFont name={name} size={size} color={color ?? content} style={style} testID={testID} accessible={false} aria-hidden />;
 }
