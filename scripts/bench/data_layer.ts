@@ -84,7 +84,7 @@ export const dataLayerBench: BenchModule = {
       }
     }
     return {
-      rows: [{ figure: 'parse + map, median', unit: 'ms', value: median(mapped), baseline: median(parsed), budget: 3 }],
+      rows: [{ figure: 'parse + map, median', unit: 'ms', value: median(mapped), baseline: median(parsed), budget: 2.5 }],
       notes: [
         `JSON text: ${(text.length / 2 ** 20).toFixed(1)} MiB; ${ROUNDS} rounds after ${WARMUP} warm-up rounds; baseline is JSON.parse of the same text.`,
       ],

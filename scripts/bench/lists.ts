@@ -1,7 +1,9 @@
 import type { Page } from '@playwright/test';
 
 import { LARGE, LONG_CONVERSATION_SUBJECT } from '../../server/seed_large';
-import { launchBrowser, percentile, runAlone, shown, signIn, startAppServer } from './browser';
+import type { RunningServer } from '../../server/app';
+import { launchBrowser, percentile, requestLog, runAlone, setFaults, shown, signIn, startAppServer } from './browser';
+import { installWatch, LATENCY_MS, onPath, sequentialRoundTrips, shownTimes, want } from './network';
 import type { BenchModule, BenchResult, Row } from './report';
 
 const KEYS = 50;
@@ -180,14 +182,21 @@ async function openTeamMore(page: Page, key: string): Promise<boolean> {
   return true;
 }
 
-async function directoryBench(page: Page, rows: Row[], notes: string[]): Promise<void> {
-  const opened = Date.now();
+async function directoryBench(server: RunningServer, page: Page, rows: Row[], notes: string[]): Promise<void> {
+  // Opened at the network bench's latency, so that the round trips before the first rows can be counted.
+  await setFaults(server, { latencyMs: LATENCY_MS });
+  await want(page, '[data-testid^="res-"]');
   if (!(await openTeamMore(page, 'tm-residents'))) {
     notes.push('Residents directory: not measured (no "tm-residents" row in this build).');
     return;
   }
-  await page.locator('[data-testid^="res-"]:visible').first().waitFor({ timeout: 60_000 });
-  const firstRender = Date.now() - opened;
+  const { actAt, shownAt } = await shownTimes(page, 'the residents directory');
+  const tripsToRows = sequentialRoundTrips(onPath(await requestLog(server), actAt!, shownAt));
+  // Searched over the whole list: every page in.
+  await page.getByText(`${LARGE.residents} residents`).first().waitFor({ timeout: 120_000 });
+  const allIn = Date.now() - actAt!;
+  await setFaults(server, { latencyMs: 0 });
+  rows.push({ figure: `Directory first rows, round trips at ${LATENCY_MS} ms`, unit: 'trips', value: tripsToRows, baseline: 1, budget: 1 });
   await installProbe(page, '[data-testid="resident-list"]');
   const search = shown(page, 'resident-search');
   await search.click();
@@ -204,9 +213,9 @@ async function directoryBench(page: Page, rows: Row[], notes: string[]): Promise
     else series.add(t.timed, t.changed);
     await page.waitForTimeout(120);
   }
-  rows.push({ figure: 'Search key to committed list, p95', unit: 'ms', value: series.p95(), baseline: 16, budget: 1 });
+  rows.push({ figure: 'Search key to committed list, p95', unit: 'ms', value: series.p95(), baseline: 10, budget: 1 });
   notes.push(
-    `Residents directory (${LARGE.residents} residents): first rows ${firstRender} ms after the tap (includes the server's ${Math.ceil(LARGE.residents / 100)} pages); per key, from its dispatch ${series.describe()}; over ${series.count} keys, ${series.count - series.changed.length} of them leaving the list as it was${untimed > 0 ? ` (${untimed} keys not timed)` : ''}.`,
+    `Residents directory (${LARGE.residents} residents, ${Math.ceil(LARGE.residents / 100)} pages): at ${LATENCY_MS} ms a request, first rows ${shownAt - actAt!} ms after the tap (${tripsToRows} round trip(s)), every resident in after ${allIn} ms; per key, from its dispatch ${series.describe()}; over ${series.count} keys, ${series.count - series.changed.length} of them leaving the list as it was${untimed > 0 ? ` (${untimed} keys not timed)` : ''}.`,
   );
   await shown(page, 'app-bar-back').first().click().catch(() => undefined);
 }
@@ -233,7 +242,7 @@ async function boardBench(page: Page, rows: Row[], notes: string[]): Promise<voi
     if (t !== null) series.add(t.timed, t.changed);
     await page.waitForTimeout(200);
   }
-  rows.push({ figure: 'Board column switch to committed list, p95', unit: 'ms', value: series.p95(), baseline: 50, budget: 1 });
+  rows.push({ figure: 'Board column switch to committed list, p95', unit: 'ms', value: series.p95(), baseline: 25, budget: 1 });
   notes.push(`Request board (${LARGE.requests} requests): column switch, from the tap ${series.describe()}; over ${series.count} switches of ${ids.length} columns.`);
 }
 
@@ -247,9 +256,11 @@ export const listsBench: BenchModule = {
     const notes: string[] = [];
     try {
       const only = (process.env.LISTS_ONLY ?? 'directory,board,conversation').split(',');
-      const team = await (await browser.newContext({ viewport: { width: 390, height: 844 } })).newPage();
+      const teamContext = await browser.newContext({ viewport: { width: 390, height: 844 } });
+      await installWatch(teamContext);
+      const team = await teamContext.newPage();
       await signIn(team, server.url, 'team@demo.test', 'team-shell');
-      if (only.includes('directory')) await directoryBench(team, rows, notes);
+      if (only.includes('directory')) await directoryBench(server, team, rows, notes);
       if (only.includes('board')) await boardBench(team, rows, notes);
       if (only.includes('conversation')) {
         const resident = await (await browser.newContext({ viewport: { width: 390, height: 844 } })).newPage();

@@ -123,7 +123,7 @@ const roles: readonly Role[] = [
  * In the page: the time (epoch ms) of the last tap or key press, and of the
  * first moment after it that `window.__benchWant` matches a shown element.
  */
-async function installWatch(context: BrowserContext): Promise<void> {
+export async function installWatch(context: BrowserContext): Promise<void> {
   // tsx keeps function names with a helper the page does not have.
   await context.addInitScript('window.__name = window.__name || ((f) => f)');
   await context.addInitScript(() => {
@@ -153,7 +153,7 @@ async function installWatch(context: BrowserContext): Promise<void> {
   });
 }
 
-async function want(page: Page, selector: string): Promise<void> {
+export async function want(page: Page, selector: string): Promise<void> {
   await page.evaluate((s) => {
     const w = window as unknown as { __benchWant: string | null; __benchShownAt: number | null; __benchCheck: () => void };
     w.__benchWant = s;
@@ -163,7 +163,7 @@ async function want(page: Page, selector: string): Promise<void> {
 }
 
 /** Waits for the wanted element; gives the times of the act before it and of its showing. */
-async function shownTimes(page: Page, screen: string): Promise<{ actAt: number | null; shownAt: number }> {
+export async function shownTimes(page: Page, screen: string): Promise<{ actAt: number | null; shownAt: number }> {
   try {
     await page.waitForFunction(() => (window as unknown as { __benchShownAt: number | null }).__benchShownAt !== null, undefined, { timeout: 30_000 });
   } catch {

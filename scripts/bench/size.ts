@@ -133,7 +133,7 @@ export const sizeBench: BenchModule = {
     const baseHbc = hermesSize(android.baseline.dir);
     return {
       rows: [
-        { figure: 'JS bundles, gzip', unit: 'B', value: mine.gzip, baseline: base.gzip, budget: 3.5 },
+        { figure: 'JS bundles, gzip', unit: 'B', value: mine.gzip, baseline: base.gzip, budget: 1.8 },
         { figure: 'Hermes bundle (Android)', unit: 'B', value: mineHbc.bytes, baseline: baseHbc.bytes, budget: 3.5 },
       ],
       notes: [

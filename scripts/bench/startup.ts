@@ -106,7 +106,7 @@ export const startupBench: BenchModule = {
       }
       const list = (values: number[]) => values.map((v) => v.toFixed(0)).join(' ');
       return {
-        rows: [{ figure: `to home with data, median of ${LOADS}`, unit: 'ms', value: median(mine), baseline: median(base), budget: 2 }],
+        rows: [{ figure: `to home with data, median of ${LOADS}`, unit: 'ms', value: median(mine), baseline: median(base), budget: 1.5 }],
         notes: [
           `App loads (ms): ${list(mine)}`,
           `Baseline loads (ms): ${list(base)}`,
