@@ -10,3 +10,9 @@ for (const spec of ['NativeModuleDatePicker', 'NativeModuleTimePicker', 'NativeM
     default: { open: async () => ({ action: 'dismissedAction' }), dismiss: async () => true },
   }));
 }
+// A phone's window, so that screens draw their phone layout unless a test sets
+// a wider one (the preset's own is 750 wide, a tablet's width).
+require('react-native').Dimensions.set({
+  window: { width: 390, height: 844, scale: 2, fontScale: 2 },
+  screen: { width: 390, height: 844, scale: 2, fontScale: 2 },
+});

@@ -1,6 +1,6 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useEffect, useMemo } from 'react';
+import { useMemo } from 'react';
 import { View } from 'react-native';
 
 import { AppScope, useAppState, type AppState } from './state/app_state';
@@ -8,18 +8,10 @@ import { ThemeProvider, useAppTheme } from './theme/tokens';
 import { BannerHost } from './ui/common/banner_host';
 import { PlainBoundary, RootBoundary, ScreenBoundary } from './ui/common/error_boundary';
 import { routeTable } from './routes';
-import {
-  addressLinking,
-  forgetPage,
-  forgetRoute,
-  navigationRef,
-  pageElement,
-  routeElement,
-  type RouteName,
-  type StackParams,
-} from './ui/common/navigation';
+import { addressLinking, navigationRef, type RouteName, type StackParams } from './ui/common/navigation';
 import { SyncBar } from './ui/common/page';
 import { SheetHost } from './ui/common/sheet';
+import { NamedStackPage, StackPage } from './ui/common/stack_pages';
 import { SystemBars } from './ui/common/system_bars';
 import { ToastHost } from './ui/common/toast_host';
 import { OnboardingScreen } from './ui/resident/onboarding';
@@ -49,25 +41,6 @@ export function RootScreen() {
     default:
       return <TeamShell />;
   }
-}
-
-/** A screen opened with `push`. */
-function Page({ route, navigation }: NativeStackScreenProps<StackParams, 'Page'>) {
-  const { pageId } = route.params;
-  const element = pageElement(pageId);
-  const gone = element === null;
-  useEffect(() => () => forgetPage(pageId), [pageId]);
-  // Brought back by the browser's forward after it was closed: without an address its screen is gone, so it closes again.
-  useEffect(() => {
-    if (gone && navigation.canGoBack()) navigation.goBack();
-  }, [gone, navigation]);
-  return <ScreenBoundary page>{element}</ScreenBoundary>;
-}
-
-/** A page with an address; its params are the screen's props. */
-function NamedPage({ route }: NativeStackScreenProps<StackParams, RouteName>) {
-  useEffect(() => () => forgetRoute(route.key), [route.key]);
-  return <ScreenBoundary page>{routeElement(route)}</ScreenBoundary>;
 }
 
 function OpenAddress({ route }: NativeStackScreenProps<StackParams, 'Open'>) {
@@ -108,11 +81,11 @@ function Navigator() {
       {/* Every screen draws its own top bar (AppBar), with its title and actions. */}
       <Stack.Navigator screenOptions={{ headerShown: false, contentStyle: { backgroundColor: theme.tk.background } }}>
         <Stack.Screen name="Root" component={RootScreen} />
-        <Stack.Screen name="Page" component={Page} />
+        <Stack.Screen name="Page" component={StackPage} />
         {/* The page that opens an address shows only while it finds what the address names. */}
         <Stack.Screen name="Open" component={OpenAddress} options={{ animation: 'none' }} />
         {routeNames.map((name) => (
-          <Stack.Screen key={name} name={name} component={NamedPage} />
+          <Stack.Screen key={name} name={name} component={NamedStackPage} />
         ))}
       </Stack.Navigator>
       {/* Inside the keyed container, so sheets go with the screens they were opened over. */}

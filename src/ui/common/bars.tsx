@@ -1,8 +1,9 @@
-// The top bar of a screen and the bottom navigation bar of the shells.
+// The top bar of a screen, and the shells' navigation: a bar along the bottom,
+// or a rail at the start on a wide window.
 import type { BottomTabBarProps } from '@react-navigation/bottom-tabs';
 import { NavigationContext, NavigationRouteContext } from '@react-navigation/native';
 import { useContext, type ContextType, type ReactElement, type ReactNode } from 'react';
-import { Pressable, Text, View } from 'react-native';
+import { Pressable, Text, View, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppTheme } from '../../theme/tokens';
@@ -106,33 +107,68 @@ export function BottomBar({ items, index, onSelect, wrapIcon }: BottomBarProps) 
   useToastLift(bottomBarHeight);
   return (
     <View accessibilityRole="tablist" style={[look.container, { height: bottomBarHeight + insets.bottom, paddingBottom: insets.bottom, flexDirection: 'row' }]}>
-      {items.map((item, i) => {
-        const selected = i === index;
-        const icon = (
-          <View style={{ width: 56, height: 32, borderRadius: 16, alignItems: 'center', justifyContent: 'center', backgroundColor: selected ? look.indicator : 'transparent' }}>
-            <Icon name={item.icon} size={24} color={selected ? look.activeIcon : look.inactiveIcon} />
-          </View>
-        );
-        return (
-          <Pressable
-            key={item.label}
-            testID={item.testID}
-            accessibilityRole="tab"
-            accessibilityLabel={item.label}
-            // aria-selected rather than accessibilityState: the browser build reads only this.
-            aria-selected={selected}
-            onPress={() => onSelect(i)}
-            android_ripple={pressFeedback(look.activeIcon).android_ripple}
-            style={{ flex: 1, alignItems: 'center', justifyContent: 'center', gap: 4 }}
-          >
-            {wrapIcon ? wrapIcon(i, icon) : icon}
-            <Text style={look.label} numberOfLines={1}>
-              {item.label}
-            </Text>
-          </Pressable>
-        );
-      })}
+      {items.map((item, i) => (
+        <Destination key={item.label} items={items} at={i} index={index} onSelect={onSelect} wrapIcon={wrapIcon} style={barDestination} />
+      ))}
     </View>
+  );
+}
+
+const railWidth = 80;
+
+/**
+ * The shells' navigation on a wide window: the bottom bar's destinations down a
+ * rail at the start, 80 wide on the surface, each 72 high.
+ */
+export function NavRail({ items, index, onSelect, wrapIcon }: BottomBarProps) {
+  const { controls } = useAppTheme();
+  const insets = useSafeAreaInsets();
+  return (
+    <View
+      testID="nav-rail"
+      accessibilityRole="tablist"
+      style={[
+        controls.bottomBar.container,
+        { height: 'auto', width: railWidth + insets.left, paddingLeft: insets.left, paddingTop: insets.top + 12, paddingBottom: insets.bottom },
+      ]}
+    >
+      {items.map((item, i) => (
+        <Destination key={item.label} items={items} at={i} index={index} onSelect={onSelect} wrapIcon={wrapIcon} style={railDestination} />
+      ))}
+    </View>
+  );
+}
+
+const barDestination: ViewStyle = { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 4 };
+const railDestination: ViewStyle = { height: 72, alignItems: 'center', justifyContent: 'center', gap: 4 };
+
+/** One destination, read as a tab: the icon on its pill when selected, and the label. */
+function Destination({ items, at, index, onSelect, wrapIcon, style }: BottomBarProps & { at: number; style: ViewStyle }) {
+  const { controls } = useAppTheme();
+  const look = controls.bottomBar;
+  const item = items[at]!;
+  const selected = at === index;
+  const icon = (
+    <View style={{ width: 56, height: 32, borderRadius: 16, alignItems: 'center', justifyContent: 'center', backgroundColor: selected ? look.indicator : 'transparent' }}>
+      <Icon name={item.icon} size={24} color={selected ? look.activeIcon : look.inactiveIcon} />
+    </View>
+  );
+  return (
+    <Pressable
+      testID={item.testID}
+      accessibilityRole="tab"
+      accessibilityLabel={item.label}
+      // aria-selected rather than accessibilityState: the browser build reads only this.
+      aria-selected={selected}
+      onPress={() => onSelect(at)}
+      android_ripple={pressFeedback(look.activeIcon).android_ripple}
+      style={style}
+    >
+      {wrapIcon ? wrapIcon(at, icon) : icon}
+      <Text style={look.label} numberOfLines={1}>
+        {item.label}
+      </Text>
+    </Pressable>
   );
 }
 

@@ -1,6 +1,7 @@
 // Frames around whole pages: the tab holder of the shells, the plain page for
-// forms and long texts, and the sync line over the whole app.
-import { useState, type ReactNode } from 'react';
+// forms and long texts, the readable column on a wide window, and the sync
+// line over the whole app.
+import { createContext, useContext, useLayoutEffect, useState, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -12,6 +13,7 @@ import { Progress } from './controls';
 import { KeyboardAvoidingPage, KeyboardScrollView, useBottomInset } from './keyboard';
 import { OfflineLineOnTop } from './offline_line';
 import { heading } from './rows';
+import { readableWidth, useWindowClass } from './window_size';
 
 /**
  * Shows the tab at `index`. A tab is built the first time it is shown and then
@@ -37,6 +39,36 @@ export function LazyTabs({ index, children }: { index: number; children: readonl
       })}
     </View>
   );
+}
+
+// What a screen inside a readable column calls to have the whole width instead.
+const WholeWidth = createContext<((whole: boolean) => void) | null>(null);
+
+/**
+ * A page or tab: on a phone exactly its screen; on a wider window the screen
+ * in a centred column at most 840 wide, so lines, forms and photos keep a
+ * readable width, unless the screen asks for the whole width (`useWholeWidth`).
+ */
+export function ReadableWidth({ children }: { children?: ReactNode }) {
+  const compact = useWindowClass() === 'compact';
+  const [whole, setWhole] = useState(false);
+  return (
+    <WholeWidth.Provider value={setWhole}>
+      {/* The same box at every width, so turning the tablet keeps the screen and its state. */}
+      <View style={[{ flex: 1 }, !compact && !whole && { width: '100%', maxWidth: readableWidth, alignSelf: 'center' }]}>{children}</View>
+    </WholeWidth.Provider>
+  );
+}
+
+/** Takes the whole width from the readable column around the calling screen while `whole` holds (a list beside its pane). */
+export function useWholeWidth(whole: boolean): void {
+  const claim = useContext(WholeWidth);
+  // Before the first paint, so the column never shows narrow first.
+  useLayoutEffect(() => {
+    if (claim === null || !whole) return;
+    claim(true);
+    return () => claim(false);
+  }, [claim, whole]);
 }
 
 export interface PageScaffoldProps {

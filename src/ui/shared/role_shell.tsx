@@ -1,7 +1,8 @@
 // The tab frame every role's root screen shares: tabs over the bottom navigation
-// bar, each built on its first visit and then kept with its data and scroll
-// position, the tab icons marked for the guided tour, and the tour above it all.
-// The tab shown is the root route's `tab`, so the address names it.
+// bar (beside a navigation rail on a wider window), each built on its first
+// visit and then kept with its data and scroll position, the tab icons marked
+// for the guided tour, and the tour above it all. The tab shown is the root
+// route's `tab`, so the address names it.
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import type { ReactElement } from 'react';
@@ -11,11 +12,12 @@ import { SafeAreaInsetsContext, useSafeAreaInsets } from 'react-native-safe-area
 import { useAppStateRead } from '../../state/app_state';
 import { useAppTheme } from '../../theme/tokens';
 import { useBackPress } from '../common/back';
-import { BottomBar, type BottomBarItem } from '../common/bars';
+import { BottomBar, NavRail, type BottomBarItem } from '../common/bars';
 import { ScreenBoundary } from '../common/error_boundary';
 import { TabShown } from '../common/focus';
 import type { StackParams } from '../common/navigation';
-import { LazyTabs } from '../common/page';
+import { LazyTabs, ReadableWidth } from '../common/page';
+import { useWindowClass } from '../common/window_size';
 import { TourOverlay } from '../tour/overlay';
 import { TourTarget } from '../tour/target';
 import { useShellTour } from '../tour/tour';
@@ -38,28 +40,34 @@ export function RoleShell({ testID, tabs }: { testID: string; tabs: readonly She
   const { tk } = useAppTheme();
   const [index, setIndex] = useShellTab(tabs);
   const insets = useSafeAreaInsets();
+  const rail = useWindowClass() !== 'compact';
   useShellTour(setIndex);
   useShellBack(index, setIndex);
+  const navigation = {
+    items: tabs,
+    index,
+    onSelect: setIndex,
+    // The guided tour points at the icons themselves.
+    wrapIcon: (i: number, icon: ReactElement) => <TourTarget name={`tour-tab-${i}`}>{icon}</TourTarget>,
+  };
+  // Each part keeps its place among the children at every width, so turning the tablet keeps the tabs.
   return (
-    <View testID={testID} style={{ flex: 1, backgroundColor: tk.background }}>
+    <View testID={testID} style={{ flex: 1, flexDirection: rail ? 'row' : 'column', backgroundColor: tk.background }}>
+      {rail && <NavRail {...navigation} />}
       {/* A tab that fails to draw takes only itself down; the other tabs go on. */}
-      {/* The bottom bar takes the bottom inset, so the tabs end above it. */}
-      <SafeAreaInsetsContext.Provider value={{ ...insets, bottom: 0 }}>
+      {/* The bottom bar takes the bottom inset, so the tabs end above it; the rail takes the start's. */}
+      <SafeAreaInsetsContext.Provider value={rail ? { ...insets, left: 0 } : { ...insets, bottom: 0 }}>
         <LazyTabs index={index}>
           {tabs.map((tab, i) => (
             <TabShown.Provider key={i} value={i === index}>
-              <ScreenBoundary>{tab.screen}</ScreenBoundary>
+              <ScreenBoundary>
+                <ReadableWidth>{tab.screen}</ReadableWidth>
+              </ScreenBoundary>
             </TabShown.Provider>
           ))}
         </LazyTabs>
       </SafeAreaInsetsContext.Provider>
-      <BottomBar
-        items={tabs}
-        index={index}
-        onSelect={setIndex}
-        // The guided tour points at the icons themselves.
-        wrapIcon={(i, icon) => <TourTarget name={`tour-tab-${i}`}>{icon}</TourTarget>}
-      />
+      {!rail && <BottomBar {...navigation} />}
       <TourOverlay />
     </View>
   );
