@@ -26,6 +26,7 @@ import { Color } from '../../config/app_config';
 import { manrope, useAppTheme, type ControlStyle } from '../../theme/tokens';
 import { Icon, useContentColor, type IconName } from './icons';
 import { useFocusedField } from './keyboard';
+import { usePaneTap } from './pane_tap';
 import { nativeDriver } from './motion';
 
 /** A colour text ("#RRGGBB") at an opacity from 0 to 1, for styles. */
@@ -118,6 +119,7 @@ function BaseButton({ kind, label, onPress, disabled, busy, icon, color, testID,
         ? { borderColor: faded(tk.ink, disabledFill) }
         : null;
   const feedback = kind === 'filled' ? pressFeedback(tk.background, true) : pressFeedback(tk.ink);
+  const tap = usePaneTap(testID, onPress);
   // A compact button (its own height in `style`) still reaches the minimum touch target.
   const box = StyleSheet.flatten([look.container, style]);
   return (
@@ -129,7 +131,7 @@ function BaseButton({ kind, label, onPress, disabled, busy, icon, color, testID,
       aria-disabled={inactive}
       aria-busy={busy === true}
       disabled={inactive}
-      onPress={onPress}
+      onPress={tap.onPress}
       hitSlop={touchSlop(sizeOf(box.width) ?? sizeOf(box.minWidth), sizeOf(box.height) ?? sizeOf(box.minHeight))}
       android_ripple={feedback.android_ripple}
       style={({ pressed }) => [look.container, { overflow: 'hidden' }, inactiveBox, pressed && feedback.pressed, style]}
@@ -178,6 +180,7 @@ export function IconButton({ icon, label, onPress, disabled, color, size = 24, t
   const content = useContentColor();
   const fg = color ?? content;
   const feedback = pressFeedback(fg);
+  const tap = usePaneTap(testID, onPress);
   return (
     <Pressable
       testID={testID}
@@ -185,7 +188,7 @@ export function IconButton({ icon, label, onPress, disabled, color, size = 24, t
       accessibilityLabel={label}
       aria-disabled={disabled === true}
       disabled={disabled}
-      onPress={onPress}
+      onPress={tap.onPress}
       android_ripple={feedback.android_ripple ? { ...feedback.android_ripple, borderless: true, radius: 24 } : undefined}
       style={({ pressed }) => [
         { width: 48, height: 48, borderRadius: 24, alignItems: 'center', justifyContent: 'center' },

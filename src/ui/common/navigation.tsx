@@ -43,16 +43,19 @@ export type RouteName = keyof AddressedRoutes;
 export type NamedRoute = { [K in RouteName]: { readonly name: K; readonly params: AddressedRoutes[K] } }[RouteName];
 
 export type StackParams = AddressedRoutes & {
-  /** The role's shell; `tab` is the address of the tab shown. */
-  Root: { tab?: string } | undefined;
-  /** A page without an address (it was given callbacks or objects). */
-  Page: { pageId: number };
+  /** The role's shell; `tab` is the address of the tab shown, `pane` that of the record open beside its list. */
+  Root: { tab?: string; pane?: string } | undefined;
+  /** A page without an address (it was given callbacks or objects); `pane` as on the shell, for a list opened as a page. */
+  Page: { pageId: number; pane?: string };
   /** An address being opened: it becomes the page it names, or closes with a message. */
   Open: { address: string };
 };
 
 /** The app's one navigation stack; shared by the root component and whatever opens screens from outside. */
 export const navigationRef = createNavigationContainerRef<StackParams>();
+
+/** A stack pages open in: the app's, or a side pane's beside a list. */
+export type PageStack = typeof navigationRef;
 
 export interface RouteEntry<P> {
   readonly screen: ComponentType<P>;
@@ -70,6 +73,11 @@ type AnyEntry = RouteEntry<Record<string, unknown> | undefined>;
 
 let table: Partial<Record<string, AnyEntry>> = {};
 let routeOfScreen = new Map<unknown, RouteName>();
+
+/** The names of the table's routes, for a stack that shows them (the app's, a side pane's). */
+export function tableRouteNames(): RouteName[] {
+  return Object.keys(table) as RouteName[];
+}
 
 /** The route table registers here at start-up; until then every page opens without an address. */
 export function registerRoutes(routes: RouteTable): void {
@@ -91,13 +99,13 @@ function plainParams(props: object): Record<string, Plain> | null {
 }
 
 /** The stack holds this route (a test's own stack may not). */
-function stackHas(name: string): boolean {
-  return navigationRef.isReady() && (navigationRef.getRootState()?.routeNames.includes(name as keyof StackParams) ?? false);
+function stackHas(name: string, stack: PageStack = navigationRef): boolean {
+  return stack.isReady() && (stack.getRootState()?.routeNames.includes(name as keyof StackParams) ?? false);
 }
 
-function namedRouteOf(screen: ReactElement): { name: RouteName; params: Record<string, Plain> } | null {
+function namedRouteOf(screen: ReactElement, stack: PageStack = navigationRef): { name: RouteName; params: Record<string, Plain> } | null {
   const name = routeOfScreen.get(screen.type);
-  if (name === undefined || !stackHas(name)) return null;
+  if (name === undefined || !stackHas(name, stack)) return null;
   const params = plainParams(screen.props as object);
   return params === null ? null : { name, params };
 }
@@ -167,27 +175,92 @@ export function pageOnTop(): ReactElement | null {
   return entry === undefined ? null : createElement(entry.screen as ComponentType<object>, (route.params as object | undefined) ?? {});
 }
 
-function open(screen: ReactElement, finish: OpenPage['finish']): boolean {
-  const named = namedRouteOf(screen);
-  if (named !== null) return openRoute(named, finish);
-  if (!navigationRef.isReady()) return false;
+// A side pane beside a list can take the pages that a tap inside it opens: the
+// tap's handler runs with the pane's taker in place (`withPageTaker`), and what
+// it opens then, or later with the taker it kept, goes to the pane.
+export type PageTaker = (screen: ReactElement, finish: OpenPage['finish']) => boolean;
+
+let taker: PageTaker | null = null;
+
+/** Runs `run` with `pageTaker` offered every page it opens first; null leaves them to the app's stack. */
+export function withPageTaker<T>(pageTaker: PageTaker | null, run: () => T): T {
+  const before = taker;
+  taker = pageTaker;
+  try {
+    return run();
+  } finally {
+    taker = before;
+  }
+}
+
+/** The taker in place now, for code that opens its page only after waiting for something. */
+export function currentPageTaker(): PageTaker | null {
+  return taker;
+}
+
+function screenOfRoute(route: { name: string; params?: object }): ReactElement | null {
+  const entry = table[route.name];
+  return entry === undefined ? null : createElement(entry.screen as ComponentType<object>, route.params ?? {});
+}
+
+function open(screen: ReactElement, finish: OpenPage['finish'], stack: PageStack = navigationRef): boolean {
+  if (stack === navigationRef && taker?.(screen, finish) === true) return true;
+  const named = namedRouteOf(screen, stack);
+  if (named !== null) return openRoute(named, finish, stack);
+  if (!stack.isReady()) return false;
   const pageId = nextPageId++;
   pages.set(pageId, { element: screen, result: null, finish });
-  navigationRef.dispatch(StackActions.push('Page', { pageId }));
+  stack.dispatch(StackActions.push('Page', { pageId }));
   return true;
 }
 
-function openRoute(route: { name: string; params?: object }, finish: OpenPage['finish']): boolean {
-  if (!stackHas(route.name)) {
+function openRoute(route: { name: string; params?: object }, finish: OpenPage['finish'], stack: PageStack = navigationRef): boolean {
+  if (!stackHas(route.name, stack)) {
     // A stack without the table's routes (a test's own) still shows the page, without an address.
-    const entry = table[route.name];
-    return entry !== undefined && open(createElement(entry.screen as ComponentType<object>, route.params ?? {}), finish);
+    const screen = screenOfRoute(route);
+    return screen !== null && open(screen, finish, stack);
   }
-  navigationRef.dispatch(StackActions.push(route.name, route.params));
+  stack.dispatch(StackActions.push(route.name, route.params));
   // The stack's state is updated by the time dispatch returns.
-  const key = navigationRef.getCurrentRoute()?.key;
+  const key = stack.getCurrentRoute()?.key;
   if (key !== undefined) namedPages.set(key, { element: null, result: null, finish });
   return true;
+}
+
+/** Opens a screen in another stack than the app's (a side pane's), as `push` would. */
+export function openIn(stack: PageStack, screen: ReactElement, finish: OpenPage['finish'] = null): boolean {
+  return open(screen, finish, stack);
+}
+
+/** Whether the screen opens as a page with an address (a record's page). */
+export function hasAddress(screen: ReactElement): boolean {
+  return namedRouteOf(screen) !== null;
+}
+
+/**
+ * Puts pages shown in another stack (a side pane closing as the window
+ * narrows) on top of the app's stack, in their order; whoever waits for one of
+ * them gets its result when it closes there.
+ */
+export function moveToStack(routes: readonly { key: string; name: string; params?: object }[]): void {
+  for (const route of routes) {
+    if (route.name === 'Page') {
+      const { pageId } = route.params as { pageId: number };
+      const page = pages.get(pageId);
+      if (page === undefined) continue;
+      // Under a new id: the pane's page, as it goes, then forgets nothing.
+      pages.delete(pageId);
+      const moved = nextPageId++;
+      pages.set(moved, page);
+      navigationRef.dispatch(StackActions.push('Page', { pageId: moved }));
+    } else if (stackHas(route.name)) {
+      const page = namedPages.get(route.key);
+      namedPages.delete(route.key);
+      navigationRef.dispatch(StackActions.push(route.name, route.params));
+      const key = navigationRef.getCurrentRoute()?.key;
+      if (key !== undefined && page !== undefined) namedPages.set(key, page);
+    }
+  }
 }
 
 /** Opens a screen above the current one. */
@@ -231,6 +304,8 @@ export function pushForResult<T>(screen: ReactElement): Promise<T | null> {
  */
 export function pushRoute(route: NamedRoute): Promise<void> {
   return new Promise((resolve) => {
+    const screen = taker === null ? null : screenOfRoute(route);
+    if (screen !== null && taker?.(screen, () => resolve()) === true) return;
     if (!openRoute(route, () => resolve())) resolve();
   });
 }
@@ -293,11 +368,13 @@ type AnyRoute = AnyState['routes'][number];
 
 function addressOfRoute(route: AnyRoute, firstTab: string): string | null {
   const params = route.params as Record<string, unknown> | undefined;
+  // A list with a record open beside it carries the record's address.
+  const pane = typeof params?.pane === 'string' ? params.pane : null;
   switch (route.name) {
     case 'Page':
-      return null;
+      return pane;
     case 'Root':
-      return `/${encodeURIComponent(String(params?.tab ?? firstTab))}`;
+      return pane ?? `/${encodeURIComponent(String(params?.tab ?? firstTab))}`;
     case 'Open':
       return String(params?.address ?? '/');
     default: {
@@ -306,6 +383,11 @@ function addressOfRoute(route: AnyRoute, firstTab: string): string | null {
       return entry.address?.(params) ?? fillPath(entry.path, params);
     }
   }
+}
+
+/** The address of a page with one, null for one without (a page opened with `push`). */
+export function addressOfPage(route: { name: string; params?: object }): string | null {
+  return route.name === 'Root' || route.name === 'Page' || route.name === 'Open' ? null : addressOfRoute(route as AnyRoute, '');
 }
 
 // Links that reach the phone app from outside (the one that launched it, and

@@ -6,6 +6,7 @@ import { Platform, Pressable, ScrollView, StyleSheet, Text, View, type LayoutCha
 import { madeOnce, manrope, onFill, useAppTheme } from '../../theme/tokens';
 import { pressFeedback, spaceToggles, touchSlop } from './controls';
 import { Icon, type IconName } from './icons';
+import { OpenRowMark, openRowState, usePaneTap } from './pane_tap';
 
 /** Space around something: one number for every side, or per side. */
 export type Inset =
@@ -29,9 +30,13 @@ export function insetPadding(inset: Inset): ViewStyle {
   };
 }
 
-/** A box that is one button with touch feedback when it has onTap, and inert without. */
+/**
+ * A box that is one button with touch feedback when it has onTap, and inert
+ * without; beside a side pane, marked while its record is open there.
+ */
 function Tappable({ onTap, testID, style, children }: { onTap?: () => void; testID?: string; style: StyleProp<ViewStyle>; children: ReactNode }) {
   const { tk } = useAppTheme();
+  const tap = usePaneTap(testID, onTap);
   if (onTap === undefined)
     return (
       <View testID={testID} style={style}>
@@ -43,10 +48,13 @@ function Tappable({ onTap, testID, style, children }: { onTap?: () => void; test
     <Pressable
       testID={testID}
       accessibilityRole="button"
-      onPress={onTap}
+      {...(tap.marked && openRowState(true))}
+      onPress={tap.onPress}
       android_ripple={feedback.android_ripple}
       style={({ pressed }) => [style, pressed && feedback.pressed]}
     >
+      {/* Past the list's own side padding, so the tint reaches the list's edges. */}
+      {tap.marked && <OpenRowMark outset={20} />}
       {children}
     </Pressable>
   );

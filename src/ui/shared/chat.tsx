@@ -15,7 +15,7 @@ import { AppBar } from '../common/bars';
 import { EmptyBlock, ErrorBlock, InlineError } from '../common/blocks';
 import { IconButton } from '../common/controls';
 import { KeyboardAvoidingPage } from '../common/keyboard';
-import { push } from '../common/navigation';
+import { currentPageTaker, push, withPageTaker } from '../common/navigation';
 import { askForPhoto } from '../resident/request_photos';
 import { ResidentDetail } from '../team/residents';
 import { MessageItem, messageKey } from './chat_bubble';
@@ -101,6 +101,8 @@ export function ChatScreen({ conversationId, photoSource = PhotoSource.instance 
 
   const menu = async () => {
     if (c === null) return;
+    // Opened in a side pane, the resident's page stacks there once the menu is done.
+    const taker = currentPageTaker();
     const item = await openTeamMenu(c.status === 'closed');
     if (item === 'assign') {
       const members = await repo.team().catch(() => null);
@@ -113,7 +115,7 @@ export function ChatScreen({ conversationId, photoSource = PhotoSource.instance 
     } else if (item === 'reopen') {
       await runAction(ctx, () => repo.updateConversation(c.id, { status: 'open' }), 'Conversation reopened.');
     } else if (item === 'resident') {
-      push(<ResidentDetail id={c.residentId} />);
+      withPageTaker(taker, () => push(<ResidentDetail id={c.residentId} />));
     }
   };
 

@@ -9,6 +9,7 @@ import { IconButton, touchSlop } from '../common/controls';
 import { Icon, type IconName } from '../common/icons';
 import { useBottomInset } from '../common/keyboard';
 import { Initials } from '../common/marks';
+import { usePaneTap } from '../common/pane_tap';
 import { NavRow } from '../common/rows';
 import { askToConfirm, openSheet, SheetTitle } from '../common/sheet';
 import { photoSourceOf } from './chat_bubble';
@@ -30,6 +31,7 @@ export function contextParts(c: Conversation, viewerTeam: boolean): string[] {
 export function ContextStrip({ conversation: c, viewerTeam }: { conversation: Conversation; viewerTeam: boolean }) {
   const { tk, tt } = useAppTheme();
   const openTarget = useOpenTarget();
+  const tap = usePaneTap('chat-link', () => c.link !== null && void openTarget(c.link.kind, c.link.id));
   const parts = contextParts(c, viewerTeam);
   if (parts.length === 0) return null;
   const kind = c.link?.kind;
@@ -39,7 +41,7 @@ export function ContextStrip({ conversation: c, viewerTeam }: { conversation: Co
     <Pressable
       testID="chat-link"
       disabled={!opens}
-      onPress={() => c.link !== null && void openTarget(c.link.kind, c.link.id)}
+      onPress={tap.onPress}
       style={{
         flexDirection: 'row',
         alignItems: 'center',

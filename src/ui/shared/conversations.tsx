@@ -19,6 +19,8 @@ import { Load } from '../common/load';
 import { Initials, UnreadDot } from '../common/marks';
 import { push, useReplace } from '../common/navigation';
 import { PageScaffold } from '../common/page';
+import { ListDetail } from '../common/pane';
+import { OpenRowMark, openRowState, usePaneTap } from '../common/pane_tap';
 import { Choice, ChoiceGroup, heading, NavRow } from '../common/rows';
 import { openSheet } from '../common/sheet';
 import { selectedUnitId } from '../resident/unit_selection';
@@ -68,7 +70,7 @@ export function ConversationsScreen() {
   };
 
   return (
-    <View testID="conversations-screen" style={{ flex: 1, backgroundColor: tk.background }}>
+    <ListDetail enabled={teamSide} testID="conversations-screen" style={{ flex: 1, backgroundColor: tk.background }}>
       <AppBar />
       <Text {...heading(1)} style={[tt.headlineMedium, { paddingHorizontal: 20, marginTop: 4, marginBottom: 12 }]}>
         {teamSide ? 'Resident messages' : 'Messages'}
@@ -111,7 +113,7 @@ export function ConversationsScreen() {
         )}
       />
       {!teamSide && <FloatingButton testID="chat-new" label="New message" icon="pencil" onPress={() => push(<NewConversationScreen />)} />}
-    </View>
+    </ListDetail>
   );
 }
 
@@ -122,14 +124,17 @@ function ConversationRow({ conversation: c, teamSide }: { conversation: Conversa
   const facts = [c.assigneeName !== null ? `Assigned to ${c.assigneeName}` : null, c.status === 'closed' ? 'Closed' : null].filter(
     (part): part is string => part !== null,
   );
+  const tap = usePaneTap(`conv-${c.id}`, () => push(<ChatScreen conversationId={c.id} />));
   return (
     <Pressable
       testID={`conv-${c.id}`}
       accessibilityRole="button"
-      onPress={() => push(<ChatScreen conversationId={c.id} />)}
+      {...(tap.marked && openRowState(true))}
+      onPress={tap.onPress}
       android_ripple={feedback.android_ripple}
       style={({ pressed }) => [{ flexDirection: 'row', gap: 14, paddingHorizontal: 20, paddingVertical: 12 }, pressed && feedback.pressed]}
     >
+      {tap.marked && <OpenRowMark />}
       <Initials name={teamSide ? c.residentName : c.propertyName} size={44} />
       <View style={{ flex: 1, gap: 2 }}>
         <View style={{ flexDirection: 'row', alignItems: 'center', gap: 8 }}>

@@ -12,7 +12,7 @@ import { useAppStateRead } from '../../state/app_state';
 import { useAppTheme } from '../../theme/tokens';
 import { AppBar } from '../common/bars';
 import { SkeletonList } from '../common/blocks';
-import { addressSegments, pushRoute, routeAtAddress, type NamedRoute } from '../common/navigation';
+import { addressSegments, currentPageTaker, pushRoute, routeAtAddress, withPageTaker, type NamedRoute } from '../common/navigation';
 import { toast } from '../common/toast';
 
 export const TargetKinds = ['request', 'invoice', 'card', 'conversation', 'lease', 'leases', 'waste', 'notice'] as const;
@@ -153,9 +153,11 @@ export async function targetRoute(kind: string, id: string | null, state: AppSta
  * calling screen is still there after the reads.
  */
 export async function openTarget(kind: string, id: string | null, state: AppState, alive: () => boolean = () => true): Promise<void> {
+  // Tapped beside a side pane, the target opens there, after the reads too.
+  const taker = currentPageTaker();
   const route = await targetRoute(kind, id, state, alive);
   if (route === null || !alive()) return;
-  await pushRoute(route);
+  await withPageTaker(taker, () => pushRoute(route));
 }
 
 /**

@@ -8,7 +8,7 @@ import { useAppTheme } from '../../theme/tokens';
 import { failureText, type ScreenContext } from '../common/actions';
 import { Icon } from '../common/icons';
 import { UnreadDot } from '../common/marks';
-import { push } from '../common/navigation';
+import { currentPageTaker, push, withPageTaker } from '../common/navigation';
 import { NavRow, Panel } from '../common/rows';
 import { ChatScreen } from './chat';
 import { ChatUnread, ConversationsScreen, conversationPreview, NewConversationScreen } from './conversations';
@@ -40,6 +40,8 @@ async function openAbout(
   repo: Repository,
   { link, subject = null, unitId = null, residentId }: MessageTeamOptions & { readonly residentId: string | null },
 ): Promise<void> {
+  // Tapped in a side pane, the conversation opens there once it is found.
+  const taker = currentPageTaker();
   let list;
   try {
     list = await repo.conversations();
@@ -51,11 +53,13 @@ async function openAbout(
   const found = list.find(
     (c) => c.link !== null && c.link.kind === link.kind && c.link.id === link.id && (residentId === null || c.residentId === residentId),
   );
-  push(
-    found !== undefined ? (
-      <ChatScreen conversationId={found.id} />
-    ) : (
-      <NewConversationScreen link={link} unitId={unitId} subject={subject} residentId={residentId} />
+  withPageTaker(taker, () =>
+    push(
+      found !== undefined ? (
+        <ChatScreen conversationId={found.id} />
+      ) : (
+        <NewConversationScreen link={link} unitId={unitId} subject={subject} residentId={residentId} />
+      ),
     ),
   );
 }

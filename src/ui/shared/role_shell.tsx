@@ -33,7 +33,8 @@ function useShellTab(tabs: readonly ShellTab[]): [number, (tab: number) => void]
   const route = useRoute<RouteProp<StackParams, 'Root'>>();
   const navigation = useNavigation<NativeStackNavigationProp<StackParams, 'Root'>>();
   const index = Math.max(0, tabs.findIndex((t) => t.path === route.params?.tab));
-  return [index, (tab) => navigation.setParams({ tab: tabs[tab].path })];
+  // Another tab has its own record open beside its list, or none.
+  return [index, (tab) => navigation.setParams({ tab: tabs[tab].path, pane: undefined })];
 }
 
 export function RoleShell({ testID, tabs }: { testID: string; tabs: readonly ShellTab[] }) {

@@ -14,6 +14,7 @@ import { IconButton } from '../common/controls';
 import { fAgo } from '../common/format';
 import { Load } from '../common/load';
 import { push } from '../common/navigation';
+import { ListDetail } from '../common/pane';
 import { Choice, ChoiceGroup, heading, NavRow } from '../common/rows';
 import { UnderBarHeader, UnderBarScroll } from '../common/system_bars';
 import { useOpenTarget } from '../shared/deeplink';
@@ -58,7 +59,7 @@ export function AlertsScreen() {
     </UnderBarHeader>
   );
   return (
-    <View testID="alerts" style={{ flex: 1, backgroundColor: tk.background }}>
+    <ListDetail testID="alerts" style={{ flex: 1, backgroundColor: tk.background }}>
       <Load
         load={async (): Promise<AlertsData> => {
           const [alerts, properties] = await readTogether([() => state.repo.alerts(), () => state.repo.properties()]);
@@ -87,7 +88,7 @@ export function AlertsScreen() {
           );
         }}
       />
-    </View>
+    </ListDetail>
   );
 }
 

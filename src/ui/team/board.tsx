@@ -16,6 +16,7 @@ import { Icon } from '../common/icons';
 import { Load, type LoadFrame } from '../common/load';
 import { DndChip, StatusWord } from '../common/marks';
 import { push } from '../common/navigation';
+import { ListDetail } from '../common/pane';
 import { ChoiceRow, NavRow } from '../common/rows';
 import { requestStatusLabels, requestTypeIcons, requestTypeLabels } from '../resident/vocabulary';
 import { NoMatch, SearchHead, SearchIndex, useSearchBox, useTimeOf } from '../shared/search';
@@ -110,7 +111,7 @@ export function RequestsBoard() {
     return { requests, units: await unitsOf(repo, requests) };
   };
   return (
-    <View testID="requests-board" style={{ flex: 1, backgroundColor: tk.background }}>
+    <ListDetail testID="requests-board" style={{ flex: 1, backgroundColor: tk.background }}>
       {/* A tab: no way back, even while a page is open above it. */}
       <AppBar title="Requests" back={false} />
       <Load
@@ -122,7 +123,7 @@ export function RequestsBoard() {
           <BoardList board={board} col={col} onCol={setCol} type={type} onType={setType} refreshControl={frame.refreshControl} />
         )}
       />
-    </View>
+    </ListDetail>
   );
 }
 

@@ -18,6 +18,7 @@ import { Icon } from '../common/icons';
 import { Load, type LoadFrame } from '../common/load';
 import { StatusWord } from '../common/marks';
 import { push, pushForResult } from '../common/navigation';
+import { ListDetail } from '../common/pane';
 import { ChoiceRow, heading, InfoRow, NavRow, Panel, SectionTitle } from '../common/rows';
 import { confirmedFirst, type ConfirmQuestion } from '../common/sheet';
 import { CardHistoryTimeline, CardPage } from '../resident/key_card';
@@ -60,7 +61,7 @@ export function TeamCardsScreen() {
   const { tk } = useAppTheme();
   const [filter, setFilter] = useState<CardFilter>('All');
   return (
-    <View style={{ flex: 1, backgroundColor: tk.background }}>
+    <ListDetail style={{ flex: 1, backgroundColor: tk.background }}>
       <AppBar title="Key cards" />
       <Load
         load={() => repo.cards()}
@@ -69,7 +70,7 @@ export function TeamCardsScreen() {
         scroll={false}
         builder={(cards, { refreshControl }) => <CardList cards={cards} filter={filter} onFilter={setFilter} refreshControl={refreshControl} />}
       />
-    </View>
+    </ListDetail>
   );
 }
 

@@ -19,6 +19,7 @@ import { daysUntil, fCount, fDayYear } from '../common/format';
 import { Load, type LoadFrame } from '../common/load';
 import { Initials, StatusWord } from '../common/marks';
 import { push } from '../common/navigation';
+import { ListDetail } from '../common/pane';
 import { Choice, ChoiceRow, heading, InfoRow, NavRow, Panel, SectionTitle } from '../common/rows';
 import { confirmedFirst, type ConfirmQuestion } from '../common/sheet';
 import { PaymentPage, pageContent } from '../resident/payment_page';
@@ -72,7 +73,7 @@ export function TeamLeasesScreen({ asTab }: { asTab: boolean }) {
     return { leases, names: new Map(residents.map((r) => [r.id, r.name])) };
   };
   return (
-    <View style={{ flex: 1, backgroundColor: tk.background }}>
+    <ListDetail style={{ flex: 1, backgroundColor: tk.background }}>
       <AppBar title="Leases" back={asTab ? false : undefined} />
       <Load
         load={load}
@@ -81,7 +82,7 @@ export function TeamLeasesScreen({ asTab }: { asTab: boolean }) {
         scroll={false}
         builder={(data, { refreshControl }) => <LeaseList data={data} bucket={bucket} onBucket={setBucket} refreshControl={refreshControl} />}
       />
-    </View>
+    </ListDetail>
   );
 }
 

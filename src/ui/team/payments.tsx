@@ -14,6 +14,7 @@ import { fCount, fDayYear, invoiceStatusColor, invoiceStatusLabel } from '../com
 import { Load, type LoadFrame } from '../common/load';
 import { StatusWord } from '../common/marks';
 import { push } from '../common/navigation';
+import { ListDetail } from '../common/pane';
 import { ChoiceRow, InfoRow, NavRow, Panel } from '../common/rows';
 import type { ConfirmQuestion } from '../common/sheet';
 import { PaymentPage, pageContent } from '../resident/payment_page';
@@ -39,7 +40,7 @@ export function TeamPaymentsScreen() {
   const repo = useRepo();
   const [status, setStatus] = useState<InvoiceStatus>('overdue');
   return (
-    <View style={{ flex: 1, backgroundColor: tk.background }}>
+    <ListDetail style={{ flex: 1, backgroundColor: tk.background }}>
       <AppBar title="Payments" />
       <Load
         load={() => repo.invoices()}
@@ -50,7 +51,7 @@ export function TeamPaymentsScreen() {
           <PaymentList invoices={invoices} status={status} onStatus={setStatus} refreshControl={refreshControl} />
         )}
       />
-    </View>
+    </ListDetail>
   );
 }
 

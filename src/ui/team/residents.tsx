@@ -16,6 +16,7 @@ import { callPhone, sendSms, useLaunchContext } from '../common/launch';
 import { Load, type LoadFrame } from '../common/load';
 import { Initials, InitialsMark, initialsOf, StatusWord } from '../common/marks';
 import { push, pushRoute } from '../common/navigation';
+import { ListDetail } from '../common/pane';
 import { heading, InfoRow, NavRow, SectionTitle } from '../common/rows';
 import { UniformList } from '../common/uniform_list';
 import { requestStatusLabels } from '../resident/vocabulary';
@@ -36,7 +37,7 @@ export function ResidentsScreen() {
   const { tk } = useAppTheme();
   const repo = useRepo();
   return (
-    <View style={{ flex: 1, backgroundColor: tk.background }}>
+    <ListDetail style={{ flex: 1, backgroundColor: tk.background }}>
       <AppBar title="Residents" />
       <Load
         // The first page shows as soon as it comes; the rest follow together.
@@ -48,7 +49,7 @@ export function ResidentsScreen() {
           <Directory residents={residents} refreshControl={refreshControl} />
         )}
       />
-    </View>
+    </ListDetail>
   );
 }
 

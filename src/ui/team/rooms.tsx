@@ -14,6 +14,7 @@ import { daysUntil, fCount, fDay, fDayYear, fDaysLeft, fTime } from '../common/f
 import { Load } from '../common/load';
 import { PhotoHeader } from '../common/marks';
 import { push } from '../common/navigation';
+import { ListDetail } from '../common/pane';
 import { ChoiceRow, heading, InfoRow } from '../common/rows';
 import { jobsOf } from './board';
 import { TeamCardDetail } from './cards';
@@ -164,7 +165,7 @@ export function BuildingRoomsScreen({ property }: { property: Property }) {
     </View>
   );
   return (
-    <View style={{ flex: 1, backgroundColor: tk.background }}>
+    <ListDetail style={{ flex: 1, backgroundColor: tk.background }}>
       <AppBar title={property.name} />
       <Load
         identity={building.id}
@@ -193,7 +194,7 @@ export function BuildingRoomsScreen({ property }: { property: Property }) {
           );
         }}
       />
-    </View>
+    </ListDetail>
   );
 }
 

@@ -1,12 +1,13 @@
 // A room at a glance: the facts a tile is drawn from, its look, the tile itself
 // and the legend under the grid.
 import { useEffect, useRef, useState } from 'react';
-import { Animated, Pressable, Text, View } from 'react-native';
+import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { dndActive, type Unit } from '../../data/models';
 import { manrope, onFill, softOnFill, useAppTheme, type Tokens } from '../../theme/tokens';
 import { fDay, fTime } from '../common/format';
 import { useReduceMotion } from '../common/motion';
+import { openRowState, usePaneTap } from '../common/pane_tap';
 
 export interface RoomFacts {
   readonly vacant: boolean;
@@ -72,6 +73,7 @@ export function RoomTile({ unit, now, onTap }: { unit: Unit; now: Date; onTap?: 
   const status = tileStatus(unit, now);
   const dnd = roomFacts(unit, now).dnd;
   const reduce = useReduceMotion();
+  const tap = usePaneTap(`room-${unit.code}`, onTap);
   // 0 is the plain fill, 1 the do-not-disturb fill; a change fades between them.
   const fade = useState(() => new Animated.Value(dnd ? 1 : 0))[0];
   const shown = useRef(dnd);
@@ -92,12 +94,14 @@ export function RoomTile({ unit, now, onTap }: { unit: Unit; now: Date; onTap?: 
   return (
     // No label of its own: the tile is read as the texts it shows, in their order,
     // so what is said is what is seen (and what voice control users say).
-    <Pressable testID={`room-${unit.code}`} accessibilityRole="button" onPress={onTap}>
+    <Pressable testID={`room-${unit.code}`} accessibilityRole="button" {...(tap.marked && openRowState(true))} onPress={tap.onPress}>
       <View style={{ minHeight: 84, padding: 10, justifyContent: 'space-between' }}>
         <Animated.View
           testID={`room-fill-${unit.code}`}
           style={{ position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, borderRadius: 8, borderWidth: 1, borderColor: look.border, backgroundColor: background, opacity: look.opacity }}
         />
+        {/* The room open beside the grid: a ring in the text colour, which stands out on every fill. */}
+        {tap.marked && <View testID="open-row-mark" pointerEvents="none" style={[StyleSheet.absoluteFill, { borderRadius: 8, borderWidth: 3, borderColor: tk.ink }]} />}
         <View style={{ flexDirection: 'row', alignItems: 'flex-start', justifyContent: 'space-between' }}>
           <Text style={[tt.titleLarge, { fontSize: 20, lineHeight: 22, color: look.code }]}>{roomNumber(unit.code)}</Text>
           {look.dot !== null && <View testID={`room-dot-${unit.code}`} style={{ width: 8, height: 8, borderRadius: 4, backgroundColor: look.dot, marginTop: 4 }} />}
