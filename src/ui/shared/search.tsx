@@ -132,6 +132,8 @@ export interface SearchBoxOptions {
 export interface SearchBox {
   /** The text as typed. */
   readonly search: string;
+  /** The last text typed that was not blank: what a list emptied of its search can keep its rows built for. */
+  readonly last: string;
   /** The field, made again only when it gains or loses its clear control. */
   readonly field: ReactElement;
   /** Whether the field has been used yet: focused or typed in. */
@@ -146,6 +148,7 @@ export interface SearchBox {
 export function useSearchBox({ testID, hint, autoFocus = false }: SearchBoxOptions): SearchBox {
   const { tk } = useAppTheme();
   const [search, setSearch] = useState('');
+  const [last, setLast] = useState('');
   const [used, setUsed] = useState(false);
   // A new field is an empty one; it takes the focus again when emptied by its own control.
   const [round, setRound] = useState({ n: 0, focus: autoFocus });
@@ -164,31 +167,42 @@ export function useSearchBox({ testID, hint, autoFocus = false }: SearchBoxOptio
   const empty = search === '';
   const field = useMemo(
     () => (
-      <Field
-        key={round.n}
-        testID={testID}
-        hint={hint}
-        autoFocus={round.focus}
-        onChangeText={(text) => {
-          setSearch(text);
-          setUsed(true);
-        }}
-        onFocus={() => setUsed(true)}
-        autoCapitalize="none"
-        autoCorrect={false}
-        returnKeyType="search"
-        leading={<Icon name="magnify" size={20} color={tk.muted} />}
-        trailing={
-          empty ? undefined : (
+      <View>
+        <Field
+          key={round.n}
+          testID={testID}
+          hint={hint}
+          autoFocus={round.focus}
+          onChangeText={(text) => {
+            setSearch(text);
+            if (text.trim() !== '') setLast(text);
+            setUsed(true);
+          }}
+          onFocus={() => setUsed(true)}
+          autoCapitalize="none"
+          autoCorrect={false}
+          returnKeyType="search"
+          leading={<Icon name="magnify" size={20} color={tk.muted} />}
+          inputStyle={styles.input}
+        />
+        {/* Laid over the field's end, so that the field keeps its height when the control comes and goes. */}
+        {!empty && (
+          <View style={styles.clear}>
             <IconButton testID={`${testID}-clear`} icon="close" label="Clear search" color={tk.muted} size={20} onPress={() => clear(true)} />
-          )
-        }
-      />
+          </View>
+        )}
+      </View>
     ),
     [round, empty, testID, hint, tk.muted],
   );
-  return { search, field, used };
+  return { search, last, field, used };
 }
+
+/**
+ * The key of a searched list's rows: their place. A key then draws the new
+ * matches into the rows already built, which costs far less than building rows.
+ */
+export const byPlace = (_: unknown, place: number): string => String(place);
 
 /**
  * The time a searched list's rows are drawn at (days left, a door sign),
@@ -247,6 +261,9 @@ export function NoMatch({ search, body }: { search: string; body?: string }) {
 
 const styles = StyleSheet.create({
   head: { paddingHorizontal: 20, paddingTop: 8, gap: 10 },
+  // Room at the field's end for the clear control laid over it.
+  input: { marginRight: minTouch - 14 },
+  clear: { position: 'absolute', top: 0, bottom: 0, right: 3, justifyContent: 'center' },
   opener: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -19,7 +19,7 @@ import { push } from '../common/navigation';
 import { ListDetail } from '../common/pane';
 import { ChoiceRow, NavRow } from '../common/rows';
 import { requestStatusLabels, requestTypeIcons, requestTypeLabels } from '../resident/vocabulary';
-import { NoMatch, SearchHead, SearchIndex, useSearchBox, useTimeOf } from '../shared/search';
+import { byPlace, NoMatch, SearchHead, SearchIndex, useSearchBox, useTimeOf } from '../shared/search';
 import { TeamRequestDetail } from './request_detail';
 import { nameIn, namesNote, useResidentNames, type ResidentNames } from './resident_names';
 
@@ -142,14 +142,16 @@ interface BoardListProps {
 // The search lives below the loading frame: a key redraws the board, not the page.
 function BoardList({ board: { requests, units }, col, onCol, type, onType, refreshControl }: BoardListProps) {
   const { tk } = useAppTheme();
-  const box = useSearchBox({ testID: 'board-search', hint: 'Search by room, name or request' });
+  const box = useSearchBox({ testID: 'requests-search', hint: 'Search by room, name or request' });
   const names = useResidentNames(box.used);
-  const index = useMemo(() => new SearchIndex(requests, requestTexts(names)), [requests, names]);
+  // Sorted once per load; searches and filters keep the order.
+  const sorted = useMemo(() => bySortTime(requests), [requests]);
+  const index = useMemo(() => new SearchIndex(sorted, requestTexts(names)), [sorted, names]);
   const now = useTimeOf(requests);
   const found = index.matches(box.search);
   const typed = typedList(found, type);
   const count = (c: _Col) => typed.filter((r) => colOf(r) === c).length;
-  const shown = bySortTime(typed.filter((r) => colOf(r) === col));
+  const shown = typed.filter((r) => colOf(r) === col);
   return (
     <View style={{ flex: 1 }}>
       <View style={{ gap: 8, paddingBottom: 8 }}>
@@ -179,7 +181,7 @@ function BoardList({ board: { requests, units }, col, onCol, type, onType, refre
         testID="requests-board-list"
         style={{ flex: 1 }}
         data={shown}
-        keyExtractor={(r) => r.id}
+        keyExtractor={byPlace}
         refreshControl={refreshControl}
         keyboardShouldPersistTaps="handled"
         // Eight rows fill a phone's screen under the chips; more follow after the first frame.

@@ -25,7 +25,7 @@ import { CardHistoryTimeline, CardPage } from '../resident/key_card';
 import { cardWritingAvailable } from '../resident/key_card_desk';
 import { CardFace, accessText } from '../resident/key_card_face';
 import { CardUpdateFlow } from '../resident/key_card_flow';
-import { NoMatch, SearchHead, SearchIndex, useSearchBox } from '../shared/search';
+import { byPlace, NoMatch, SearchHead, SearchIndex, useSearchBox, useTimeOf } from '../shared/search';
 import { nameIn, namesNote, useResidentNames, type ResidentNames } from './resident_names';
 
 export const CardFilters = ['All', 'Expiring 7 d', 'Expired', 'Blocked'] as const;
@@ -86,20 +86,23 @@ interface CardListProps {
 
 // The search lives below the loading frame: a key redraws the list, not the page.
 function CardList({ cards, filter, onFilter, refreshControl }: CardListProps) {
-  const box = useSearchBox({ testID: 'card-search', hint: 'Search by room, name or card' });
+  const box = useSearchBox({ testID: 'cards-search', hint: 'Search by room, name or card' });
   const names = useResidentNames(box.used);
   // Sorted once per load; a search keeps the order.
   const sorted = useMemo(() => [...cards].sort((a, b) => a.validUntil.getTime() - b.validUntil.getTime()), [cards]);
   const index = useMemo(() => new SearchIndex(sorted, cardTexts(names)), [sorted, names]);
-  const now = new Date();
+  // Which cards the filter keeps, worked out once a load and filter rather than on every key.
+  const now = useTimeOf(cards);
+  const kept = useMemo(() => new Set(sorted.filter((c) => cardMatches(c, filter, now))), [sorted, filter, now]);
   const found = index.matches(box.search);
-  const shown = found.filter((c) => cardMatches(c, filter, now));
+  const shown = found.filter((c) => kept.has(c));
   return (
     <View style={{ flex: 1 }}>
       <SearchHead field={box.field} count={fCount(shown.length, 'card')} />
       <FlatList
+        testID="cards-list"
         data={shown}
-        keyExtractor={(c) => c.id}
+        keyExtractor={byPlace}
         refreshControl={refreshControl}
         keyboardShouldPersistTaps="handled"
         contentContainerStyle={{ paddingBottom: 24, flexGrow: 1 }}

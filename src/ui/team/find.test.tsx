@@ -44,11 +44,8 @@ async function type(text: string) {
   await fireEvent(list, 'contentSizeChange', 390, 2000);
 }
 
-// What the page lists, top to bottom: the kinds' titles, the rows and the "Show all" rows.
-const listed = () =>
-  within(screen.getByTestId('find-list'))
-    .queryAllByText(/^(Rooms|Residents|Invoices|Key cards|Requests|Jobs)$/)
-    .map((t) => t.props.children as string);
+// The kinds' titles the page shows, top to bottom (the shell's tabs lie hidden under the page).
+const listed = () => screen.queryAllByText(/^(Rooms|Residents|Invoices|Key cards|Requests|Jobs)$/).map((t) => t.props.children as string);
 const rows = (pattern: RegExp) => screen.queryAllByTestId(pattern).map((r) => r.props.testID as string);
 const anyRow = /^(find-room-|res-res-|team-invoice-|card-card-|board-req-|job-|find-all-)/;
 
@@ -133,6 +130,11 @@ describe('the team searches everything at once', () => {
     await type('HB-702');
     await pressBack();
     expect(screen.getByText('Find a room, resident or number')).toBeTruthy();
+    expect(listed()).toEqual([]);
+    // Typed again, the rows kept from before show the new matches.
+    await type('c3d9');
+    expect(rows(anyRow)).toEqual(['card-card-k2']);
+    await pressBack();
     expect(navigationRef.canGoBack()).toBe(true);
     await pressBack();
     expect(navigationRef.canGoBack()).toBe(false);

@@ -52,7 +52,6 @@ function group<T>(
   noun: string,
   items: readonly T[],
   texts: SearchTexts<T>,
-  keyOf: (item: T) => string,
   row: (item: T) => ReactElement,
   weight?: (item: T) => number,
 ): FindGroup {
@@ -63,7 +62,8 @@ function group<T>(
     noun,
     find: (search, all) => ({
       total: index.matches(search).length,
-      rows: index.best(search, weight, all ? Infinity : bestShown).map((item) => ({ key: `${kind}:${keyOf(item)}`, row: row(item) })),
+      // Keyed by place: a key draws the new matches into the rows already built, far cheaper than building rows.
+      rows: index.best(search, weight, all ? Infinity : bestShown).map((item, place) => ({ key: `${kind}:${place}`, row: row(item) })),
     }),
   };
 }
@@ -115,19 +115,19 @@ function groupsOf(data: FindData, now: Date): readonly FindGroup[] {
   const unitOf = (id: string) => units.get(id) ?? null;
   if (data.role === 'technician') {
     return [
-      group('rooms', 'Rooms', 'room', data.units, (u) => [u.code], (u) => u.id, (u) => <FoundRoom unit={u} name={null} />),
-      group('jobs', 'Jobs', 'job', data.jobs, (r) => [r.unitId, r.number], (r) => r.id, (r) => <JobRow job={r} unit={unitOf(r.unitId)} now={now} />, openFirst),
+      group('rooms', 'Rooms', 'room', data.units, (u) => [u.code], (u) => <FoundRoom unit={u} name={null} />),
+      group('jobs', 'Jobs', 'job', data.jobs, (r) => [r.unitId, r.number], (r) => <FoundJob job={r} unit={unitOf(r.unitId)} now={now} />, openFirst),
     ];
   }
   const names: ResidentNames = data.residents === null ? { state: 'failed' } : { state: 'read', names: new Map(data.residents.map((r) => [r.id, r.name])) };
   const nameOf = (id: string | null) => (id === null ? null : nameIn(names, id));
   const room = (u: Unit) => <FoundRoom unit={u} name={nameOf(u.residentId)} />;
   return [
-    group('rooms', 'Rooms', 'room', data.units, (u) => [u.code, nameOf(u.residentId)], (u) => u.id, room),
-    group('residents', 'Residents', 'resident', data.residents ?? [], residentTexts, (r) => r.id, (r) => <DirectoryRow resident={r} />),
-    group('invoices', 'Invoices', 'invoice', data.invoices, invoiceTexts(names), (i) => i.id, (i) => <TeamInvoiceRow invoice={i} />, (i) => invoiceOrder[i.status]),
-    group('cards', 'Key cards', 'card', data.cards, cardTexts(names), (c) => c.id, (c) => <TeamCardRow card={c} />, (c) => (c.status === 'active' ? 0 : 1)),
-    group('requests', 'Requests', 'request', data.requests, requestTexts(names), (r) => r.id, (r) => <BoardRow request={r} unit={unitOf(r.unitId)} now={now} />, openFirst),
+    group('rooms', 'Rooms', 'room', data.units, (u) => [u.code, nameOf(u.residentId)], room),
+    group('residents', 'Residents', 'resident', data.residents ?? [], residentTexts, (r) => <DirectoryRow resident={r} />),
+    group('invoices', 'Invoices', 'invoice', data.invoices, invoiceTexts(names), (i) => <TeamInvoiceRow invoice={i} />, (i) => invoiceOrder[i.status]),
+    group('cards', 'Key cards', 'card', data.cards, cardTexts(names), (c) => <TeamCardRow card={c} />, (c) => (c.status === 'active' ? 0 : 1)),
+    group('requests', 'Requests', 'request', data.requests, requestTexts(names), (r) => <BoardRow request={r} unit={unitOf(r.unitId)} now={now} />, openFirst),
   ];
 }
 
@@ -166,12 +166,16 @@ function FindList({ data, refreshControl }: { data: FindData; refreshControl: Lo
   const groups = useMemo(() => groupsOf(data, now), [data, now]);
   // The kinds whose every match is listed; they stay so while the page lives.
   const [whole, setWhole] = useState<ReadonlySet<FindKind>>(new Set());
+  // Made once, so that a key leaves the "Show all" rows as they are.
+  const [showWhole] = useState(() => (kind: FindKind) => setWhole((w) => new Set(w).add(kind)));
   const searching = box.search.trim() !== '';
+  // Emptied, the field hides the rows of its last search rather than dropping them: the next key draws into them.
+  const search = searching ? box.search : box.last;
   const items: Item[] = [];
   let total = 0;
-  if (searching) {
+  if (search.trim() !== '') {
     for (const g of groups) {
-      const found = g.find(box.search, whole.has(g.kind));
+      const found = g.find(search, whole.has(g.kind));
       if (found.total === 0) continue;
       total += found.total;
       items.push({ type: 'title', key: `${g.kind}:title`, title: g.title });
@@ -184,40 +188,40 @@ function FindList({ data, refreshControl }: { data: FindData; refreshControl: Lo
     <View style={{ flex: 1 }}>
       <SearchHead field={box.field} count={searching ? fCount(total, 'match', 'matches') : ''} />
       {unnamed && <Text style={[tt.bodySmall, { paddingHorizontal: 20, paddingTop: 6 }]}>{namesNote({ state: 'failed' })}</Text>}
+      {!searching && (
+        <EmptyBlock
+          title={findHints[data.role]}
+          body={data.role === 'team' ? 'A room code, a name, or an invoice, card or request number.' : 'A room code or a job number.'}
+        />
+      )}
       <FlatList
         testID="find-list"
+        style={searching ? undefined : hidden}
         data={items}
         keyExtractor={(item) => item.key}
         refreshControl={refreshControl}
         keyboardShouldPersistTaps="handled"
         contentContainerStyle={{ paddingHorizontal: 20, paddingBottom: 24, flexGrow: 1 }}
-        ListEmptyComponent={
-          searching ? (
-            <NoMatch search={box.search} />
-          ) : (
-            <EmptyBlock
-              title={findHints[data.role]}
-              body={data.role === 'team' ? 'A room code, a name, or an invoice, card or request number.' : 'A room code or a job number.'}
-            />
-          )
-        }
+        ListEmptyComponent={<NoMatch search={search} />}
+        // As many as fill a phone's screen under the field; the rest follow after the first frame.
+        initialNumToRender={8}
         renderItem={({ item }) =>
-          item.type === 'title' ? (
-            <SectionTitle title={item.title} />
-          ) : item.type === 'row' ? (
-            item.row
-          ) : (
-            <ShowAll kind={item.kind} label={item.label} onTap={() => setWhole((w) => new Set(w).add(item.kind))} />
-          )
+          item.type === 'title' ? <GroupTitle title={item.title} /> : item.type === 'row' ? item.row : <ShowAll kind={item.kind} label={item.label} onShow={showWhole} />
         }
       />
     </View>
   );
 }
 
-function ShowAll({ kind, label, onTap }: { kind: FindKind; label: string; onTap: () => void }) {
-  return <NavRow testID={`find-all-${kind}`} title="Show all" subtitle={label} onTap={onTap} />;
-}
+const hidden = { display: 'none' } as const;
+
+const GroupTitle = memo(function GroupTitle({ title }: { title: string }) {
+  return <SectionTitle title={title} />;
+});
+
+const ShowAll = memo(function ShowAll({ kind, label, onShow }: { kind: FindKind; label: string; onShow: (kind: FindKind) => void }) {
+  return <NavRow testID={`find-all-${kind}`} title="Show all" subtitle={label} onTap={() => onShow(kind)} />;
+});
 
 /** A room among the matches: its code, its type and who lives there. */
 const FoundRoom = memo(function FoundRoom({ unit, name }: { unit: Unit; name: string | null }) {
@@ -233,3 +237,12 @@ const FoundRoom = memo(function FoundRoom({ unit, name }: { unit: Unit; name: st
     />
   );
 });
+
+// A job row brings its own margins (its list's header band spans the screen); here the list has them.
+function FoundJob(props: Parameters<typeof JobRow>[0]) {
+  return (
+    <View style={{ marginHorizontal: -20 }}>
+      <JobRow {...props} />
+    </View>
+  );
+}

@@ -23,7 +23,7 @@ import { ListDetail } from '../common/pane';
 import { Choice, ChoiceRow, heading, InfoRow, NavRow, Panel, SectionTitle } from '../common/rows';
 import { confirmedFirst, type ConfirmQuestion } from '../common/sheet';
 import { PaymentPage, pageContent } from '../resident/payment_page';
-import { NoMatch, SearchHead, SearchIndex, useSearchBox, useTimeOf } from '../shared/search';
+import { byPlace, NoMatch, SearchHead, SearchIndex, useSearchBox, useTimeOf } from '../shared/search';
 import { ResidentDetail } from './residents';
 
 export const LeaseBuckets = ['d30', 'd14', 'd7', 'expired', 'renewals'] as const;
@@ -98,18 +98,21 @@ interface LeaseListProps {
 
 // The search lives below the loading frame: a key redraws the list, not the page.
 function LeaseList({ data: { leases, names }, bucket, onBucket, refreshControl }: LeaseListProps) {
-  const box = useSearchBox({ testID: 'lease-search', hint: 'Search by room or name' });
+  const box = useSearchBox({ testID: 'leases-search', hint: 'Search by room or name' });
   const index = useMemo(() => new SearchIndex(leases, leaseTexts(names)), [leases, names]);
   const now = useTimeOf(leases);
+  // Each bucket's leases, worked out once a load rather than on every key.
+  const buckets = useMemo(() => new Map(LeaseBuckets.map((b) => [b, new Set(leases.filter((l) => inBucket(l, b, now)))])), [leases, now]);
   const found = index.matches(box.search);
-  const shown = found.filter((l) => inBucket(l, bucket, now));
-  const count = (b: LeaseBucket) => found.filter((l) => inBucket(l, b, now)).length;
+  const shown = found.filter((l) => buckets.get(bucket)!.has(l));
+  const count = (b: LeaseBucket) => found.filter((l) => buckets.get(b)!.has(l)).length;
   return (
     <View style={{ flex: 1 }}>
       <SearchHead field={box.field} count={fCount(shown.length, 'lease')} />
       <FlatList
+        testID="leases-list"
         data={shown}
-        keyExtractor={(l) => l.id}
+        keyExtractor={byPlace}
         refreshControl={refreshControl}
         keyboardShouldPersistTaps="handled"
         contentContainerStyle={{ paddingHorizontal: 20, paddingBottom: 24, flexGrow: 1 }}

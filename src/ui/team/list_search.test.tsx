@@ -42,7 +42,7 @@ const lists: Record<string, ListCase> = {
   },
   payments: {
     screen: () => <TeamPaymentsScreen />,
-    field: 'payment-search',
+    field: 'payments-search',
     rows: /^team-invoice-/,
     room: ['Hb-702 ', ['team-invoice-inv-k']],
     name: ['kofi', ['team-invoice-inv-k']],
@@ -52,7 +52,7 @@ const lists: Record<string, ListCase> = {
   },
   cards: {
     screen: () => <TeamCardsScreen />,
-    field: 'card-search',
+    field: 'cards-search',
     rows: /^card-card-/,
     room: ['HB - 702', ['card-card-k', 'card-card-k2']],
     name: ['Boateng', ['card-card-k', 'card-card-k2']],
@@ -62,7 +62,7 @@ const lists: Record<string, ListCase> = {
   },
   leases: {
     screen: () => <TeamLeasesScreen asTab={false} />,
-    field: 'lease-search',
+    field: 'leases-search',
     rows: /^lease-lease-/,
     room: ['HB-704', ['lease-lease-a']],
     name: ['kofi', ['lease-lease-k']],
@@ -72,7 +72,7 @@ const lists: Record<string, ListCase> = {
   },
   board: {
     screen: () => <RequestsBoard />,
-    field: 'board-search',
+    field: 'requests-search',
     rows: /^board-req-/,
     room: ['hb-702', ['board-req-k']],
     name: ['Kofi', ['board-req-k']],

@@ -19,7 +19,7 @@ import { ChoiceRow, InfoRow, NavRow, Panel } from '../common/rows';
 import type { ConfirmQuestion } from '../common/sheet';
 import { PaymentPage, pageContent } from '../resident/payment_page';
 import { invoicePeriod } from '../resident/payment_words';
-import { NoMatch, SearchHead, SearchIndex, useSearchBox } from '../shared/search';
+import { byPlace, NoMatch, SearchHead, SearchIndex, useSearchBox } from '../shared/search';
 import { ResidentRow, useChange } from './leases';
 import { nameIn, namesNote, useResidentNames, type ResidentNames } from './resident_names';
 
@@ -67,7 +67,7 @@ interface PaymentListProps {
 
 // The search lives below the loading frame: a key redraws the list, not the page.
 function PaymentList({ invoices, status, onStatus, refreshControl }: PaymentListProps) {
-  const box = useSearchBox({ testID: 'payment-search', hint: 'Search by room, name or invoice' });
+  const box = useSearchBox({ testID: 'payments-search', hint: 'Search by room, name or invoice' });
   const names = useResidentNames(box.used);
   const index = useMemo(() => new SearchIndex(invoices, invoiceTexts(names)), [invoices, names]);
   const found = index.matches(box.search);
@@ -77,8 +77,9 @@ function PaymentList({ invoices, status, onStatus, refreshControl }: PaymentList
     <View style={{ flex: 1 }}>
       <SearchHead field={box.field} count={fCount(shown.length, 'invoice')} />
       <FlatList
+        testID="payments-list"
         data={shown}
-        keyExtractor={(i) => i.id}
+        keyExtractor={byPlace}
         refreshControl={refreshControl}
         keyboardShouldPersistTaps="handled"
         contentContainerStyle={{ paddingHorizontal: 20, paddingBottom: 24, flexGrow: 1 }}
