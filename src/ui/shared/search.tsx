@@ -4,7 +4,7 @@
 // finds HB-702 and "kofiboat" Kofi Boateng; each record's texts are kept
 // apart, so no match runs across two.
 import { memo, useMemo, useState, type ReactElement } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Pressable, StyleSheet, Text, View, type RefreshControlProps } from 'react-native';
 
 import { useAppTheme } from '../../theme/tokens';
 import { useBackPress } from '../common/back';
@@ -249,6 +249,58 @@ export function SearchOpener({ label, onPress, testID }: { label: string; onPres
 
 const faint = 'rgba(255, 255, 255, 0.7)';
 
+export interface SearchedListProps<T> {
+  readonly box: SearchBox;
+  /** The count line: what the list shows, in words. */
+  readonly count: string;
+  readonly testID: string;
+  /** The rows the search and the list's filters leave. */
+  readonly data: readonly T[];
+  readonly renderItem: (item: T) => ReactElement;
+  /** Whether the search found anything before the filters: if not, the no-match block says so. */
+  readonly found: boolean;
+  /** Shown when the search found something but the filters leave nothing. */
+  readonly filteredOut: ReactElement;
+  /** Why a search may have found nothing (residents' names not read, say). */
+  readonly note?: string;
+  /** Scrolls with the rows (chips, a total). */
+  readonly header?: ReactElement;
+  /** Stays under the count line, above the rows. */
+  readonly fixed?: ReactElement;
+  /** A new key is a new list (another column): its first frame builds only its first rows. */
+  readonly listKey?: string;
+  readonly initialRows?: number;
+  readonly windowSize?: number;
+  /** The rows' side margins; 0 for rows that bring their own. */
+  readonly inset?: number;
+  readonly refreshControl?: ReactElement<RefreshControlProps>;
+}
+
+/** A list under a search field and its count line, with the block for no match. */
+export function SearchedList<T>({ box, count, testID, data, renderItem, found, filteredOut, note, header, fixed, listKey, initialRows, windowSize, inset = 20, refreshControl }: SearchedListProps<T>) {
+  return (
+    <View style={styles.fill}>
+      <SearchHead field={box.field} count={count} />
+      {fixed}
+      <FlatList
+        key={listKey}
+        testID={testID}
+        style={styles.fill}
+        data={data}
+        keyExtractor={byPlace}
+        refreshControl={refreshControl}
+        keyboardShouldPersistTaps="handled"
+        initialNumToRender={initialRows}
+        windowSize={windowSize}
+        contentContainerStyle={[styles.rows, { paddingHorizontal: inset }]}
+        ListHeaderComponent={header}
+        ListEmptyComponent={found ? filteredOut : <NoMatch search={box.search} body={note} />}
+        renderItem={({ item }) => renderItem(item)}
+      />
+    </View>
+  );
+}
+
 /** The words of the block shown when a search finds nothing. */
 export function noMatchTitle(search: string): string {
   return `Nothing matches "${search.trim()}".`;
@@ -260,6 +312,8 @@ export function NoMatch({ search, body }: { search: string; body?: string }) {
 }
 
 const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  rows: { flexGrow: 1, paddingBottom: 24 },
   head: { paddingHorizontal: 20, paddingTop: 8, gap: 10 },
   // Room at the field's end for the clear control laid over it.
   input: { marginRight: minTouch - 14 },

@@ -2,7 +2,7 @@
 // narrowed by type, each row with the room, the booked time, who has it and
 // the room's door sign when it is on.
 import { memo, useMemo, useState } from 'react';
-import { FlatList, View } from 'react-native';
+import { View } from 'react-native';
 
 import { mapBounded } from '../../data/bounded';
 import { dndActive, RequestTypes, type RequestStatus, type RequestType, type ServiceRequest, type Unit } from '../../data/models';
@@ -19,9 +19,9 @@ import { push } from '../common/navigation';
 import { ListDetail } from '../common/pane';
 import { ChoiceRow, NavRow } from '../common/rows';
 import { requestStatusLabels, requestTypeIcons, requestTypeLabels } from '../resident/vocabulary';
-import { byPlace, NoMatch, SearchHead, SearchIndex, useSearchBox, useTimeOf } from '../shared/search';
+import { SearchedList, useTimeOf } from '../shared/search';
 import { TeamRequestDetail } from './request_detail';
-import { nameIn, namesNote, useResidentNames, type ResidentNames } from './resident_names';
+import { nameIn, namesNote, useNamedSearch, type ResidentNames } from './resident_names';
 
 export const BoardCols = ['fresh', 'scheduled', 'active', 'done'] as const;
 export type _Col = (typeof BoardCols)[number];
@@ -142,62 +142,52 @@ interface BoardListProps {
 // The search lives below the loading frame: a key redraws the board, not the page.
 function BoardList({ board: { requests, units }, col, onCol, type, onType, refreshControl }: BoardListProps) {
   const { tk } = useAppTheme();
-  const box = useSearchBox({ testID: 'requests-search', hint: 'Search by room, name or request' });
-  const names = useResidentNames(box.used);
   // Sorted once per load; searches and filters keep the order.
   const sorted = useMemo(() => bySortTime(requests), [requests]);
-  const index = useMemo(() => new SearchIndex(sorted, requestTexts(names)), [sorted, names]);
+  const { box, names, found } = useNamedSearch(sorted, requestTexts, { testID: 'requests-search', hint: 'Search by room, name or request' });
   const now = useTimeOf(requests);
-  const found = index.matches(box.search);
   const typed = typedList(found, type);
   const count = (c: _Col) => typed.filter((r) => colOf(r) === c).length;
   const shown = typed.filter((r) => colOf(r) === col);
   return (
-    <View style={{ flex: 1 }}>
-      <View style={{ gap: 8, paddingBottom: 8 }}>
-        <SearchHead field={box.field} count={fCount(shown.length, 'request')} />
-        <ChoiceRow
-          options={BoardCols}
-          value={col}
-          labelOf={(c) => `${colLabels[c]} ${count(c)}`}
-          onSelect={onCol}
-          inset={{ horizontal: 20 }}
-          testIDOf={(c) => `col-${c}`}
-        />
-        <ChoiceRow
-          options={typeOptions}
-          value={type}
-          labelOf={typeChipLabel}
-          onSelect={onType}
-          color={tk.accent}
-          inset={{ horizontal: 20 }}
-          testIDOf={(t) => `type-${t ?? 'all'}`}
-        />
-      </View>
-      {/* A board holds hundreds of requests: rows are built as they scroll into view. */}
-      <FlatList
-        // Another column is another list: its first frame builds only the first rows.
-        key={`${col}:${type ?? 'all'}`}
-        testID="requests-board-list"
-        style={{ flex: 1 }}
-        data={shown}
-        keyExtractor={byPlace}
-        refreshControl={refreshControl}
-        keyboardShouldPersistTaps="handled"
-        // Eight rows fill a phone's screen under the chips; more follow after the first frame.
-        initialNumToRender={8}
-        windowSize={5}
-        contentContainerStyle={{ flexGrow: 1, paddingHorizontal: 20, paddingBottom: 24 }}
-        ListEmptyComponent={
-          found.length === 0 ? (
-            <NoMatch search={box.search} body={namesNote(names)} />
-          ) : (
-            <EmptyBlock title={`Nothing ${colLabels[col].toLowerCase()}`} />
-          )
-        }
-        renderItem={({ item }) => <BoardRow request={item} unit={units.get(item.unitId) ?? null} now={now} />}
-      />
-    </View>
+    <SearchedList
+      box={box}
+      count={fCount(shown.length, 'request')}
+      // A board holds hundreds of requests: rows are built as they scroll into view.
+      testID="requests-board-list"
+      data={shown}
+      renderItem={(r) => <BoardRow request={r} unit={units.get(r.unitId) ?? null} now={now} />}
+      found={found.length > 0}
+      filteredOut={<EmptyBlock title={`Nothing ${colLabels[col].toLowerCase()}`} />}
+      note={namesNote(names)}
+      // Another column is another list: its first frame builds only the first rows.
+      listKey={`${col}:${type ?? 'all'}`}
+      // Eight rows fill a phone's screen under the chips; more follow after the first frame.
+      initialRows={8}
+      windowSize={5}
+      refreshControl={refreshControl}
+      fixed={
+        <View style={{ gap: 8, paddingTop: 8, paddingBottom: 8 }}>
+          <ChoiceRow
+            options={BoardCols}
+            value={col}
+            labelOf={(c) => `${colLabels[c]} ${count(c)}`}
+            onSelect={onCol}
+            inset={{ horizontal: 20 }}
+            testIDOf={(c) => `col-${c}`}
+          />
+          <ChoiceRow
+            options={typeOptions}
+            value={type}
+            labelOf={typeChipLabel}
+            onSelect={onType}
+            color={tk.accent}
+            inset={{ horizontal: 20 }}
+            testIDOf={(t) => `type-${t ?? 'all'}`}
+          />
+        </View>
+      }
+    />
   );
 }
 

@@ -2,7 +2,7 @@
 // works from, and a card's page with extend, write, block and issue, and its
 // audit trail.
 import { memo, useMemo, useState } from 'react';
-import { FlatList, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 
 import { readTogether } from '../../data/bounded';
 import type { KeyCard, Resident, Unit } from '../../data/models';
@@ -25,8 +25,8 @@ import { CardHistoryTimeline, CardPage } from '../resident/key_card';
 import { cardWritingAvailable } from '../resident/key_card_desk';
 import { CardFace, accessText } from '../resident/key_card_face';
 import { CardUpdateFlow } from '../resident/key_card_flow';
-import { byPlace, NoMatch, SearchHead, SearchIndex, useSearchBox, useTimeOf } from '../shared/search';
-import { nameIn, namesNote, useResidentNames, type ResidentNames } from './resident_names';
+import { SearchedList, useTimeOf } from '../shared/search';
+import { nameIn, namesNote, useNamedSearch, type ResidentNames } from './resident_names';
 
 export const CardFilters = ['All', 'Expiring 7 d', 'Expired', 'Blocked'] as const;
 export type CardFilter = (typeof CardFilters)[number];
@@ -86,48 +86,46 @@ interface CardListProps {
 
 // The search lives below the loading frame: a key redraws the list, not the page.
 function CardList({ cards, filter, onFilter, refreshControl }: CardListProps) {
-  const box = useSearchBox({ testID: 'cards-search', hint: 'Search by room, name or card' });
-  const names = useResidentNames(box.used);
   // Sorted once per load; a search keeps the order.
   const sorted = useMemo(() => [...cards].sort((a, b) => a.validUntil.getTime() - b.validUntil.getTime()), [cards]);
-  const index = useMemo(() => new SearchIndex(sorted, cardTexts(names)), [sorted, names]);
+  const { box, names, found } = useNamedSearch(sorted, cardTexts, { testID: 'cards-search', hint: 'Search by room, name or card' });
   // Which cards the filter keeps, worked out once a load and filter rather than on every key.
   const now = useTimeOf(cards);
   const kept = useMemo(() => new Set(sorted.filter((c) => cardMatches(c, filter, now))), [sorted, filter, now]);
-  const found = index.matches(box.search);
   const shown = found.filter((c) => kept.has(c));
   return (
-    <View style={{ flex: 1 }}>
-      <SearchHead field={box.field} count={fCount(shown.length, 'card')} />
-      <FlatList
-        testID="cards-list"
-        data={shown}
-        keyExtractor={byPlace}
-        refreshControl={refreshControl}
-        keyboardShouldPersistTaps="handled"
-        contentContainerStyle={{ paddingBottom: 24, flexGrow: 1 }}
-        ListHeaderComponent={
-          <View style={{ paddingVertical: 8 }}>
-            <ChoiceRow
-              options={CardFilters}
-              value={filter}
-              labelOf={(f) => f}
-              onSelect={onFilter}
-              inset={{ horizontal: 20 }}
-              testIDOf={(_, i) => `card-filter-${i}`}
-            />
-          </View>
-        }
-        ListEmptyComponent={found.length === 0 ? <NoMatch search={box.search} body={namesNote(names)} /> : <EmptyBlock title="No cards here" />}
-        renderItem={({ item }) => (
-          <View style={{ paddingHorizontal: 20 }}>
-            <TeamCardRow card={item} />
-          </View>
-        )}
-      />
-    </View>
+    <SearchedList
+      box={box}
+      count={fCount(shown.length, 'card')}
+      testID="cards-list"
+      data={shown}
+      renderItem={cardRow}
+      found={found.length > 0}
+      filteredOut={<EmptyBlock title="No cards here" />}
+      note={namesNote(names)}
+      inset={0}
+      refreshControl={refreshControl}
+      header={
+        <View style={{ paddingVertical: 8 }}>
+          <ChoiceRow
+            options={CardFilters}
+            value={filter}
+            labelOf={(f) => f}
+            onSelect={onFilter}
+            inset={{ horizontal: 20 }}
+            testIDOf={(_, i) => `card-filter-${i}`}
+          />
+        </View>
+      }
+    />
   );
 }
+
+const cardRow = (c: KeyCard) => (
+  <View style={{ paddingHorizontal: 20 }}>
+    <TeamCardRow card={c} />
+  </View>
+);
 
 /** A card on the team's lists with its state word; a tap opens its page. */
 export const TeamCardRow = memo(function TeamCardRow({ card }: { card: KeyCard }) {

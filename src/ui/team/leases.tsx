@@ -3,7 +3,7 @@
 // reminder.
 import { addMonths } from 'date-fns/addMonths';
 import { memo, useMemo, useState } from 'react';
-import { FlatList, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 
 import { AppConfig } from '../../config/app_config';
 import { readTogether } from '../../data/bounded';
@@ -23,7 +23,7 @@ import { ListDetail } from '../common/pane';
 import { Choice, ChoiceRow, heading, InfoRow, NavRow, Panel, SectionTitle } from '../common/rows';
 import { confirmedFirst, type ConfirmQuestion } from '../common/sheet';
 import { PaymentPage, pageContent } from '../resident/payment_page';
-import { byPlace, NoMatch, SearchHead, SearchIndex, useSearchBox, useTimeOf } from '../shared/search';
+import { SearchedList, SearchIndex, useSearchBox, useTimeOf } from '../shared/search';
 import { ResidentDetail } from './residents';
 
 export const LeaseBuckets = ['d30', 'd14', 'd7', 'expired', 'renewals'] as const;
@@ -100,6 +100,7 @@ interface LeaseListProps {
 function LeaseList({ data: { leases, names }, bucket, onBucket, refreshControl }: LeaseListProps) {
   const box = useSearchBox({ testID: 'leases-search', hint: 'Search by room or name' });
   const index = useMemo(() => new SearchIndex(leases, leaseTexts(names)), [leases, names]);
+  // Days are counted from the load, so that a key leaves the rows it keeps as they are.
   const now = useTimeOf(leases);
   // Each bucket's leases, worked out once a load rather than on every key.
   const buckets = useMemo(() => new Map(LeaseBuckets.map((b) => [b, new Set(leases.filter((l) => inBucket(l, b, now)))])), [leases, now]);
@@ -107,34 +108,29 @@ function LeaseList({ data: { leases, names }, bucket, onBucket, refreshControl }
   const shown = found.filter((l) => buckets.get(bucket)!.has(l));
   const count = (b: LeaseBucket) => found.filter((l) => buckets.get(b)!.has(l)).length;
   return (
-    <View style={{ flex: 1 }}>
-      <SearchHead field={box.field} count={fCount(shown.length, 'lease')} />
-      <FlatList
-        testID="leases-list"
-        data={shown}
-        keyExtractor={byPlace}
-        refreshControl={refreshControl}
-        keyboardShouldPersistTaps="handled"
-        contentContainerStyle={{ paddingHorizontal: 20, paddingBottom: 24, flexGrow: 1 }}
-        ListHeaderComponent={
-          // The chips scroll from edge to edge of the screen, past the list's margins.
-          <View style={{ marginHorizontal: -20 }}>
-            <ChoiceRow
-              options={LeaseBuckets}
-              value={bucket}
-              labelOf={(b) => `${leaseBucketLabels[b]} ${count(b)}`}
-              onSelect={onBucket}
-              testIDOf={(b) => `bucket-${b}`}
-              inset={{ vertical: 8, horizontal: 20 }}
-            />
-          </View>
-        }
-        ListEmptyComponent={
-          found.length === 0 ? <NoMatch search={box.search} /> : <EmptyBlock title={`Nothing in ${leaseBucketLabels[bucket].toLowerCase()}`} />
-        }
-        renderItem={({ item }) => <LeaseRow lease={item} name={names.get(item.residentId) ?? ''} now={now} />}
-      />
-    </View>
+    <SearchedList
+      box={box}
+      count={fCount(shown.length, 'lease')}
+      testID="leases-list"
+      data={shown}
+      renderItem={(l) => <LeaseRow lease={l} name={names.get(l.residentId) ?? ''} now={now} />}
+      found={found.length > 0}
+      filteredOut={<EmptyBlock title={`Nothing in ${leaseBucketLabels[bucket].toLowerCase()}`} />}
+      refreshControl={refreshControl}
+      header={
+        // The chips scroll from edge to edge of the screen, past the list's margins.
+        <View style={{ marginHorizontal: -20 }}>
+          <ChoiceRow
+            options={LeaseBuckets}
+            value={bucket}
+            labelOf={(b) => `${leaseBucketLabels[b]} ${count(b)}`}
+            onSelect={onBucket}
+            testIDOf={(b) => `bucket-${b}`}
+            inset={{ vertical: 8, horizontal: 20 }}
+          />
+        </View>
+      }
+    />
   );
 }
 

@@ -1,7 +1,7 @@
 // The team's invoices by status with the total of each, and an invoice's page
 // to remind the resident or record a payment taken at the front desk.
-import { memo, useMemo, useState } from 'react';
-import { FlatList, Text, View } from 'react-native';
+import { memo, useState } from 'react';
+import { Text, View } from 'react-native';
 
 import { AppConfig } from '../../config/app_config';
 import { invoiceTotal, type Invoice, type InvoiceStatus, type Resident } from '../../data/models';
@@ -19,9 +19,9 @@ import { ChoiceRow, InfoRow, NavRow, Panel } from '../common/rows';
 import type { ConfirmQuestion } from '../common/sheet';
 import { PaymentPage, pageContent } from '../resident/payment_page';
 import { invoicePeriod } from '../resident/payment_words';
-import { byPlace, NoMatch, SearchHead, SearchIndex, useSearchBox } from '../shared/search';
+import { SearchedList } from '../shared/search';
 import { ResidentRow, useChange } from './leases';
-import { nameIn, namesNote, useResidentNames, type ResidentNames } from './resident_names';
+import { nameIn, namesNote, useNamedSearch, type ResidentNames } from './resident_names';
 
 /** The list's filters in the order offered; it starts on the first. */
 export const PaymentFilters = ['overdue', 'unpaid', 'paid'] as const satisfies readonly InvoiceStatus[];
@@ -67,49 +67,40 @@ interface PaymentListProps {
 
 // The search lives below the loading frame: a key redraws the list, not the page.
 function PaymentList({ invoices, status, onStatus, refreshControl }: PaymentListProps) {
-  const box = useSearchBox({ testID: 'payments-search', hint: 'Search by room, name or invoice' });
-  const names = useResidentNames(box.used);
-  const index = useMemo(() => new SearchIndex(invoices, invoiceTexts(names)), [invoices, names]);
-  const found = index.matches(box.search);
+  const { box, names, found } = useNamedSearch(invoices, invoiceTexts, { testID: 'payments-search', hint: 'Search by room, name or invoice' });
   const shown = found.filter((i) => i.status === status);
   const count = (s: InvoiceStatus) => found.filter((i) => i.status === s).length;
   return (
-    <View style={{ flex: 1 }}>
-      <SearchHead field={box.field} count={fCount(shown.length, 'invoice')} />
-      <FlatList
-        testID="payments-list"
-        data={shown}
-        keyExtractor={byPlace}
-        refreshControl={refreshControl}
-        keyboardShouldPersistTaps="handled"
-        contentContainerStyle={{ paddingHorizontal: 20, paddingBottom: 24, flexGrow: 1 }}
-        ListHeaderComponent={
-          <View style={{ gap: 12, paddingTop: 8, paddingBottom: 4 }}>
-            <View style={{ marginHorizontal: -20 }}>
-              <ChoiceRow
-                options={PaymentFilters}
-                value={status}
-                labelOf={(s) => `${paymentFilterLabels[s]} ${count(s)}`}
-                onSelect={onStatus}
-                testIDOf={(s) => `pay-filter-${s}`}
-                inset={{ horizontal: 20 }}
-              />
-            </View>
-            <TotalPanel status={status} invoices={shown} />
+    <SearchedList
+      box={box}
+      count={fCount(shown.length, 'invoice')}
+      testID="payments-list"
+      data={shown}
+      renderItem={invoiceRow}
+      found={found.length > 0}
+      filteredOut={<EmptyBlock title={`Nothing ${paymentFilterLabels[status].toLowerCase()}`} />}
+      note={namesNote(names)}
+      refreshControl={refreshControl}
+      header={
+        <View style={{ gap: 12, paddingTop: 8, paddingBottom: 4 }}>
+          <View style={{ marginHorizontal: -20 }}>
+            <ChoiceRow
+              options={PaymentFilters}
+              value={status}
+              labelOf={(s) => `${paymentFilterLabels[s]} ${count(s)}`}
+              onSelect={onStatus}
+              testIDOf={(s) => `pay-filter-${s}`}
+              inset={{ horizontal: 20 }}
+            />
           </View>
-        }
-        ListEmptyComponent={
-          found.length === 0 ? (
-            <NoMatch search={box.search} body={namesNote(names)} />
-          ) : (
-            <EmptyBlock title={`Nothing ${paymentFilterLabels[status].toLowerCase()}`} />
-          )
-        }
-        renderItem={({ item }) => <TeamInvoiceRow invoice={item} />}
-      />
-    </View>
+          <TotalPanel status={status} invoices={shown} />
+        </View>
+      }
+    />
   );
 }
+
+const invoiceRow = (i: Invoice) => <TeamInvoiceRow invoice={i} />;
 
 function TotalPanel({ status, invoices }: { status: InvoiceStatus; invoices: readonly Invoice[] }) {
   const { tk, tt } = useAppTheme();

@@ -5,6 +5,7 @@
 import { useEffect, useMemo, useState } from 'react';
 
 import { useRepo } from '../../state/app_state';
+import { SearchIndex, useSearchBox, type SearchBox, type SearchBoxOptions, type SearchTexts } from '../shared/search';
 
 export type ResidentNames =
   | { readonly state: 'unread' | 'reading' | 'failed' }
@@ -47,4 +48,19 @@ export function useResidentNames(wanted: boolean): ResidentNames {
     () => (!wanted ? { state: 'unread' } : names !== null ? { state: 'read', names } : { state: failed ? 'failed' : 'reading' }),
     [wanted, names, failed],
   );
+}
+
+/**
+ * A list's search by texts that may hold residents' names: the field, the
+ * names (read once the field is used) and the records the search finds.
+ */
+export function useNamedSearch<T>(
+  items: readonly T[],
+  textsOf: (names: ResidentNames) => SearchTexts<T>,
+  options: SearchBoxOptions,
+): { readonly box: SearchBox; readonly names: ResidentNames; readonly found: readonly T[] } {
+  const box = useSearchBox(options);
+  const names = useResidentNames(box.used);
+  const index = useMemo(() => new SearchIndex(items, textsOf(names)), [items, textsOf, names]);
+  return { box, names, found: index.matches(box.search) };
 }
