@@ -18,7 +18,7 @@ import { Load, type LoadFrame } from '../common/load';
 import { push } from '../common/navigation';
 import { NavRow, SectionTitle } from '../common/rows';
 import { NoMatch, SearchHead, SearchIndex, useSearchBox, useTimeOf, type SearchTexts } from '../shared/search';
-import { JobRow } from '../technician/jobs';
+import { JobRow } from '../technician/job_row';
 import { BoardRow, jobsOf, requestTexts } from './board';
 import { cardTexts, TeamCardRow } from './cards';
 import { invoiceTexts, TeamInvoiceRow } from './payments';

@@ -1,6 +1,6 @@
 // The technician's day: the requests assigned to them under today, upcoming and
 // done, with the room's door sign in place of the status when it is on.
-import { memo, useState } from 'react';
+import { useState } from 'react';
 import { FlatList, Text, View, type FlatListProps } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -9,17 +9,15 @@ import type { Repository } from '../../data/repository';
 import { useAppStateRead } from '../../state/app_state';
 import { useAppTheme } from '../../theme/tokens';
 import { EmptyBlock } from '../common/blocks';
-import { daysUntil, fWhen } from '../common/format';
-import { Icon } from '../common/icons';
+import { daysUntil } from '../common/format';
 import { Load } from '../common/load';
 import { push } from '../common/navigation';
-import { Choice, ChoiceGroup, heading, NavRow } from '../common/rows';
+import { Choice, ChoiceGroup, heading } from '../common/rows';
 import { useLightUnderHeader } from '../common/system_bars';
-import { requestTypeIcons, requestTypeLabels } from '../resident/vocabulary';
 import { SearchOpener } from '../shared/search';
-import { bySortTime, jobsOf, RequestMark, unitsOf } from '../team/board';
+import { bySortTime, jobsOf, unitsOf } from '../team/board';
 import { FindScreen, findHints } from '../team/find';
-import { TeamRequestDetail } from '../team/request_detail';
+import { JobRow } from './job_row';
 
 export const JobFilters = ['Today', 'Upcoming', 'Done'] as const;
 export type JobFilter = (typeof JobFilters)[number];
@@ -131,21 +129,3 @@ function JobsHeader({ name, jobs, filter, onFilter, now }: JobsHeaderProps) {
     </View>
   );
 }
-
-/** One of the technician's jobs; a tap opens it without the team's controls. */
-export const JobRow = memo(function JobRow({ job, unit, now }: { job: ServiceRequest; unit: Unit | null; now: Date }) {
-  return (
-    <View style={{ paddingHorizontal: 20 }}>
-      <NavRow
-        testID={`job-${job.id}`}
-        // In the text colour, like the board's: the primary colour is lost on the dark theme's ground.
-        leading={<Icon name={requestTypeIcons[job.type]} size={22} />}
-        eyebrow={`${requestTypeLabels[job.type]}, ${job.unitId}`}
-        title={job.title}
-        subtitle={job.slot === null ? job.number : fWhen(job.slot, now)}
-        trailing={<RequestMark request={job} unit={unit} now={now} />}
-        onTap={() => push(<TeamRequestDetail id={job.id} teamMember={false} />)}
-      />
-    </View>
-  );
-});
