@@ -1,6 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 
-import { look, resetServer, signInWithPassword } from './helpers';
+import { expectAccessible, look, resetServer, signInWithPassword } from './helpers';
 
 test.beforeEach(async ({ request }) => {
   await resetServer(request);
@@ -10,10 +10,13 @@ test.beforeEach(async ({ request }) => {
 const shownId = (page: Page, id: string | RegExp): Locator => page.getByTestId(id).filter({ visible: true });
 const shown = (page: Page, text: string | RegExp): Locator => page.getByText(text, { exact: typeof text === 'string' }).filter({ visible: true });
 
-async function lookBoth(page: Page, name: string): Promise<void> {
-  await look(page, `${name}-light`);
-  await page.emulateMedia({ colorScheme: 'dark' });
-  await look(page, `${name}-dark`);
+// Screenshots in both themes; with a screen's name, axe-core checks it in each once its colours have settled.
+async function lookBoth(page: Page, name: string, screen?: string): Promise<void> {
+  for (const theme of ['light', 'dark'] as const) {
+    await page.emulateMedia({ colorScheme: theme });
+    await look(page, `${name}-${theme}`);
+    if (screen !== undefined) await expectAccessible(page, `${screen}, ${theme}`);
+  }
   await page.emulateMedia({ colorScheme: 'light' });
 }
 
@@ -34,7 +37,7 @@ test('the team finds HB-702 from the Alerts header, opens its resident\'s open i
   await expect(shownId(page, 'res-res-kofi')).toBeVisible();
   await expect(results.getByTestId(/^card-/).first()).toContainText('HB-702, card');
   await expect(results.getByTestId(/^board-/).first()).toContainText('HB-702');
-  await lookBoth(page, 'team-find-hb702');
+  await lookBoth(page, 'team-find-hb702', 'search page');
 
   // Open invoices come first among Kofi's.
   const invoice = results.getByTestId(/^team-invoice-/).first();
@@ -65,7 +68,7 @@ test('the payments list searches by room, name and number under its status chips
   await lookBoth(page, 'team-payments-search');
   await shownId(page, 'payments-search').fill('HB-99');
   await expect(shown(page, 'Nothing matches "HB-99".')).toBeVisible();
-  await lookBoth(page, 'team-payments-no-match');
+  await lookBoth(page, 'team-payments-no-match', 'payments with no match');
 });
 
 test('a technician finds a room and their own job', async ({ page }) => {
