@@ -42,6 +42,8 @@ export default (): ExpoConfig => ({
     output: 'single',
     favicon: './assets/img/favicon.png',
   },
+  // The React Compiler, for the files babel.config.js names.
+  experiments: { reactCompiler: true },
   plugins: [
     'expo-secure-store',
     'expo-font',
