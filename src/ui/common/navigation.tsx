@@ -437,8 +437,8 @@ export function addressLinking({ prefixes, tabs, enabled }: AddressLinking): Lin
     // A link while the app runs opens above what is shown; a tab's closes the pages above the shell.
     getActionFromState: (state) => {
       const top = state.routes[state.routes.length - 1];
-      if (top.name === 'Open') return CommonActions.navigate({ name: 'Open', params: top.params });
-      return CommonActions.navigate({ name: 'Root', params: top.params, pop: true });
+      if (top.name === 'Open') return CommonActions.navigate('Open', top.params);
+      return CommonActions.navigate('Root', top.params, { pop: true });
     },
     getInitialURL: () => {
       if (!enabled) return null;
