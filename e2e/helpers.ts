@@ -62,6 +62,14 @@ export async function look(page: Page, name: string): Promise<void> {
   await shot(page, name);
 }
 
+/** `look` in the light theme and then in the dark, as `name`-light and `name`-dark. */
+export async function lookBoth(page: Page, name: string): Promise<void> {
+  await look(page, `${name}-light`);
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await look(page, `${name}-dark`);
+  await page.emulateMedia({ colorScheme: 'light' });
+}
+
 /** Signs a resident in by password and goes through onboarding to the resident shell. */
 export async function signInResident(page: Page, login: string, options: SignInOptions = {}): Promise<void> {
   await signInWithPassword(page, login, password, options);
