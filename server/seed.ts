@@ -389,7 +389,9 @@ export function seed(now: Date): Db {
   request({ unit: 'HB-702', type: 'cleaning', title: 'Deep clean', status: 'done', created: days(-12), slot: dayAt(now, -11, 9), assignee: akosua, rating: 5 });
   const aircon = request({ unit: 'HB-702', type: 'maintenance', title: 'Air conditioning', status: 'confirmed', created: ago(8 * 60), slot: dayAt(now, 1, 9), assignee: yaw, photos: ['/media/photo-socket.png'], notes: 'The unit blows warm air.' });
   request({ unit: 'HB-703', type: 'cleaning', title: 'Full clean', status: 'inProgress', created: ago(4 * 60), slot: plus(now, -20 * MINUTE), assignee: akosua });
-  const electrical = request({ unit: 'HB-701', type: 'maintenance', title: 'Electrical', status: 'confirmed', created: ago(30 * 60), slot: plus(now, HOUR), assignee: yaw, notes: 'Socket by the bed is loose.' });
+  // Within the hour, but today's job even when the seed is made late in the evening.
+  const withinTheHour = plus(now, HOUR).getDate() === now.getDate() ? plus(now, HOUR) : dayAt(now, 0, 23, 59);
+  const electrical = request({ unit: 'HB-701', type: 'maintenance', title: 'Electrical', status: 'confirmed', created: ago(30 * 60), slot: withinTheHour, assignee: yaw, notes: 'Socket by the bed is loose.' });
   request({ unit: 'HB-705', type: 'issue', title: 'Water', status: 'confirmed', created: ago(6 * 60), assignee: yaw, notes: 'No hot water since this morning.' });
   request({ unit: 'QT-101', type: 'cleaning', title: 'Quick tidy', status: 'inProgress', created: ago(2 * 60), slot: plus(now, -30 * MINUTE), assignee: adwoa });
   request({ unit: 'HA-110', type: 'maintenance', title: 'Appliance', status: 'done', created: days(-2), slot: dayAt(now, -1, 11), assignee: yaw, rating: 3 });

@@ -1,4 +1,5 @@
 import { CATEGORIES, REQUEST_STATUSES, REQUEST_TYPES } from '../model';
+import { seed } from '../seed';
 import { startTestServer, type TestServer, unwrap } from '../testing/harness';
 
 /** A fixed morning, so "today" and "in 5 days" mean the same on every run. */
@@ -139,5 +140,21 @@ describe('the demo data, seeded from the current date', () => {
     } finally {
       await later.server.close();
     }
+  });
+});
+
+describe('the demo data at any hour of the day it is seeded', () => {
+  // The jobs and the technicians' lists the tests and the demo rely on must not move with the clock.
+  it.each([
+    [0, 5],
+    [10, 0],
+    [23, 10],
+    [23, 58],
+  ])('seeded at %i:%i, Yaw has the Electrical job today and Nii a job of his own', (hour, minute) => {
+    const now = new Date(2026, 11, 20, hour, minute);
+    const db = seed(now);
+    const electrical = db.requests.find((r) => r.title === 'Electrical' && r.unitId === 'HB-701')!;
+    expect([electrical.assigneeId, electrical.slot!.toDateString()]).toEqual(['tm-yaw', now.toDateString()]);
+    expect(db.requests.some((r) => r.assigneeId === 'tm-nii')).toBe(true);
   });
 });
