@@ -1,7 +1,7 @@
 // The search at the top of the team's lists: by room code, resident name and
 // number, with the list's own filters on top, the count line, the block for no
 // match, and the back button that empties the field before it closes the page.
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 
 import { OfflineException } from '../../data/repository';
@@ -172,7 +172,8 @@ test("without residents' names (offline) a list still finds rooms and numbers, a
   repo.failAlways('residents', null);
   await type(lists.board, 'kofi');
   expect(rowsOf(lists.board)).toEqual([]);
-  repo.reload();
+  // The reload tells every listener at once, the names' among them.
+  await act(async () => repo.reload());
   await waitFor(() => expect(rowsOf(lists.board)).toEqual(['board-req-k']));
 });
 
