@@ -1,3 +1,4 @@
+import { watch } from '../testing/watch';
 import { mapBounded, readTogether, readsAtOnce } from './bounded';
 
 /** Reads that wait until the test answers them, noting how many run at once. */
@@ -31,15 +32,6 @@ function heldReads() {
 }
 
 const settle = () => new Promise((resolve) => jest.requireActual('timers').setImmediate(resolve));
-
-function watch<T>(promise: Promise<T>) {
-  const state: { done: boolean; value?: T; error?: unknown } = { done: false };
-  promise.then(
-    (value) => Object.assign(state, { done: true, value }),
-    (error: unknown) => Object.assign(state, { done: true, error }),
-  );
-  return state;
-}
 
 describe('mapBounded', () => {
   test.each([

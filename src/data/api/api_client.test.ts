@@ -1,6 +1,7 @@
 import type { AppendFile } from '../../platform/upload';
 import { FakeFetch, json, networkError, offline, sentJson, text } from '../../testing/fake_fetch';
 import { MemoryPreferences, MemorySecureStorage } from '../../testing/memory_storage';
+import { watch } from '../../testing/watch';
 import { ApiException, OfflineException, RepositoryException } from '../repository';
 import { ApiClient, type ApiClientOptions } from './api_client';
 import { DeviceStore } from './store';
@@ -35,16 +36,6 @@ function savedAnswer(prefs: MemoryPreferences, key: string): unknown {
 /** Lets every pending promise chain (fetch bodies, storage writes) run to its end. */
 function settle(): Promise<void> {
   return new Promise((resolve) => jest.requireActual('timers').setImmediate(resolve));
-}
-
-/** The settled state of a promise without waiting for it. */
-function watch<T>(promise: Promise<T>) {
-  const state: { done: boolean; value?: T; error?: unknown } = { done: false };
-  promise.then(
-    (value) => Object.assign(state, { done: true, value }),
-    (error) => Object.assign(state, { done: true, error }),
-  );
-  return state;
 }
 
 /** The parts of a sent form, in order. */

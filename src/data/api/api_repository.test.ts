@@ -2,6 +2,7 @@ import { AppConfig } from '../../config/app_config';
 import type { AppendFile } from '../../platform/upload';
 import { type Deferred, FakeFetch, json, networkError, offline, sentJson, type FakeRequest } from '../../testing/fake_fetch';
 import { MemoryPreferences, MemorySecureStorage, storedBytes } from '../../testing/memory_storage';
+import { watch } from '../../testing/watch';
 import { builtInGuidesFor } from '../help_guides';
 import { billingCan } from '../models';
 import { ApiException, OfflineException, RepositoryException } from '../repository';
@@ -64,16 +65,6 @@ async function settle(): Promise<void> {
   for (let i = 0; i < 5; i++) {
     await new Promise((resolve) => jest.requireActual('timers').setImmediate(resolve));
   }
-}
-
-/** The settled state of a promise without waiting for it. */
-function watch<T>(promise: Promise<T>) {
-  const state: { done: boolean; value?: T; error?: unknown } = { done: false };
-  promise.then(
-    (value) => Object.assign(state, { done: true, value }),
-    (error: unknown) => Object.assign(state, { done: true, error }),
-  );
-  return state;
 }
 
 async function failureOf(promise: Promise<unknown>): Promise<Error> {
