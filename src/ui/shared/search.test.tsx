@@ -41,9 +41,11 @@ describe('the search index', () => {
   });
 
   test('among equal matches the lower weight first; a limit keeps the first of the same order', () => {
-    const weight = (r: { open: number }) => r.open;
-    expect(codes(index.best('702', weight))).toEqual(['HB-7021', 'HB-702', 'HA-702', 'HB-7020', 'B-702']);
-    for (const limit of [0, 1, 2, 3, 5]) expect(index.best('702', weight, limit)).toEqual(index.best('702', weight).slice(0, limit));
+    const weighted = new SearchIndex(rooms, (r) => [r.code], (r) => r.open);
+    expect(codes(weighted.best('702'))).toEqual(['HB-7021', 'HB-702', 'HA-702', 'HB-7020', 'B-702']);
+    for (const limit of [0, 1, 2, 3, 5]) expect(weighted.best('702', limit)).toEqual(weighted.best('702').slice(0, limit));
+    // Asked again, the same answer.
+    expect(weighted.best('702', 2)).toBe(weighted.best('702', 2));
   });
 
   test('remembered matches while typing and taking back equal a fresh search each time', () => {

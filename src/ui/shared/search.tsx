@@ -61,14 +61,19 @@ export class SearchIndex<T> {
   // Each record's texts and their joined search text at its place in the list, made with the list rather than on the first key.
   private readonly parts: readonly (readonly string[])[];
   private readonly keys: readonly string[];
+  private readonly weights: readonly number[];
   private readonly answers = new Map<string, Answer<T>>();
+  private readonly bests = new Map<string, readonly T[]>();
 
+  /** `weight` orders equally good matches, lower first (what still wants doing, say). */
   constructor(
     private readonly items: readonly T[],
     textsOf: SearchTexts<T>,
+    weight?: (item: T) => number,
   ) {
     this.parts = items.map((item) => keysOf(textsOf(item)));
     this.keys = this.parts.map((p) => p.join(apart));
+    this.weights = weight === undefined ? items.map(() => 0) : items.map(weight);
   }
 
   /** The records that match, in the list's order. */
@@ -78,24 +83,35 @@ export class SearchIndex<T> {
 
   /**
    * The first `limit` records that match, best first: by `matchRank`, then by
-   * `weight` (lower first), then in the list's order.
+   * weight, then in the list's order. Remembered like the matches.
    */
-  best(search: string, weight: (item: T) => number = () => 0, limit = Infinity): readonly T[] {
+  best(search: string, limit = Infinity): readonly T[] {
     if (limit <= 0) return [];
     const key = searchKey(search);
-    const top: { place: number; rank: number; weight: number }[] = [];
-    const before = (a: (typeof top)[number], b: (typeof top)[number]) => a.rank - b.rank || a.weight - b.weight || a.place - b.place;
-    const entries = this.answer(key).places.map((place) => ({ place, rank: rankOf(this.parts[place]!, key), weight: weight(this.items[place]!) }));
-    if (limit >= entries.length) return entries.sort(before).map((e) => this.items[e.place]!);
-    // A few best of thousands, kept in order as they come rather than sorting them all.
-    for (const entry of entries) {
-      if (top.length === limit && before(entry, top[limit - 1]!) >= 0) continue;
-      let at = top.length;
-      while (at > 0 && before(entry, top[at - 1]!) < 0) at--;
-      top.splice(at, 0, entry);
-      if (top.length > limit) top.pop();
+    const asked = `${limit}${apart}${key}`;
+    const known = this.bests.get(asked);
+    if (known !== undefined) return known;
+    const places = this.answer(key).places;
+    // Rank first, weight next (ranks are 0 to 3 and weights small whole numbers), each worked out once a record.
+    const scores = places.map((place) => rankOf(this.parts[place]!, key) * 1e6 + this.weights[place]!);
+    const before = (a: number, b: number) => scores[a]! - scores[b]! || a - b;
+    let top: number[];
+    if (limit >= places.length) top = places.map((_, i) => i).sort(before);
+    else {
+      // A few best of thousands, kept in order as they come rather than sorting them all.
+      top = [];
+      for (let i = 0; i < places.length; i++) {
+        if (top.length === limit && before(i, top[limit - 1]!) >= 0) continue;
+        let at = top.length;
+        while (at > 0 && before(i, top[at - 1]!) < 0) at--;
+        top.splice(at, 0, i);
+        if (top.length > limit) top.pop();
+      }
     }
-    return top.map((e) => this.items[e.place]!);
+    const found = top.map((i) => this.items[places[i]!]!);
+    if (this.bests.size >= 64) this.bests.clear();
+    this.bests.set(asked, found);
+    return found;
   }
 
   private answer(key: string): Answer<T> {

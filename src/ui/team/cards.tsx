@@ -131,10 +131,12 @@ const cardRow = (c: KeyCard) => (
 export const TeamCardRow = memo(function TeamCardRow({ card }: { card: KeyCard }) {
   const { tk } = useAppTheme();
   const state = teamCardState(card, tk);
+  // The same icon for every card: a row given another card leaves it as it is.
+  const leading = useMemo(() => <Icon name="contactless-payment" size={22} color={tk.muted} />, [tk.muted]);
   return (
     <NavRow
       testID={`card-${card.id}`}
-      leading={<Icon name="contactless-payment" size={22} color={tk.muted} />}
+      leading={leading}
       title={`${card.unitId}, card ${card.tag}`}
       subtitle={accessText(card)}
       trailing={<StatusWord text={state.text} color={state.color} />}

@@ -36,13 +36,7 @@ async function openFind(role: Role = 'team', data: MemoryData = world) {
   return shown;
 }
 
-// A tall screen: the list builds every row that fits on it, not only its first few.
-async function type(text: string) {
-  await fireEvent.changeText(screen.getByTestId('find-search'), text);
-  const list = screen.getByTestId('find-list');
-  await fireEvent(list, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 8000 } } });
-  await fireEvent(list, 'contentSizeChange', 390, 2000);
-}
+const type = (text: string) => fireEvent.changeText(screen.getByTestId('find-search'), text);
 
 // The kinds' titles the page shows, top to bottom (the shell's tabs lie hidden under the page).
 const listed = () => screen.queryAllByText(/^(Rooms|Residents|Invoices|Key cards|Requests|Jobs)$/).map((t) => t.props.children as string);
@@ -53,7 +47,7 @@ describe('the team searches everything at once', () => {
   test('"HB-702": the room, its resident, their open invoices first, their cards and the room\'s requests, grouped by kind', async () => {
     await openFind();
     await type('HB-702');
-    await waitFor(() => expect(listed()).toEqual(['Rooms', 'Residents', 'Invoices', 'Key cards', 'Requests']));
+    expect(listed()).toEqual(['Rooms', 'Residents', 'Invoices', 'Key cards', 'Requests']);
     expect(rows(anyRow)).toEqual([
       'find-room-HB-702',
       'res-res-kofi',
@@ -73,16 +67,19 @@ describe('the team searches everything at once', () => {
     expect(within(screen.getByTestId('find-room-HB-702')).getByText(/Kofi Boateng/)).toBeTruthy();
   });
 
-  test('"Show all" lists every match of its kind and leaves the others at their best five', async () => {
+  test('"Show all" opens every match of its kind, in the same order, on a page of its own', async () => {
     await openFind();
     await type('hb-70');
-    await waitFor(() => expect(rows(/^find-all-/)).toEqual(['find-all-invoices']));
+    expect(rows(/^find-all-/)).toEqual(['find-all-invoices']);
+    expect(rows(/^team-invoice-/)).toHaveLength(5);
     await fireEvent.press(screen.getByTestId('find-all-invoices'));
-    expect(rows(/^team-invoice-/)).toEqual(['inv-a', 'inv-k', 'inv-k2', 'inv-p0', 'inv-p1', 'inv-p2', 'inv-p3', 'inv-p4'].map((id) => `team-invoice-${id}`));
-    expect(rows(/^find-all-/)).toEqual([]);
-    // The kind stays whole as the search changes.
-    await type('hb-702');
-    expect(rows(/^team-invoice-/)).toHaveLength(7);
+    const page = within(await screen.findByTestId('find-all-page'));
+    expect(await page.findByText('8 invoices matching "hb-70"')).toBeTruthy();
+    const all = page.queryAllByTestId(/^team-invoice-/).map((r) => r.props.testID as string);
+    expect(all).toEqual(['inv-a', 'inv-k', 'inv-k2', 'inv-p0', 'inv-p1', 'inv-p2', 'inv-p3', 'inv-p4'].map((id) => `team-invoice-${id}`));
+    // Back on the search, the kind is at its best five again.
+    await act(async () => navigationRef.goBack());
+    expect(rows(/^team-invoice-/)).toHaveLength(5);
   });
 
   test('a name finds the resident and what is theirs; a number finds its record', async () => {

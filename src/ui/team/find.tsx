@@ -4,7 +4,7 @@
 // rest; a tap opens the record's page. It searches the lists the other screens
 // read, so it works offline over their saved answers.
 import { memo, useMemo, useState, type ReactElement } from 'react';
-import { FlatList, Text, View } from 'react-native';
+import { FlatList, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { Invoice, InvoiceStatus, KeyCard, Resident, ServiceRequest, Unit } from '../../data/models';
 import { RepositoryException, type Repository } from '../../data/repository';
@@ -17,7 +17,7 @@ import { Icon } from '../common/icons';
 import { Load, type LoadFrame } from '../common/load';
 import { push } from '../common/navigation';
 import { NavRow, SectionTitle } from '../common/rows';
-import { NoMatch, SearchHead, SearchIndex, useSearchBox, useTimeOf, type SearchTexts } from '../shared/search';
+import { byPlace, NoMatch, SearchHead, SearchIndex, useSearchBox, useTimeOf, type SearchTexts } from '../shared/search';
 import { JobRow } from '../technician/job_row';
 import { BoardRow, jobsOf, requestTexts } from './board';
 import { cardTexts, TeamCardRow } from './cards';
@@ -31,9 +31,19 @@ export const bestShown = 5;
 
 export type FindKind = 'rooms' | 'residents' | 'invoices' | 'cards' | 'requests' | 'jobs';
 
+/** Each kind's title over its matches. */
+export const findKindTitles: Readonly<Record<FindKind, string>> = {
+  rooms: 'Rooms',
+  residents: 'Residents',
+  invoices: 'Invoices',
+  cards: 'Key cards',
+  requests: 'Requests',
+  jobs: 'Jobs',
+};
+
 interface Found {
   readonly total: number;
-  readonly rows: readonly { readonly key: string; readonly row: ReactElement }[];
+  readonly records: readonly unknown[];
 }
 
 /** One kind of record the page searches, its type kept inside. */
@@ -44,27 +54,25 @@ interface FindGroup {
   readonly noun: string;
   /** Its best matches first; `all` false keeps the first few. */
   find(search: string, all: boolean): Found;
+  /** The row of one of its records. */
+  draw(record: unknown): ReactElement;
 }
 
 function group<T>(
   kind: FindKind,
-  title: string,
   noun: string,
   items: readonly T[],
   texts: SearchTexts<T>,
   row: (item: T) => ReactElement,
   weight?: (item: T) => number,
 ): FindGroup {
-  const index = new SearchIndex(items, texts);
+  const index = new SearchIndex(items, texts, weight);
   return {
     kind,
-    title,
+    title: findKindTitles[kind],
     noun,
-    find: (search, all) => ({
-      total: index.matches(search).length,
-      // Keyed by place: a key draws the new matches into the rows already built, far cheaper than building rows.
-      rows: index.best(search, weight, all ? Infinity : bestShown).map((item, place) => ({ key: `${kind}:${place}`, row: row(item) })),
-    }),
+    find: (search, all) => ({ total: index.matches(search).length, records: index.best(search, all ? Infinity : bestShown) }),
+    draw: (record) => row(record as T),
   };
 }
 
@@ -115,19 +123,19 @@ function groupsOf(data: FindData, now: Date): readonly FindGroup[] {
   const unitOf = (id: string) => units.get(id) ?? null;
   if (data.role === 'technician') {
     return [
-      group('rooms', 'Rooms', 'room', data.units, (u) => [u.code], (u) => <FoundRoom unit={u} name={null} />),
-      group('jobs', 'Jobs', 'job', data.jobs, (r) => [r.unitId, r.number], (r) => <FoundJob job={r} unit={unitOf(r.unitId)} now={now} />, openFirst),
+      group('rooms', 'room', data.units, (u) => [u.code], (u) => <FoundRoom unit={u} name={null} />),
+      group('jobs', 'job', data.jobs, (r) => [r.unitId, r.number], (r) => <FoundJob job={r} unit={unitOf(r.unitId)} now={now} />, openFirst),
     ];
   }
   const names: ResidentNames = data.residents === null ? { state: 'failed' } : { state: 'read', names: new Map(data.residents.map((r) => [r.id, r.name])) };
   const nameOf = (id: string | null) => (id === null ? null : nameIn(names, id));
   const room = (u: Unit) => <FoundRoom unit={u} name={nameOf(u.residentId)} />;
   return [
-    group('rooms', 'Rooms', 'room', data.units, (u) => [u.code, nameOf(u.residentId)], room),
-    group('residents', 'Residents', 'resident', data.residents ?? [], residentTexts, (r) => <DirectoryRow resident={r} />),
-    group('invoices', 'Invoices', 'invoice', data.invoices, invoiceTexts(names), (i) => <TeamInvoiceRow invoice={i} />, (i) => invoiceOrder[i.status]),
-    group('cards', 'Key cards', 'card', data.cards, cardTexts(names), (c) => <TeamCardRow card={c} />, (c) => (c.status === 'active' ? 0 : 1)),
-    group('requests', 'Requests', 'request', data.requests, requestTexts(names), (r) => <BoardRow request={r} unit={unitOf(r.unitId)} now={now} />, openFirst),
+    group('rooms', 'room', data.units, (u) => [u.code, nameOf(u.residentId)], room),
+    group('residents', 'resident', data.residents ?? [], residentTexts, (r) => <DirectoryRow resident={r} />),
+    group('invoices', 'invoice', data.invoices, invoiceTexts(names), (i) => <TeamInvoiceRow invoice={i} />, (i) => invoiceOrder[i.status]),
+    group('cards', 'card', data.cards, cardTexts(names), (c) => <TeamCardRow card={c} />, (c) => (c.status === 'active' ? 0 : 1)),
+    group('requests', 'request', data.requests, requestTexts(names), (r) => <BoardRow request={r} unit={unitOf(r.unitId)} now={now} />, openFirst),
   ];
 }
 
@@ -153,84 +161,145 @@ export function FindScreen() {
 /** The field's words for each side. */
 export const findHints = { team: 'Find a room, resident or number', technician: 'Find a room or job number' } as const;
 
-type Item =
-  | { readonly type: 'title'; readonly key: string; readonly title: string }
-  | { readonly type: 'row'; readonly key: string; readonly row: ReactElement }
-  | { readonly type: 'all'; readonly key: string; readonly kind: FindKind; readonly label: string };
-
 // The search lives below the loading frame: a key redraws the results, not the page.
 function FindList({ data, refreshControl }: { data: FindData; refreshControl: LoadFrame['refreshControl'] }) {
   const { tt } = useAppTheme();
   const box = useSearchBox({ testID: 'find-search', hint: findHints[data.role], autoFocus: true });
   const now = useTimeOf(data);
   const groups = useMemo(() => groupsOf(data, now), [data, now]);
-  // The kinds whose every match is listed; they stay so while the page lives.
-  const [whole, setWhole] = useState<ReadonlySet<FindKind>>(new Set());
-  // Made once, so that a key leaves the "Show all" rows as they are.
-  const [showWhole] = useState(() => (kind: FindKind) => setWhole((w) => new Set(w).add(kind)));
   const searching = box.search.trim() !== '';
   // Emptied, the field hides the rows of its last search rather than dropping them: the next key draws into them.
   const search = searching ? box.search : box.last;
-  const items: Item[] = [];
-  let total = 0;
-  if (search.trim() !== '') {
-    for (const g of groups) {
-      const found = g.find(search, whole.has(g.kind));
-      if (found.total === 0) continue;
-      total += found.total;
-      items.push({ type: 'title', key: `${g.kind}:title`, title: g.title });
-      for (const { key, row } of found.rows) items.push({ type: 'row', key, row });
-      if (found.total > found.rows.length) items.push({ type: 'all', key: `${g.kind}:all`, kind: g.kind, label: fCount(found.total, g.noun) });
-    }
-  }
+  const found = groups.map((g) => (search.trim() === '' ? nothingFound : g.find(search, false)));
+  const total = found.reduce((sum, f) => sum + f.total, 0);
   const unnamed = data.role === 'team' && data.residents === null;
   return (
-    <View style={{ flex: 1 }}>
+    <View style={styles.fill}>
       <SearchHead field={box.field} count={searching ? fCount(total, 'match', 'matches') : ''} />
-      {unnamed && <Text style={[tt.bodySmall, { paddingHorizontal: 20, paddingTop: 6 }]}>{namesNote({ state: 'failed' })}</Text>}
+      {unnamed && <Text style={[tt.bodySmall, styles.note]}>{namesNote({ state: 'failed' })}</Text>}
       {!searching && (
         <EmptyBlock
           title={findHints[data.role]}
           body={data.role === 'team' ? 'A room code, a name, or an invoice, card or request number.' : 'A room code or a job number.'}
         />
       )}
-      <FlatList
+      {searching && total === 0 && <NoMatch search={search} />}
+      {/* Five kinds of five rows at most: a plain scroller, every row built once and kept. */}
+      <ScrollView
         testID="find-list"
-        style={searching ? undefined : hidden}
-        data={items}
-        keyExtractor={(item) => item.key}
-        refreshControl={refreshControl}
+        style={searching && total > 0 ? styles.fill : styles.hidden}
+        contentContainerStyle={styles.list}
         keyboardShouldPersistTaps="handled"
-        contentContainerStyle={{ paddingHorizontal: 20, paddingBottom: 24, flexGrow: 1 }}
-        ListEmptyComponent={<NoMatch search={search} />}
-        // As many as fill a phone's screen under the field; the rest follow after the first frame.
-        initialNumToRender={8}
-        renderItem={({ item }) =>
-          item.type === 'title' ? <GroupTitle title={item.title} /> : item.type === 'row' ? item.row : <ShowAll kind={item.kind} label={item.label} onShow={showWhole} />
-        }
-      />
+        refreshControl={refreshControl}
+      >
+        {groups.map((g, i) => (
+          <FoundGroup key={g.kind} group={g} total={found[i]!.total} records={found[i]!.records} search={search} />
+        ))}
+      </ScrollView>
     </View>
   );
 }
 
-const hidden = { display: 'none' } as const;
+const nothingFound: Found = { total: 0, records: [] };
+
+/** The records a kind's rows showed last, so that a search with fewer hides rows rather than dropping them. */
+class KeptRecords {
+  private kept: unknown[] = [];
+
+  place(records: readonly unknown[]): readonly { readonly record: unknown; readonly hidden: boolean }[] {
+    records.forEach((record, i) => {
+      this.kept[i] = record;
+    });
+    return this.kept.map((record, i) => ({ record, hidden: i >= records.length }));
+  }
+}
+
+interface FoundGroupProps {
+  readonly group: FindGroup;
+  readonly total: number;
+  readonly records: readonly unknown[];
+  readonly search: string;
+}
+
+// A kind's title, its best rows and the row that shows every match; hidden while it has none.
+const FoundGroup = memo(function FoundGroup({ group, total, records, search }: FoundGroupProps) {
+  const [kept] = useState(() => new KeptRecords());
+  return (
+    <View style={total === 0 ? styles.hidden : undefined}>
+      <GroupTitle title={group.title} />
+      {kept.place(records).map(({ record, hidden }, place) => (
+        <FoundSlot key={place} group={group} record={record} hidden={hidden} />
+      ))}
+      {total > records.length && <ShowAll group={group} search={search} label={fCount(total, group.noun)} />}
+    </View>
+  );
+});
+
+// A row drawn again only for another record: a search that keeps it leaves it as it is.
+const FoundSlot = memo(function FoundSlot({ group, record, hidden }: { group: FindGroup; record: unknown; hidden: boolean }) {
+  return <View style={hidden ? styles.hidden : undefined}>{group.draw(record)}</View>;
+});
 
 const GroupTitle = memo(function GroupTitle({ title }: { title: string }) {
   return <SectionTitle title={title} />;
 });
 
-const ShowAll = memo(function ShowAll({ kind, label, onShow }: { kind: FindKind; label: string; onShow: (kind: FindKind) => void }) {
-  return <NavRow testID={`find-all-${kind}`} title="Show all" subtitle={label} onTap={() => onShow(kind)} />;
+function ShowAll({ group, search, label }: { group: FindGroup; search: string; label: string }) {
+  return <NavRow testID={`find-all-${group.kind}`} title="Show all" subtitle={label} onTap={() => push(<FoundAllScreen kind={group.kind} search={search} />)} />;
+}
+
+/** Every match of one kind, opened from "Show all": the same reads, so that it follows changes as the search page does. */
+export function FoundAllScreen({ kind, search }: { kind: FindKind; search: string }) {
+  const { repo, session } = useAppStateRead();
+  const { tk, tt } = useAppTheme();
+  const role = session?.role === 'technician' ? 'technician' : 'team';
+  const name = session?.name ?? '';
+  return (
+    <View testID="find-all-page" style={{ flex: 1, backgroundColor: tk.background }}>
+      <AppBar title={findKindTitles[kind]} />
+      <Load
+        identity={`${role}:${name}`}
+        load={() => loadFind(repo, role, name)}
+        scroll={false}
+        builder={(data, { refreshControl }) => {
+          const group = groupsOf(data, new Date()).find((g) => g.kind === kind)!;
+          const { total, records } = group.find(search, true);
+          return (
+            <>
+              <Text style={[tt.bodySmall, styles.note]}>{`${fCount(total, group.noun)} matching "${search.trim()}"`}</Text>
+              <FlatList
+                testID="find-all-list"
+                data={records}
+                keyExtractor={byPlace}
+                renderItem={({ item }) => group.draw(item)}
+                refreshControl={refreshControl}
+                contentContainerStyle={styles.list}
+              />
+            </>
+          );
+        }}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  hidden: { display: 'none' },
+  note: { paddingHorizontal: 20, paddingTop: 6 },
+  list: { paddingHorizontal: 20, paddingBottom: 24 },
 });
 
 /** A room among the matches: its code, its type and who lives there. */
 const FoundRoom = memo(function FoundRoom({ unit, name }: { unit: Unit; name: string | null }) {
   const { tk } = useAppTheme();
   const who = unit.residentId === null ? 'Vacant' : name;
+  // The same icon for every room: a row given another room leaves it as it is.
+  const leading = useMemo(() => <Icon name="door" size={22} color={tk.muted} />, [tk.muted]);
   return (
     <NavRow
       testID={`find-room-${unit.id}`}
-      leading={<Icon name="door" size={22} color={tk.muted} />}
+      leading={leading}
       title={unit.code}
       subtitle={who === null ? unit.type : `${unit.type}, ${who}`}
       onTap={() => push(<RoomDetail id={unit.id} />)}
