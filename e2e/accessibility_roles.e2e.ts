@@ -70,7 +70,8 @@ const kofisHome: readonly Control[] = [
   { role: 'switch', name: 'Clean my room, Tap to book', checked: false },
   { role: 'button', name: /^Messages / },
   { role: 'button', name: /^Lease Ends \d+ \w{3} \d{4} Renewal requested$/ },
-  { role: 'button', name: 'Waste collection Tomorrow 07:00 General waste' },
+  // The next collection: today's recycling at 18:00 until it has gone, then tomorrow's general waste.
+  { role: 'button', name: /^Waste collection (Today 18:00 Recycling|Tomorrow 07:00 General waste)$/ },
   { role: 'button', name: 'Maintenance Air conditioning Tomorrow 09:00, Yaw Asante' },
   { role: 'button', name: 'Maintenance' },
   { role: 'button', name: 'Laundry' },
