@@ -3,7 +3,7 @@
 // technician. Each kind lists its five best matches and a row that shows the
 // rest; a tap opens the record's page. It searches the lists the other screens
 // read, so it works offline over their saved answers.
-import { memo, useMemo, useState, type ReactElement } from 'react';
+import { memo, useDeferredValue, useMemo, useState, type ReactElement } from 'react';
 import { FlatList, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { Invoice, InvoiceStatus, KeyCard, Resident, ServiceRequest, Unit } from '../../data/models';
@@ -172,6 +172,10 @@ function FindList({ data, refreshControl }: { data: FindData; refreshControl: Lo
   const search = searching ? box.search : box.last;
   const found = groups.map((g) => (search.trim() === '' ? nothingFound : g.find(search, false)));
   const total = found.reduce((sum, f) => sum + f.total, 0);
+  // The first kinds fill the screen under the field and follow each key at once; those below it
+  // follow right after, in a render that the next key may cut short.
+  const later = useDeferredValue(search);
+  const shownFor = (g: FindGroup, i: number) => (i < firstKinds || later === search ? found[i]! : later.trim() === '' ? nothingFound : g.find(later, false));
   const unnamed = data.role === 'team' && data.residents === null;
   return (
     <View style={styles.fill}>
@@ -192,15 +196,18 @@ function FindList({ data, refreshControl }: { data: FindData; refreshControl: Lo
         keyboardShouldPersistTaps="handled"
         refreshControl={refreshControl}
       >
-        {groups.map((g, i) => (
-          <FoundGroup key={g.kind} group={g} total={found[i]!.total} records={found[i]!.records} search={search} />
-        ))}
+        {groups.map((g, i) => {
+          const { total: count, records } = shownFor(g, i);
+          return <FoundGroup key={g.kind} group={g} total={count} records={records} search={i < firstKinds ? search : later} />;
+        })}
       </ScrollView>
     </View>
   );
 }
 
 const nothingFound: Found = { total: 0, records: [] };
+// Two kinds of five rows fill a phone's screen under the field.
+const firstKinds = 2;
 
 /** The records a kind's rows showed last, so that a search with fewer hides rows rather than dropping them. */
 class KeptRecords {
