@@ -200,22 +200,49 @@ async function directoryBench(server: RunningServer, page: Page, rows: Row[], no
   await installProbe(page, '[data-testid="resident-list"]');
   const search = shown(page, 'resident-search');
   await search.click();
+  const { series, untimed } = await typeQueries(page, QUERIES);
+  rows.push({ figure: 'Search key to committed list, p95', unit: 'ms', value: series.p95(), baseline: 10, budget: 1 });
+  notes.push(
+    `Residents directory (${LARGE.residents} residents, ${Math.ceil(LARGE.residents / 100)} pages): at ${LATENCY_MS} ms a request, first rows ${shownAt - actAt!} ms after the tap (${tripsToRows} round trip(s)), every resident in after ${allIn} ms; per key, from its dispatch ${series.describe()}; over ${series.count} keys, ${series.count - series.changed.length} of them leaving the list as it was${untimed > 0 ? ` (${untimed} keys not timed)` : ''}.`,
+  );
+  await shown(page, 'app-bar-back').first().click().catch(() => undefined);
+}
+
+/** Types each query and takes it back, a key at a time, timing the first `KEYS` keys. */
+async function typeQueries(page: Page, queries: readonly string[]): Promise<{ series: Series; untimed: number }> {
   const series = new Series();
   let untimed = 0;
-  const keys: string[] = [];
-  for (const q of QUERIES) {
-    keys.push(...q.split(''));
-    keys.push(...q.split('').map(() => 'Backspace'));
-  }
+  const keys = queries.flatMap((q) => [...q.split(''), ...q.split('').map(() => 'Backspace')]);
   for (const key of keys.slice(0, KEYS)) {
     const t = await probed(page, () => page.keyboard.press(key));
     if (t === null) untimed++;
     else series.add(t.timed, t.changed);
     await page.waitForTimeout(120);
   }
-  rows.push({ figure: 'Search key to committed list, p95', unit: 'ms', value: series.p95(), baseline: 10, budget: 1 });
+  return { series, untimed };
+}
+
+// A room code, a name, an invoice number, a new room's code and a family name, as staff type them.
+const FIND_QUERIES = ['hb-702', 'kofi', 'inv-21', 'tc-3', 'mensah'];
+
+/** The team's one search over rooms, residents, invoices, cards and requests, from the Alerts header. */
+async function findBench(page: Page, rows: Row[], notes: string[]): Promise<void> {
+  await shown(page, 'tab-alerts').click();
+  const opener = shown(page, 'team-find');
+  if ((await opener.count()) === 0) {
+    notes.push('Staff search: not measured (no "team-find" in this build).');
+    return;
+  }
+  const opened = Date.now();
+  await opener.click();
+  // The field shows once every list it searches is in.
+  await shown(page, 'find-search').waitFor({ timeout: 120_000 });
+  const ready = Date.now() - opened;
+  await installProbe(page, '[data-testid="find-list"]');
+  const { series, untimed } = await typeQueries(page, FIND_QUERIES);
+  rows.push({ figure: 'Staff search key to committed list, p95', unit: 'ms', value: series.p95(), baseline: 16, budget: 1 });
   notes.push(
-    `Residents directory (${LARGE.residents} residents, ${Math.ceil(LARGE.residents / 100)} pages): at ${LATENCY_MS} ms a request, first rows ${shownAt - actAt!} ms after the tap (${tripsToRows} round trip(s)), every resident in after ${allIn} ms; per key, from its dispatch ${series.describe()}; over ${series.count} keys, ${series.count - series.changed.length} of them leaving the list as it was${untimed > 0 ? ` (${untimed} keys not timed)` : ''}.`,
+    `Staff search (${LARGE.units} rooms, ${LARGE.residents} residents, ${LARGE.requests} requests, with the invoices and cards): ready ${ready} ms after the tap; per key, from its dispatch ${series.describe()}; over ${series.count} keys${untimed > 0 ? ` (${untimed} keys not timed)` : ''}.`,
   );
   await shown(page, 'app-bar-back').first().click().catch(() => undefined);
 }
@@ -248,19 +275,20 @@ async function boardBench(page: Page, rows: Row[], notes: string[]): Promise<voi
 
 export const listsBench: BenchModule = {
   name: 'lists',
-  title: 'Long lists on a large seed: residents search, board columns, a conversation of 10,000 messages',
+  title: 'Long lists on a large seed: residents search, staff search, board columns, a conversation of 10,000 messages',
   async run(ctx): Promise<BenchResult> {
     const server = await startAppServer(ctx, { seedSize: 'large' });
     const browser = await launchBrowser();
     const rows: Row[] = [];
     const notes: string[] = [];
     try {
-      const only = (process.env.LISTS_ONLY ?? 'directory,board,conversation').split(',');
+      const only = (process.env.LISTS_ONLY ?? 'directory,find,board,conversation').split(',');
       const teamContext = await browser.newContext({ viewport: { width: 390, height: 844 } });
       await installWatch(teamContext);
       const team = await teamContext.newPage();
       await signIn(team, server.url, 'team@demo.test', 'team-shell');
       if (only.includes('directory')) await directoryBench(server, team, rows, notes);
+      if (only.includes('find')) await findBench(team, rows, notes);
       if (only.includes('board')) await boardBench(team, rows, notes);
       if (only.includes('conversation')) {
         const resident = await (await browser.newContext({ viewport: { width: 390, height: 844 } })).newPage();

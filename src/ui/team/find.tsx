@@ -172,10 +172,12 @@ function FindList({ data, refreshControl }: { data: FindData; refreshControl: Lo
   const search = searching ? box.search : box.last;
   const found = groups.map((g) => (search.trim() === '' ? nothingFound : g.find(search, false)));
   const total = found.reduce((sum, f) => sum + f.total, 0);
-  // The first kinds fill the screen under the field and follow each key at once; those below it
-  // follow right after, in a render that the next key may cut short.
+  // The first kinds with matches fill the screen under the field and follow each key at once; those
+  // below them follow right after, in a render that the next key may cut short.
   const later = useDeferredValue(search);
-  const shownFor = (g: FindGroup, i: number) => (i < firstKinds || later === search ? found[i]! : later.trim() === '' ? nothingFound : g.find(later, false));
+  let kinds = 0;
+  const atOnce = found.map((f) => f.total > 0 && kinds++ < firstKinds);
+  const shownFor = (g: FindGroup, i: number) => (atOnce[i] || later === search ? found[i]! : later.trim() === '' ? nothingFound : g.find(later, false));
   const unnamed = data.role === 'team' && data.residents === null;
   return (
     <View style={styles.fill}>
@@ -198,7 +200,7 @@ function FindList({ data, refreshControl }: { data: FindData; refreshControl: Lo
       >
         {groups.map((g, i) => {
           const { total: count, records } = shownFor(g, i);
-          return <FoundGroup key={g.kind} group={g} total={count} records={records} search={i < firstKinds ? search : later} />;
+          return <FoundGroup key={g.kind} group={g} total={count} records={records} search={atOnce[i] ? search : later} />;
         })}
       </ScrollView>
     </View>
