@@ -247,6 +247,80 @@ async function findBench(page: Page, rows: Row[], notes: string[]): Promise<void
   await shown(page, 'app-bar-back').first().click().catch(() => undefined);
 }
 
+// Rooms, names and numbers as the desk types them, on the board and on the key cards.
+const BOARD_QUERIES = ['tc-3', 'kwame', 'r-12', 'mensah', 'hb-7'];
+const CARD_QUERIES = ['tc-3', 'kwame', 'akua b', 'mensah', 'hb-7'];
+
+/**
+ * A list's own search, key to committed list: the field used once first, so
+ * that the residents' names it searches are in before the keys are timed.
+ */
+async function listSearchBench(
+  page: Page,
+  rows: Row[],
+  notes: string[],
+  list: { title: string; figure: string; open: () => Promise<boolean>; field: string; root: string; queries: readonly string[]; records: string },
+): Promise<void> {
+  if (!(await list.open())) {
+    notes.push(`${list.title}: not measured (not reached in this build).`);
+    return;
+  }
+  const field = shown(page, list.field);
+  try {
+    await field.waitFor({ timeout: 60_000 });
+  } catch {
+    notes.push(`${list.title}: not measured (no "${list.field}" in this build).`);
+    return;
+  }
+  // The names come in pages; they are in once a second passes with none.
+  let lastPage = Date.now();
+  const onResponse = (r: { url: () => string }) => {
+    if (new URL(r.url()).pathname.endsWith('/residents')) lastPage = Date.now();
+  };
+  page.on('response', onResponse);
+  const started = Date.now();
+  await field.click();
+  while (Date.now() - lastPage < 1_000 && Date.now() - started < 120_000) await page.waitForTimeout(100);
+  page.off('response', onResponse);
+  const named = Math.max(0, lastPage - started);
+  await installProbe(page, `[data-testid="${list.root}"]`);
+  const { series, untimed } = await typeQueries(page, list.queries);
+  rows.push({ figure: list.figure, unit: 'ms', value: series.p95(), baseline: 16, budget: 1 });
+  notes.push(
+    `${list.title} (${list.records}): names read within ${named} ms of the field's first use; per key, from its dispatch ${series.describe()}; over ${series.count} keys${untimed > 0 ? ` (${untimed} keys not timed)` : ''}.`,
+  );
+  await page.keyboard.press('Escape').catch(() => undefined);
+}
+
+async function boardSearchBench(page: Page, rows: Row[], notes: string[]): Promise<void> {
+  await listSearchBench(page, rows, notes, {
+    title: 'Request board search',
+    figure: 'Board search key to committed list, p95',
+    open: async () => {
+      if (!(await page.getByTestId('tab-requests').isVisible())) return false;
+      await page.getByTestId('tab-requests').click();
+      return true;
+    },
+    field: 'requests-search',
+    root: 'requests-board-list',
+    queries: BOARD_QUERIES,
+    records: `${LARGE.requests} requests, New column`,
+  });
+}
+
+async function cardsSearchBench(page: Page, rows: Row[], notes: string[]): Promise<void> {
+  await listSearchBench(page, rows, notes, {
+    title: 'Key cards search',
+    figure: 'Key cards search key to committed list, p95',
+    open: () => openTeamMore(page, 'tm-cards'),
+    field: 'cards-search',
+    root: 'cards-list',
+    queries: CARD_QUERIES,
+    records: 'every card, All',
+  });
+  await shown(page, 'app-bar-back').first().click().catch(() => undefined);
+}
+
 async function boardBench(page: Page, rows: Row[], notes: string[]): Promise<void> {
   if (!(await page.getByTestId('tab-requests').isVisible())) {
     notes.push('Request board: not measured (no "tab-requests" in this build).');
@@ -282,13 +356,15 @@ export const listsBench: BenchModule = {
     const rows: Row[] = [];
     const notes: string[] = [];
     try {
-      const only = (process.env.LISTS_ONLY ?? 'directory,find,board,conversation').split(',');
+      const only = (process.env.LISTS_ONLY ?? 'directory,find,boardSearch,cardsSearch,board,conversation').split(',');
       const teamContext = await browser.newContext({ viewport: { width: 390, height: 844 } });
       await installWatch(teamContext);
       const team = await teamContext.newPage();
       await signIn(team, server.url, 'team@demo.test', 'team-shell');
       if (only.includes('directory')) await directoryBench(server, team, rows, notes);
       if (only.includes('find')) await findBench(team, rows, notes);
+      if (only.includes('cardsSearch')) await cardsSearchBench(team, rows, notes);
+      if (only.includes('boardSearch')) await boardSearchBench(team, rows, notes);
       if (only.includes('board')) await boardBench(team, rows, notes);
       if (only.includes('conversation')) {
         const resident = await (await browser.newContext({ viewport: { width: 390, height: 844 } })).newPage();
