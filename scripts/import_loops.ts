@@ -7,8 +7,8 @@ import path from 'node:path';
 
 import ts from 'typescript';
 
-/** Test files and test helpers may import whatever they check. */
-const isTestFile = (file: string) => /\.test\.tsx?$|_testing\.tsx?$|\/testing\//.test(file);
+/** Test files and the test helpers (all in testing/) may import whatever they check. */
+const isTestFile = (file: string) => /\.test\.tsx?$|\/testing\//.test(file);
 
 function sourcesUnder(dir: string): string[] {
   return fs.readdirSync(dir, { withFileTypes: true }).flatMap((e) => {

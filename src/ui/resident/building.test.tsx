@@ -3,9 +3,9 @@ import { Linking } from 'react-native';
 
 import { OfflineException, offlineMessage } from '../../data/repository';
 import { aBuilding, aContact, aDocument, aNotice, aProperty, aWaste, anAmenity, daysFromNow, ids } from '../../testing/fixtures';
+import { openPage, setup } from '../../testing/resident_page';
 import { BuildingScreen, DocumentsScreen, placeOf } from './building';
 import { wasteSoon } from './building_waste';
-import { openPage, setup } from './unit_testing';
 
 let openURL: jest.SpyInstance;
 beforeEach(() => {

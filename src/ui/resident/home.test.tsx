@@ -5,10 +5,10 @@ import type { Lease, Unit } from '../../data/models';
 import { OfflineException, offlineMessage } from '../../data/repository';
 import { aLease, aPaidInvoice, aProperty, aRequest, aSession, aUnit, aWaste, anInvoice, daysFromNow } from '../../testing/fixtures';
 import type { MemoryData } from '../../testing/memory_repository';
+import { opened, showResident } from '../../testing/resident_shell';
 import { Tokens } from '../../theme/tokens';
 import { fDayYear } from '../common/format';
 import { greeting, leaseProgress } from './home';
-import { opened, showResident } from './shell_testing';
 
 const session = aSession('resident', { name: 'Ama Mensah' });
 let b704: Unit;

@@ -3,12 +3,12 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { OfflineException, offlineMessage } from '../../data/repository';
 import { aProperty, aSession, aUnit } from '../../testing/fixtures';
 import type { MemoryData } from '../../testing/memory_repository';
+import { opened, showResident } from '../../testing/resident_shell';
 import { navigationRef } from '../common/navigation';
 import { HelpScreen } from '../shared/help';
 import { PreferencesScreen, ProfileScreen } from '../shared/profile';
 import { BuildingScreen, DocumentsScreen } from './building';
 import { KeyCardsScreen } from './key_cards';
-import { opened, showResident } from './shell_testing';
 import { LeaseScreen } from './unit';
 
 const session = aSession('resident', { name: 'Ama Mensah' });

@@ -6,7 +6,7 @@ import { DeviceStore } from '../../data/api/store';
 import type { AppState } from '../../state/app_state';
 import { aProperty, aUnit } from '../../testing/fixtures';
 import { MemoryPreferences, MemorySecureStorage } from '../../testing/memory_storage';
-import { showResident } from './shell_testing';
+import { showResident } from '../../testing/resident_shell';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());

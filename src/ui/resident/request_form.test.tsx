@@ -4,10 +4,10 @@ import type { RequestType } from '../../data/models';
 import { OfflineException, offlineMessage, type NewRequest } from '../../data/repository';
 import { aUnit } from '../../testing/fixtures';
 import { bottomPadding, hideKeyboard, layOutScroll, phone, placeFields, renderOnPhone, showKeyboard, watchScrolls } from '../../testing/keyboard';
+import { at, chipState, FakePhotoSource, openScreen, resident } from '../../testing/request_screen';
 import { navigationRef, push } from '../common/navigation';
 import { cameraOffMessage, galleryOffMessage } from './request_photos';
 import { RequestFormScreen } from './request_form';
-import { at, chipState, FakePhotoSource, openScreen, resident } from './request_test_kit';
 
 const hours = [9, 11, 13, 15, 17, 19];
 const enabledHours = () => hours.filter((h) => chipState(`slot-${h}`).enabled);

@@ -3,13 +3,13 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import type { RequestStatus, ServiceRequest } from '../../data/models';
 import { ApiException, OfflineException, offlineMessage } from '../../data/repository';
 import { aComment, aProperty, aRequest, aUnit, daysFromNow, minutesAgo } from '../../testing/fixtures';
+import { drawsIcon, openScreen, resident, styleOf } from '../../testing/request_screen';
+import { showResident } from '../../testing/resident_shell';
 import { Tokens } from '../../theme/tokens';
 import { fWhen } from '../common/format';
 import { navigationRef } from '../common/navigation';
 import { currentStep } from './request_detail';
-import { drawsIcon, openScreen, resident, styleOf } from './request_test_kit';
 import { RequestDetailScreen, RequestPhotos, RequestsScreen } from './requests';
-import { showResident } from './shell_testing';
 
 const filledStars = () => [1, 2, 3, 4, 5].map((n) => drawsIcon(`rate-${n}`, 'star'));
 

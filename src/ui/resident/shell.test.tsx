@@ -1,7 +1,7 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
 import { aProperty, aUnit } from '../../testing/fixtures';
-import { showResident } from './shell_testing';
+import { showResident } from '../../testing/resident_shell';
 
 const showShell = () => showResident({ properties: [aProperty()], units: [aUnit()] });
 

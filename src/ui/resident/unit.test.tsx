@@ -4,6 +4,7 @@ import { StyleSheet, type StyleProp, type TextStyle } from 'react-native';
 import { KestovaApp } from '../../app';
 import type { Unit } from '../../data/models';
 import { OfflineException, offlineMessage } from '../../data/repository';
+import { openPage, openedPage, setup } from '../../testing/resident_page';
 import { Tokens } from '../../theme/tokens';
 import { aBuilding, aCard, aLease, aPaidInvoice, aProperty, aUnit, anInvoice, daysFromNow, ids } from '../../testing/fixtures';
 import { fDay, fDayYear } from '../common/format';
@@ -12,7 +13,6 @@ import { ReceiptScreen } from './payments';
 import { LeaseScreen, UnitScreen, leaseReminders, showDndSheet } from './unit';
 import { DndDurations, dndChoiceAt, dndChoices, dndEndTime, dndLabels, type DndDuration } from './unit_dnd';
 import { KeyCardScreen } from './key_card';
-import { openPage, openedPage, setup } from './unit_testing';
 
 const tk = Tokens.light;
 

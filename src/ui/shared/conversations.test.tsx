@@ -4,8 +4,8 @@ import type { Conversation } from '../../data/models';
 import { OfflineException, offlineMessage } from '../../data/repository';
 import { aConversation, aProperty, aSession, aUnit, ids } from '../../testing/fixtures';
 import type { MemoryData } from '../../testing/memory_repository';
+import { opened, showResident } from '../../testing/resident_shell';
 import { navigationRef, push } from '../common/navigation';
-import { opened, showResident } from '../resident/shell_testing';
 import { ChatScreen } from './chat';
 import { ConversationsScreen, NewConversationScreen, conversationPreview } from './conversations';
 

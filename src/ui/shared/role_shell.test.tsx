@@ -1,8 +1,8 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
 
 import { aSession } from '../../testing/fixtures';
+import { showResident } from '../../testing/resident_shell';
 import { resetWindow, setWindow } from '../../testing/window';
-import { showResident } from '../resident/shell_testing';
 
 afterEach(resetWindow);
 

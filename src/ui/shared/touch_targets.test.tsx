@@ -7,10 +7,10 @@ import { UnavailableKeyCardWriter } from '../../data/api/no_card_writer';
 import { AppScope, AppState } from '../../state/app_state';
 import { aProperty, aSession, aUnit } from '../../testing/fixtures';
 import { MemoryRepository } from '../../testing/memory_repository';
+import { showResident } from '../../testing/resident_shell';
 import { frameHeightAround, touchAreaOf } from '../../testing/touch_target';
 import { ThemeProvider } from '../../theme/tokens';
 import { PickedPhotos } from '../resident/request_photos';
-import { showResident } from '../resident/shell_testing';
 import { CannedRow, Composer } from './chat_parts';
 
 const noop = () => undefined;

@@ -4,10 +4,10 @@ import { StyleSheet } from 'react-native';
 import type { Alert } from '../../data/models';
 import { aCard, aProperty, aSession, anAlert } from '../../testing/fixtures';
 import type { MemoryData } from '../../testing/memory_repository';
+import { opened, showResident } from '../../testing/resident_shell';
 import { Tokens } from '../../theme/tokens';
 import { navigationRef } from '../common/navigation';
 import { InboxScreen } from '../shared/inbox';
-import { opened, showResident } from '../resident/shell_testing';
 import { TeamCardDetail } from './cards';
 
 const courtyard = aProperty({ id: 'p-court', name: 'The Courtyard Homes' });

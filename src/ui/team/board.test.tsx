@@ -4,8 +4,8 @@ import type { RequestStatus, RequestType } from '../../data/models';
 import { RepositoryException } from '../../data/repository';
 import { aMember, aRequest, aUnit } from '../../testing/fixtures';
 import { MemoryRepository } from '../../testing/memory_repository';
+import { openAsTeam } from '../../testing/team_shell';
 import { RequestsBoard, boardSubtitle, typeChipLabel, unitsOf } from './board';
-import { openAsTeam } from './team_testing';
 
 const at = (d: number, h: number) => new Date(2026, 5, 10 + d, h, 0);
 const now = at(0, 12);

@@ -5,6 +5,7 @@ import type { ReactElement } from 'react';
 
 import { AppConfig } from '../../config/app_config';
 import type { MemoryData, MemoryRepository } from '../../testing/memory_repository';
+import { openAsTeam } from '../../testing/team_shell';
 import { Tokens } from '../../theme/tokens';
 import { aCard, aLease, aRequest, aResident, anInvoice, aUnit } from '../../testing/fixtures';
 import { fDayYear } from '../common/format';
@@ -12,7 +13,6 @@ import { TeamCardDetail } from './cards';
 import { TeamLeaseDetail } from './leases';
 import { TeamInvoiceDetail } from './payments';
 import { TeamRequestDetail } from './request_detail';
-import { openAsTeam } from './team_testing';
 
 const tk = Tokens.light;
 const people = { residents: [aResident({ name: 'Ama Mensah' })], units: [aUnit({ code: 'B-704', paidUntil: null })] };

@@ -11,9 +11,9 @@ import { AppState } from '../../state/app_state';
 import { pressBack } from '../../testing/back_button';
 import { aPaidInvoice, aProperty, aRequest, aSession, anAlert } from '../../testing/fixtures';
 import { MemoryRepository, type MemoryData } from '../../testing/memory_repository';
+import { kofi, searchWorld } from '../../testing/search_world';
 import { navigationRef, push } from '../common/navigation';
 import { FindScreen } from './find';
-import { kofi, searchWorld } from './search_testing';
 
 // Kofi's room has five paid invoices listed before his two open ones.
 const paid = Array.from({ length: 5 }, (_, i) => aPaidInvoice({ id: `inv-p${i}`, number: `INV-210${i}`, unitId: 'HB-702', residentId: kofi.id }));

@@ -3,13 +3,13 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import { AppConfig } from '../../config/app_config';
 import type { Lease } from '../../data/models';
 import { OfflineException } from '../../data/repository';
+import { opened } from '../../testing/resident_shell';
+import { openAsTeam } from '../../testing/team_shell';
 import { Tokens } from '../../theme/tokens';
 import { aLease, aResident, aUnit, daysFromNow } from '../../testing/fixtures';
 import { fDayYear } from '../common/format';
-import { opened } from '../resident/shell_testing';
 import { LeaseBuckets, TeamLeaseDetail, TeamLeasesScreen, type LeaseBucket } from './leases';
 import { ResidentDetail } from './residents';
-import { openAsTeam } from './team_testing';
 
 const tk = Tokens.light;
 const resident = aResident({ name: 'Ama Mensah' });

@@ -2,9 +2,9 @@ import { fireEvent, screen, within } from '@testing-library/react-native';
 
 import { aConversation, aMember, anAlert, aProperty, aRequest, aResident, aSession, aUnit } from '../../testing/fixtures';
 import { pressBack } from '../../testing/back_button';
+import { showResident } from '../../testing/resident_shell';
 import { resetWindow, setWindow } from '../../testing/window';
 import { navigationRef } from '../common/navigation';
-import { showResident } from '../resident/shell_testing';
 
 afterEach(resetWindow);
 

@@ -6,14 +6,14 @@ import type { ReactElement } from 'react';
 
 import { OfflineException } from '../../data/repository';
 import { pressBack } from '../../testing/back_button';
+import { searchWorld } from '../../testing/search_world';
+import { openAsTeam } from '../../testing/team_shell';
 import { navigationRef } from '../common/navigation';
 import { RequestsBoard } from './board';
 import { TeamCardsScreen } from './cards';
 import { TeamLeasesScreen } from './leases';
 import { TeamPaymentsScreen } from './payments';
 import { ResidentsScreen } from './residents';
-import { searchWorld } from './search_testing';
-import { openAsTeam } from './team_testing';
 
 interface ListCase {
   readonly screen: () => ReactElement;

@@ -1,8 +1,8 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
 import { aMember } from '../../testing/fixtures';
+import { openAsTeam } from '../../testing/team_shell';
 import { TeamMemberScreen, TeamMembersScreen, byRole, canDo } from './members';
-import { openAsTeam } from './team_testing';
 
 describe('what a role may do', () => {
   test.each<[string, string[]]>([

@@ -1,18 +1,18 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
 
 import { aSession } from '../../testing/fixtures';
+import { expectRowsOpen } from '../../testing/menu_rows';
+import { showResident } from '../../testing/resident_shell';
 import { ConversationsScreen } from '../shared/conversations';
 import { HelpScreen } from '../shared/help';
 import { InboxScreen } from '../shared/inbox';
 import { PreferencesScreen, ProfileScreen } from '../shared/profile';
-import { showResident } from '../resident/shell_testing';
 import { CardCheckScreen } from './card_check';
 import { TeamCardsScreen } from './cards';
 import { TeamMembersScreen } from './members';
 import { TeamNoticesScreen } from './notices';
 import { TeamPaymentsScreen } from './payments';
 import { ResidentsScreen } from './residents';
-import { expectRowsOpen } from './more_testing';
 import { WasteScheduleScreen } from './waste';
 
 test('the team menu shows the member and every row opens its screen', async () => {

@@ -3,9 +3,9 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { OfflineException, offlineMessage } from '../../data/repository';
 import { aNotice } from '../../testing/fixtures';
 import type { MemoryData } from '../../testing/memory_repository';
+import { openAsTeam } from '../../testing/team_shell';
 import { fDay } from '../common/format';
 import { TeamNoticesScreen, audienceResidents, noticeAudiences } from './notices';
-import { openAsTeam } from './team_testing';
 
 const showNotices = (data: MemoryData = {}) => openAsTeam(<TeamNoticesScreen />, data);
 

@@ -3,12 +3,12 @@ import { fireEvent, screen, within } from '@testing-library/react-native';
 import { AppConfig } from '../../config/app_config';
 import type { InvoiceStatus } from '../../data/models';
 import { ApiException } from '../../data/repository';
+import { opened } from '../../testing/resident_shell';
+import { openAsTeam } from '../../testing/team_shell';
 import { Tokens } from '../../theme/tokens';
 import { aPaidInvoice, aResident, anInvoice, daysFromNow } from '../../testing/fixtures';
-import { opened } from '../resident/shell_testing';
 import { TeamInvoiceDetail, TeamPaymentsScreen } from './payments';
 import { ResidentDetail } from './residents';
-import { openAsTeam } from './team_testing';
 
 const tk = Tokens.light;
 const resident = aResident({ name: 'Ama Mensah' });

@@ -7,9 +7,9 @@ import { ApiException, OfflineException } from '../../data/repository';
 import { AppState } from '../../state/app_state';
 import { aComment, aMember, aRequest, aResident, aSession, aUnit } from '../../testing/fixtures';
 import { MemoryRepository, type MemoryData } from '../../testing/memory_repository';
+import { openAsTeam } from '../../testing/team_shell';
 import { push } from '../common/navigation';
 import { TeamRequestDetail, dndClash } from './request_detail';
-import { openAsTeam } from './team_testing';
 
 const at = (d: number, h: number) => new Date(2026, 5, 10 + d, h, 0);
 const now = at(0, 12);

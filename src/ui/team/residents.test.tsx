@@ -7,6 +7,7 @@ import { KestovaApp } from '../../app';
 import { UnavailableKeyCardWriter } from '../../data/api/no_card_writer';
 import { RepositoryException } from '../../data/repository';
 import { AppState } from '../../state/app_state';
+import { openAsTeam } from '../../testing/team_shell';
 import { Tokens } from '../../theme/tokens';
 import { aCard, aLease, aPaidInvoice, aRequest, aResident, aSession, anInvoice, ids } from '../../testing/fixtures';
 import { MemoryRepository, type RepositoryOp } from '../../testing/memory_repository';
@@ -14,7 +15,6 @@ import { fDay, fDayYear } from '../common/format';
 import { navigationRef, push } from '../common/navigation';
 import { SearchIndex } from '../shared/search';
 import { ResidentDetail, ResidentsScreen, residentMatches, residentTexts } from './residents';
-import { openAsTeam } from './team_testing';
 
 // The pages a resident's rows open belong to other screens; here they only say what they were given.
 function mockPage(name: string) {

@@ -2,7 +2,7 @@ import { fireEvent, screen, within } from '@testing-library/react-native';
 
 import type { Alert } from '../../data/models';
 import { aSession, anAlert } from '../../testing/fixtures';
-import { showResident } from '../resident/shell_testing';
+import { showResident } from '../../testing/resident_shell';
 
 const tabs = () => screen.getAllByRole('tab');
 const selectedTab = () => tabs().filter((tab) => tab.props.accessibilityState?.selected).map((tab) => tab.props.accessibilityLabel);

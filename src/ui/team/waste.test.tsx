@@ -1,10 +1,10 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
+import { openAsTeam } from '../../testing/team_shell';
 import { Tokens } from '../../theme/tokens';
 import { aBuilding, aProperty, aWaste } from '../../testing/fixtures';
 import type { MemoryData } from '../../testing/memory_repository';
 import { WasteScheduleScreen, wasteBuildings, wasteShown, wasteState } from './waste';
-import { openAsTeam } from './team_testing';
 
 const at = (y: number, m: number, d: number, h = 0) => new Date(y, m - 1, d, h);
 

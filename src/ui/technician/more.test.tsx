@@ -1,11 +1,11 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
 import { aSession } from '../../testing/fixtures';
+import { expectRowsOpen } from '../../testing/menu_rows';
+import { showResident } from '../../testing/resident_shell';
 import { ConversationsScreen } from '../shared/conversations';
 import { HelpScreen } from '../shared/help';
 import { PreferencesScreen, ProfileScreen } from '../shared/profile';
-import { showResident } from '../resident/shell_testing';
-import { expectRowsOpen } from '../team/more_testing';
 import { WasteScheduleScreen } from '../team/waste';
 
 test('the technician menu shows the technician, its rows open their screens and "Sign out" signs out', async () => {

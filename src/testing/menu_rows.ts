@@ -1,8 +1,8 @@
 // What the More menu tests share: pressing each row and checking what it opened.
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { navigationRef } from '../common/navigation';
-import { opened } from '../resident/shell_testing';
+import { navigationRef } from '../ui/common/navigation';
+import { opened } from './resident_shell';
 
 /** Presses each row ("text:" and a label for rows without a key) and checks the screen it opens, coming back after each. */
 export async function expectRowsOpen(rows: readonly (readonly [string, unknown])[]) {

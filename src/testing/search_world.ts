@@ -1,8 +1,8 @@
 // Two residents in two rooms of one floor, with the invoices, cards, leases
 // and requests the team's searches are tried on. Kofi lives in HB-702, Ama in
 // HB-704 (and the room codes are also their units' ids, as on the server).
-import { aCard, aLease, aRequest, aResident, aUnit, anInvoice, daysFromNow } from '../../testing/fixtures';
-import type { MemoryData } from '../../testing/memory_repository';
+import { aCard, aLease, aRequest, aResident, aUnit, anInvoice, daysFromNow } from './fixtures';
+import type { MemoryData } from './memory_repository';
 
 export const ama = aResident({ id: 'res-ama', name: 'Ama Mensah', unitIds: ['HB-704'] });
 export const kofi = aResident({ id: 'res-kofi', name: 'Kofi Boateng', unitIds: ['HB-702'] });

@@ -6,14 +6,14 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ReactElement } from 'react';
 import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 
-import { KestovaApp } from '../../app';
-import { UnavailableKeyCardWriter } from '../../data/api/no_card_writer';
-import type { PhotoSource } from '../../data/photo_source';
-import { AppState } from '../../state/app_state';
-import { aSession, aUnit } from '../../testing/fixtures';
-import { MemoryRepository, type MemoryData } from '../../testing/memory_repository';
-import type { IconName } from '../common/icons';
-import { push } from '../common/navigation';
+import { KestovaApp } from '../app';
+import { UnavailableKeyCardWriter } from '../data/api/no_card_writer';
+import type { PhotoSource } from '../data/photo_source';
+import { AppState } from '../state/app_state';
+import type { IconName } from '../ui/common/icons';
+import { push } from '../ui/common/navigation';
+import { aSession, aUnit } from './fixtures';
+import { MemoryRepository, type MemoryData } from './memory_repository';
 
 export const resident = aSession('resident');
 

@@ -3,12 +3,12 @@
 import { act, render } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 
-import { KestovaApp } from '../../app';
-import { UnavailableKeyCardWriter } from '../../data/api/no_card_writer';
-import { AppState } from '../../state/app_state';
-import { aSession } from '../../testing/fixtures';
-import { MemoryRepository, type MemoryData } from '../../testing/memory_repository';
-import { push } from '../common/navigation';
+import { KestovaApp } from '../app';
+import { UnavailableKeyCardWriter } from '../data/api/no_card_writer';
+import { AppState } from '../state/app_state';
+import { push } from '../ui/common/navigation';
+import { aSession } from './fixtures';
+import { MemoryRepository, type MemoryData } from './memory_repository';
 
 export async function openAsTeam(page: ReactElement, data: MemoryData = {}): Promise<{ repo: MemoryRepository }> {
   const session = aSession('team');

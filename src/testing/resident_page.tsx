@@ -3,12 +3,12 @@
 import { act, render } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 
-import { KestovaApp } from '../../app';
-import { UnavailableKeyCardWriter } from '../../data/api/no_card_writer';
-import { AppState } from '../../state/app_state';
-import { aProperty, aSession } from '../../testing/fixtures';
-import { MemoryRepository, type MemoryData } from '../../testing/memory_repository';
-import { pageOnTop, push } from '../common/navigation';
+import { KestovaApp } from '../app';
+import { UnavailableKeyCardWriter } from '../data/api/no_card_writer';
+import { AppState } from '../state/app_state';
+import { pageOnTop, push } from '../ui/common/navigation';
+import { aProperty, aSession } from './fixtures';
+import { MemoryRepository, type MemoryData } from './memory_repository';
 
 /** The resident's data, with the default property unless the test gives its own. */
 export function setup(data: MemoryData = {}) {

@@ -1,15 +1,15 @@
-// The resident app as the screen tests of this folder start it: a signed-in
-// resident over the in-memory repository, past onboarding unless told otherwise.
+// The app as the screen tests start it: a signed-in resident (or the session
+// given) over the in-memory repository, past onboarding unless told otherwise.
 import { render } from '@testing-library/react-native';
 
-import { KestovaApp } from '../../app';
-import { UnavailableKeyCardWriter } from '../../data/api/no_card_writer';
-import type { DeviceStore } from '../../data/api/store';
-import type { Session } from '../../data/models';
-import { AppState } from '../../state/app_state';
-import { aSession } from '../../testing/fixtures';
-import { MemoryRepository, type MemoryData } from '../../testing/memory_repository';
-import { pageOnTop } from '../common/navigation';
+import { KestovaApp } from '../app';
+import { UnavailableKeyCardWriter } from '../data/api/no_card_writer';
+import type { DeviceStore } from '../data/api/store';
+import type { Session } from '../data/models';
+import { AppState } from '../state/app_state';
+import { pageOnTop } from '../ui/common/navigation';
+import { aSession } from './fixtures';
+import { MemoryRepository, type MemoryData } from './memory_repository';
 
 export interface ResidentOptions {
   readonly session?: Session;
