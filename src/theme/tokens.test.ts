@@ -9,6 +9,8 @@ import {
   buildTheme,
   lerpTokens,
   mix,
+  radius,
+  space,
   themeFadeMs,
   useTk,
   useTt,
@@ -43,6 +45,26 @@ describe('mixing', () => {
     expect(quarter.muted).toBe('#727874');
     expect(quarter.accent).toBe(mix('#8A5A33', '#B3947A', 0.25));
     expect(Tokens.lerp(Tokens.dark, null, 0.5)).toBe(Tokens.dark);
+  });
+});
+
+describe('sizes', () => {
+  // Names go from small to large, so a step written out of order is a wrong size somewhere.
+  test.each([
+    ['space', space, [2, 4, 8, 12, 16, 20, 24, 32]],
+    ['radius', radius, [4, 6, 8, 12, 16]],
+  ] as const)('the %s scale rises step by step through the sizes the layouts use', (_, scale, sizes) => {
+    expect(Object.values(scale)).toEqual(sizes);
+  });
+
+  test('controls keep their drawn sizes: corners 6, sheet tops 12, 16 around a short message', () => {
+    const { controls } = buildTheme('light');
+    expect(controls.radius).toBe(6);
+    expect(controls.filledButton.container).toMatchObject({ borderRadius: 6, paddingHorizontal: 20 });
+    expect(controls.textButton.container).toMatchObject({ borderRadius: 6, paddingHorizontal: 12 });
+    expect(controls.input.container).toMatchObject({ borderRadius: 6, padding: 14 });
+    expect(controls.sheet.background).toMatchObject({ borderTopLeftRadius: 12, borderTopRightRadius: 12 });
+    expect(controls.toast.container).toMatchObject({ borderRadius: 6, marginHorizontal: 16, marginBottom: 16 });
   });
 });
 

@@ -108,6 +108,34 @@ function lerp(self: Tokens, other: Tokens | null | undefined, t: number): Tokens
 export const Tokens = { light, dark, lerp, names: TokenNames };
 
 // ---------------------------------------------------------------------------
+// Sizes
+
+/**
+ * The spacing scale: gaps, paddings and margins. A size the layout needs that is
+ * not one of these stays a plain number rather than being rounded onto the scale.
+ */
+export const space = {
+  xxs: 2,
+  xs: 4,
+  sm: 8,
+  md: 12,
+  lg: 16,
+  /** Also the pages' side margin. */
+  xl: 20,
+  xxl: 24,
+  xxxl: 32,
+} as const;
+
+/** Corner radii; sm is the radius of every control that names no other. */
+export const radius = {
+  xs: 4,
+  sm: 6,
+  md: 8,
+  lg: 12,
+  xl: 16,
+} as const;
+
+// ---------------------------------------------------------------------------
 // Contrast
 
 /** The least contrast for text of every size the app draws below 24 (large text needs only 3:1). */
@@ -329,20 +357,19 @@ export interface AppTheme {
   readonly navigation: NavigationTheme;
 }
 
-const radius = 6;
 const noShadow: ViewStyle = { elevation: 0, shadowOpacity: 0 };
 
 function controls(tk: Tokens, tt: TextStyles): Controls {
   const wideButton: ViewStyle = {
     alignSelf: 'stretch',
     minHeight: 52,
-    borderRadius: radius,
-    paddingHorizontal: 20,
+    borderRadius: radius.sm,
+    paddingHorizontal: space.xl,
     alignItems: 'center',
     justifyContent: 'center',
   };
   return {
-    radius,
+    radius: radius.sm,
     divider: { height: 1, backgroundColor: tk.line },
     appBar: {
       container: { backgroundColor: tk.background, ...noShadow, borderBottomWidth: 0 },
@@ -362,8 +389,8 @@ function controls(tk: Tokens, tt: TextStyles): Controls {
       container: {
         minWidth: 48,
         minHeight: 48,
-        borderRadius: radius,
-        paddingHorizontal: 12,
+        borderRadius: radius.sm,
+        paddingHorizontal: space.md,
         alignItems: 'center',
         justifyContent: 'center',
       },
@@ -375,7 +402,7 @@ function controls(tk: Tokens, tt: TextStyles): Controls {
         padding: 14,
         borderWidth: 1,
         borderColor: tk.line,
-        borderRadius: radius,
+        borderRadius: radius.sm,
       },
       focused: { borderWidth: 1.4, borderColor: tk.ink, padding: 14 - 0.4 },
       text: { ...tt.bodyLarge, color: tk.ink },
@@ -389,12 +416,12 @@ function controls(tk: Tokens, tt: TextStyles): Controls {
       inactiveIcon: tk.muted,
     },
     sheet: {
-      background: { backgroundColor: tk.surface, borderTopLeftRadius: 12, borderTopRightRadius: 12 },
+      background: { backgroundColor: tk.surface, borderTopLeftRadius: radius.lg, borderTopRightRadius: radius.lg },
       handle: { backgroundColor: tk.muted },
       showHandle: true,
     },
     toast: {
-      container: { backgroundColor: tk.ink, borderRadius: radius, marginHorizontal: 16, marginBottom: 16 },
+      container: { backgroundColor: tk.ink, borderRadius: radius.sm, marginHorizontal: space.lg, marginBottom: space.lg },
       label: { ...manrope('400'), fontSize: 14, color: tk.background },
     },
     switch: { thumbOn: tk.background, thumbOff: tk.muted, trackOn: tk.ink, trackOff: tk.line },

@@ -2,10 +2,10 @@
 // the screens below it down while a banner is shown. It takes the status-bar
 // inset itself, so the top bar below does not leave that gap twice.
 import { useEffect, useState, type ReactNode } from 'react';
-import { Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext, useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useAppTheme } from '../../theme/tokens';
+import { space, useAppTheme } from '../../theme/tokens';
 import { bannerPlace, setBannerPlace, type Banner, type BannerPlace } from './banner';
 import { TextButton } from './controls';
 import { Icon } from './icons';
@@ -25,10 +25,10 @@ export function BannerHost({ children }: { children: ReactNode }) {
 
   // The same tree with and without a banner, so showing one keeps the screens below.
   return (
-    <View style={{ flex: 1 }}>
+    <View style={styles.fill}>
       {shown !== null && <BannerStrip banner={shown} top={insets.top} onHide={() => setShown((s) => (s === shown ? null : s))} />}
       <SafeAreaInsetsContext.Provider value={shown === null ? insets : { ...insets, top: 0 }}>
-        <View style={{ flex: 1 }}>{children}</View>
+        <View style={styles.fill}>{children}</View>
       </SafeAreaInsetsContext.Provider>
     </View>
   );
@@ -40,15 +40,15 @@ function BannerStrip({ banner, top, onHide }: { banner: Banner; top: number; onH
     <View
       testID="banner"
       accessibilityRole="alert"
-      style={{ paddingTop: top + 12, paddingHorizontal: 16, paddingBottom: 4, backgroundColor: tk.surface, borderBottomWidth: 1, borderBottomColor: tk.line }}
+      style={{ paddingTop: top + 12, paddingHorizontal: space.lg, paddingBottom: space.xs, backgroundColor: tk.surface, borderBottomWidth: 1, borderBottomColor: tk.line }}
     >
-      <View style={{ flexDirection: 'row', alignItems: 'center', gap: 16 }}>
-        <View style={{ width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center', backgroundColor: tk.background }}>
+      <View style={styles.bannerRow}>
+        <View style={[styles.iconCircle, { backgroundColor: tk.background }]}>
           <Icon name={banner.icon} size={22} color={tk.accent} />
         </View>
         <Text style={[tt.bodyMedium, { flex: 1, color: tk.ink }]}>{banner.text}</Text>
       </View>
-      <View style={{ flexDirection: 'row', justifyContent: 'flex-end', gap: 4 }}>
+      <View style={styles.actions}>
         {banner.actions.map((action) => (
           <TextButton
             key={action.label}
@@ -64,3 +64,10 @@ function BannerStrip({ banner, top, onHide }: { banner: Banner; top: number; onH
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  bannerRow: { flexDirection: 'row', alignItems: 'center', gap: space.lg },
+  iconCircle: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
+  actions: { flexDirection: 'row', justifyContent: 'flex-end', gap: space.xs },
+});

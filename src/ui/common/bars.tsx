@@ -3,10 +3,10 @@
 import type { BottomTabBarProps } from '@react-navigation/bottom-tabs';
 import { NavigationContext, NavigationRouteContext } from '@react-navigation/native';
 import { useContext, type ContextType, type ReactElement, type ReactNode } from 'react';
-import { Pressable, Text, View, type ViewStyle } from 'react-native';
+import { Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useAppTheme } from '../../theme/tokens';
+import { space, useAppTheme } from '../../theme/tokens';
 import { IconButton, pressFeedback } from './controls';
 import { ContentColor, Icon, type IconName } from './icons';
 import { OfflineLine } from './offline_line';
@@ -61,7 +61,7 @@ export function AppBar({ title, subtitle, back, onBack, backEnabled = true, acti
   return (
     <ContentColor color={fg}>
       <View style={[controls.appBar.container, background !== undefined && { backgroundColor: background }, { paddingTop: insets.top }]}>
-        <View style={{ height: barHeight, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 }}>
+        <View style={styles.appBarRow}>
           {showBack && <IconButton icon="arrow-left" label="Back" onPress={goBack} disabled={!backEnabled} testID="app-bar-back" />}
           <View style={{ flex: 1, marginLeft: showBack ? 20 : 12 }}>
             {/* The page's title heading; a bar without a title has no heading (the page's own title is it). */}
@@ -74,7 +74,7 @@ export function AppBar({ title, subtitle, back, onBack, backEnabled = true, acti
               </Text>
             )}
           </View>
-          {actions !== undefined && <View style={{ flexDirection: 'row', alignItems: 'center' }}>{actions}</View>}
+          {actions !== undefined && <View style={styles.rowCentred}>{actions}</View>}
         </View>
         {below}
       </View>
@@ -139,8 +139,8 @@ export function NavRail({ items, index, onSelect, wrapIcon }: BottomBarProps) {
   );
 }
 
-const barDestination: ViewStyle = { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 4 };
-const railDestination: ViewStyle = { height: 72, alignItems: 'center', justifyContent: 'center', gap: 4 };
+const barDestination: ViewStyle = { flex: 1, alignItems: 'center', justifyContent: 'center', gap: space.xs };
+const railDestination: ViewStyle = { height: 72, alignItems: 'center', justifyContent: 'center', gap: space.xs };
 
 /** One destination, read as a tab: the icon on its pill when selected, and the label. */
 function Destination({ items, at, index, onSelect, wrapIcon, style }: BottomBarProps & { at: number; style: ViewStyle }) {
@@ -149,7 +149,7 @@ function Destination({ items, at, index, onSelect, wrapIcon, style }: BottomBarP
   const item = items[at]!;
   const selected = at === index;
   const icon = (
-    <View style={{ width: 56, height: 32, borderRadius: 16, alignItems: 'center', justifyContent: 'center', backgroundColor: selected ? look.indicator : 'transparent' }}>
+    <View style={[styles.destinationIndicator, { backgroundColor: selected ? look.indicator : 'transparent' }]}>
       <Icon name={item.icon} size={24} color={selected ? look.activeIcon : look.inactiveIcon} />
     </View>
   );
@@ -183,3 +183,9 @@ export function tabBarFor(items: readonly BottomBarItem[], wrapIcon?: BottomBarP
     return <BottomBar items={items} index={state.index} onSelect={select} wrapIcon={wrapIcon} />;
   };
 }
+
+const styles = StyleSheet.create({
+  appBarRow: { height: barHeight, flexDirection: 'row', alignItems: 'center', paddingHorizontal: space.xs },
+  rowCentred: { flexDirection: 'row', alignItems: 'center' },
+  destinationIndicator: { width: 56, height: 32, borderRadius: 16, alignItems: 'center', justifyContent: 'center' },
+});

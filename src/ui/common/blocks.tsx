@@ -1,9 +1,9 @@
 // What a screen shows instead of its content: the skeleton while loading, the
 // empty block, the error block when nothing could be loaded, and the saved-data
 // banner over content whose refresh failed.
-import { Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
-import { useAppTheme } from '../../theme/tokens';
+import { radius, space, useAppTheme } from '../../theme/tokens';
 import { FilledButton, OutlinedButton, TextButton } from './controls';
 import { Icon } from './icons';
 
@@ -11,9 +11,9 @@ export function SkeletonList({ rows }: { rows: number }) {
   const { tk } = useAppTheme();
   const bar = (width: number) => ({ width, height: 12, borderRadius: 3, backgroundColor: tk.line });
   return (
-    <View accessible accessibilityRole="progressbar" accessibilityLabel="Loading" style={{ padding: 16, gap: 24 }}>
+    <View accessible accessibilityRole="progressbar" accessibilityLabel="Loading" style={styles.skeleton}>
       {Array.from({ length: rows }, (_, i) => (
-        <View key={i} style={{ gap: 8 }}>
+        <View key={i} style={styles.skeletonRow}>
           <View style={bar(140 + 30 * (i % 3))} />
           <View style={bar(220)} />
           <View style={bar(90)} />
@@ -27,9 +27,9 @@ const centred = {
   flexGrow: 1,
   alignItems: 'center',
   justifyContent: 'center',
-  paddingHorizontal: 32,
+  paddingHorizontal: space.xxxl,
   paddingVertical: 40,
-  gap: 8,
+  gap: space.sm,
 } as const;
 
 export interface EmptyBlockProps {
@@ -43,13 +43,13 @@ export function EmptyBlock({ title, body, actionLabel, onAction }: EmptyBlockPro
   const { tt } = useAppTheme();
   return (
     <View style={centred}>
-      <Text style={[tt.titleMedium, { textAlign: 'center' }]}>{title}</Text>
-      {body !== undefined && <Text style={[tt.bodySmall, { textAlign: 'center' }]}>{body}</Text>}
+      <Text style={[tt.titleMedium, styles.centredText]}>{title}</Text>
+      {body !== undefined && <Text style={[tt.bodySmall, styles.centredText]}>{body}</Text>}
       {actionLabel !== undefined && (
         <OutlinedButton
           label={actionLabel}
           onPress={onAction}
-          style={{ alignSelf: 'center', minWidth: 160, minHeight: 44, marginTop: 12 }}
+          style={styles.emptyAction}
         />
       )}
     </View>
@@ -67,9 +67,9 @@ export function ErrorBlock({ message, onRetry }: RetryProps) {
   return (
     <View style={centred}>
       <Icon name="cloud-off-outline" size={40} color={tk.muted} />
-      <Text style={[tt.titleMedium, { textAlign: 'center', marginTop: 4 }]}>Couldn&apos;t load this</Text>
-      <Text style={[tt.bodySmall, { textAlign: 'center' }]}>{message}</Text>
-      <FilledButton label="Retry" onPress={onRetry} style={{ alignSelf: 'center', minWidth: 140, minHeight: 44, marginTop: 12 }} />
+      <Text style={[tt.titleMedium, styles.errorTitle]}>Couldn&apos;t load this</Text>
+      <Text style={[tt.bodySmall, styles.centredText]}>{message}</Text>
+      <FilledButton label="Retry" onPress={onRetry} style={styles.retry} />
     </View>
   );
 }
@@ -79,19 +79,29 @@ export function InlineError({ message, onRetry }: RetryProps) {
   const { tk, tt } = useAppTheme();
   return (
     <View
-      style={{
-        flexDirection: 'row',
-        alignItems: 'center',
-        borderWidth: 1,
-        borderColor: tk.danger,
-        borderRadius: 6,
-        paddingLeft: 12,
-        marginHorizontal: 16,
-        marginVertical: 8,
-      }}
+      style={[styles.inlineError, { borderColor: tk.danger }]}
     >
-      <Text style={[tt.bodySmall, { color: tk.danger, flex: 1, paddingVertical: 8 }]}>{`Showing saved data. ${message}`}</Text>
+      <Text style={[tt.bodySmall, styles.inlineErrorMessage, { color: tk.danger }]}>{`Showing saved data. ${message}`}</Text>
       <TextButton label="Retry" onPress={onRetry} />
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  skeleton: { padding: space.lg, gap: space.xxl },
+  skeletonRow: { gap: space.sm },
+  centredText: { textAlign: 'center' },
+  emptyAction: { alignSelf: 'center', minWidth: 160, minHeight: 44, marginTop: space.md },
+  errorTitle: { textAlign: 'center', marginTop: space.xs },
+  retry: { alignSelf: 'center', minWidth: 140, minHeight: 44, marginTop: space.md },
+  inlineError: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderWidth: 1,
+    borderRadius: radius.sm,
+    paddingLeft: space.md,
+    marginHorizontal: space.lg,
+    marginVertical: space.sm,
+  },
+  inlineErrorMessage: { flex: 1, paddingVertical: space.sm },
+});

@@ -23,7 +23,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Svg, { Circle } from 'react-native-svg';
 
 import { Color } from '../../config/app_config';
-import { manrope, useAppTheme, type ControlStyle } from '../../theme/tokens';
+import { type ControlStyle, manrope, radius, space, useAppTheme } from '../../theme/tokens';
 import { Icon, useContentColor, type IconName } from './icons';
 import { useFocusedField } from './keyboard';
 import { usePaneTap } from './pane_tap';
@@ -139,7 +139,7 @@ function BaseButton({ kind, label, onPress, disabled, busy, icon, color, testID,
       {busy ? (
         <Progress circular size={20} stroke={2} color={fg} decorative />
       ) : (
-        <View style={{ flexDirection: 'row', alignItems: 'center', gap: 8 }}>
+        <View style={styles.baseButtonRow}>
           {icon !== undefined && <Icon name={icon} size={18} color={fg} />}
           <Text style={[look.label, { color: fg }]}>{label}</Text>
         </View>
@@ -241,9 +241,9 @@ export function FloatingButton({ label, icon, onPress, testID, flat = false }: F
           right: floatingGap,
           bottom: floatingGap + insets.bottom,
           height: floatingHeight,
-          paddingLeft: 16,
-          paddingRight: 20,
-          borderRadius: 6,
+          paddingLeft: space.lg,
+          paddingRight: space.xl,
+          borderRadius: radius.sm,
           backgroundColor: tk.ink,
           flexDirection: 'row',
           alignItems: 'center',
@@ -289,10 +289,10 @@ const noOutline: TextStyle = Platform.OS === 'web' ? ({ outlineStyle: 'none' } a
 const field = StyleSheet.create({
   frame: { gap: 6 },
   row: { flexDirection: 'row', alignItems: 'center' },
-  withControl: { paddingVertical: 2, paddingRight: 2 },
+  withControl: { paddingVertical: space.xxs, paddingRight: space.xxs },
   leading: { marginRight: 10 },
   input: { flex: 1, padding: 0, ...noOutline },
-  inputWithControl: { paddingVertical: 12 },
+  inputWithControl: { paddingVertical: space.md },
 });
 const labelWeight = manrope('600');
 const hiddenLabel = { importantForAccessibility: 'no', 'aria-hidden': true } as const;
@@ -400,29 +400,21 @@ export function Switch({ value, onValueChange, disabled, accessibilityLabel, tes
       onPress={() => onValueChange?.(!value)}
       {...spaceToggles(disabled ? undefined : () => onValueChange?.(!value))}
       hitSlop={8}
-      style={{
-        width: trackW,
-        height: trackH,
-        borderRadius: trackH / 2,
+      style={[styles.switchTrack, {
         backgroundColor: value ? look.trackOn : look.trackOff,
-        justifyContent: 'center',
         opacity: disabled ? disabledText : 1,
-      }}
+      }]}
     >
       <Animated.View
-        style={{
-          position: 'absolute',
+        style={[styles.switchThumb, {
           left: inset,
-          width: thumbOn,
-          height: thumbOn,
-          borderRadius: thumbOn / 2,
           backgroundColor: value ? look.thumbOn : look.thumbOff,
           transform: [
             // Off, the thumb's centre sits half a track height from the start; on, as far from the end.
             { translateX: position.interpolate({ inputRange: [0, 1], outputRange: [0, trackW - trackH] }) },
             { scale: position.interpolate({ inputRange: [0, 1], outputRange: [thumbOff / thumbOn, 1] }) },
           ],
-        }}
+        }]}
       />
     </Pressable>
   );
@@ -506,15 +498,12 @@ function LineProgress(props: ProgressProps) {
     >
       {indeterminate ? (
         <Animated.View
-          style={{
-            position: 'absolute',
-            top: 0,
-            bottom: 0,
+          style={[styles.indeterminateBar, {
             width: width * 0.4,
             borderRadius: radius,
             backgroundColor: fill,
             transform: [{ translateX: t.interpolate({ inputRange: [0, 1], outputRange: [-width * 0.4, width] }) }],
-          }}
+          }]}
         />
       ) : (
         <View style={{ height: stroke, width: `${clamp01(value) * 100}%`, borderRadius: radius, backgroundColor: fill }} />
@@ -571,3 +560,10 @@ export function Divider({ inset = 0, style }: { inset?: number; style?: StylePro
   const { controls } = useAppTheme();
   return <View style={[controls.divider, { marginLeft: inset }, style]} />;
 }
+
+const styles = StyleSheet.create({
+  baseButtonRow: { flexDirection: 'row', alignItems: 'center', gap: space.sm },
+  switchTrack: { width: trackW, height: trackH, borderRadius: trackH / 2, justifyContent: 'center' },
+  switchThumb: { position: 'absolute', width: thumbOn, height: thumbOn, borderRadius: thumbOn / 2 },
+  indeterminateBar: { position: 'absolute', top: 0, bottom: 0 },
+});

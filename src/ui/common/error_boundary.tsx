@@ -3,11 +3,11 @@
 // At the root the message also offers "Sign out", the one way out of a screen that
 // keeps failing; nothing saved is dropped unless the user takes it.
 import { Component, type ErrorInfo, type ReactNode } from 'react';
-import { Pressable, Text, View, type TextStyle, type ViewStyle } from 'react-native';
+import { Pressable, StyleSheet, Text, type TextStyle, View, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppStateRead } from '../../state/app_state';
-import { Tokens, useAppTheme } from '../../theme/tokens';
+import { radius, space, Tokens, useAppTheme } from '../../theme/tokens';
 import { AppBar } from './bars';
 import { FilledButton, OutlinedButton } from './controls';
 import { Icon } from './icons';
@@ -57,7 +57,7 @@ const testIDs = { box: 'screen-error', retry: 'screen-error-retry', signOut: 'sc
 // The message is announced as soon as it appears, and read as an alert.
 const messageA11y = { accessibilityRole: 'alert', accessibilityLiveRegion: 'assertive' } as const;
 
-const column: ViewStyle = { flexGrow: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 32, gap: 12 };
+const column: ViewStyle = { flexGrow: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: space.xxxl, gap: space.md };
 const button: ViewStyle = { alignSelf: 'center', minWidth: 160, minHeight: 44 };
 
 interface ScreenErrorProps {
@@ -75,10 +75,10 @@ function ScreenError({ onRetry, onSignOut, bar = false }: ScreenErrorProps) {
       {bar && <AppBar />}
       <View style={[column, { paddingTop: bar ? 0 : insets.top }]}>
         <Icon name="alert-circle-outline" size={40} color={tk.muted} />
-        <Text {...messageA11y} style={[tt.titleMedium, { textAlign: 'center' }]}>
+        <Text {...messageA11y} style={[tt.titleMedium, styles.centredText]}>
           {screenErrorMessage}
         </Text>
-        <FilledButton testID={testIDs.retry} label="Try again" onPress={onRetry} style={[button, { marginTop: 8 }]} />
+        <FilledButton testID={testIDs.retry} label="Try again" onPress={onRetry} style={[button, styles.retry]} />
         {onSignOut !== undefined && (
           <OutlinedButton
             testID={testIDs.signOut}
@@ -127,7 +127,7 @@ export function RootBoundary({ children, resetKey }: { children?: ReactNode; res
 // Outside the theme: fixed light colours and the system font, nothing that could fail with it.
 const plain = Tokens.light;
 const plainText: TextStyle = { color: plain.ink, fontSize: 16, fontWeight: '700', textAlign: 'center' };
-const plainButton: ViewStyle = { ...button, paddingHorizontal: 20, borderRadius: 6, alignItems: 'center', justifyContent: 'center' };
+const plainButton: ViewStyle = { ...button, paddingHorizontal: space.xl, borderRadius: radius.sm, alignItems: 'center', justifyContent: 'center' };
 
 function PlainButton({ label, onPress, testID, filled }: { label: string; onPress: () => void; testID: string; filled: boolean }) {
   return (
@@ -135,9 +135,9 @@ function PlainButton({ label, onPress, testID, filled }: { label: string; onPres
       testID={testID}
       accessibilityRole="button"
       onPress={onPress}
-      style={[plainButton, filled ? { backgroundColor: plain.ink } : { borderWidth: 1, borderColor: plain.danger }]}
+      style={[plainButton, filled ? styles.plainFilled : styles.plainOutlined]}
     >
-      <Text style={{ color: filled ? plain.background : plain.danger, fontSize: 15, fontWeight: '700' }}>{label}</Text>
+      <Text style={[styles.plainLabel, { color: filled ? plain.background : plain.danger }]}>{label}</Text>
     </Pressable>
   );
 }
@@ -145,7 +145,7 @@ function PlainButton({ label, onPress, testID, filled }: { label: string; onPres
 function PlainError({ retry }: { retry: () => void }) {
   const signOut = useRootSignOut(retry);
   return (
-    <View testID={`${testIDs.box}-plain`} style={[column, { flex: 1, backgroundColor: plain.background }]}>
+    <View testID={`${testIDs.box}-plain`} style={[column, styles.plainPage]}>
       <Text {...messageA11y} style={plainText}>
         {screenErrorMessage}
       </Text>
@@ -159,3 +159,12 @@ function PlainError({ retry }: { retry: () => void }) {
 export function PlainBoundary({ children }: { children?: ReactNode }) {
   return <ErrorBoundary fallback={(retry) => <PlainError retry={retry} />}>{children}</ErrorBoundary>;
 }
+
+const styles = StyleSheet.create({
+  centredText: { textAlign: 'center' },
+  retry: { marginTop: space.sm },
+  plainFilled: { backgroundColor: plain.ink },
+  plainOutlined: { borderWidth: 1, borderColor: plain.danger },
+  plainLabel: { fontSize: 15, fontWeight: '700' },
+  plainPage: { flex: 1, backgroundColor: plain.background },
+});

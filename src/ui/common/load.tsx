@@ -2,7 +2,15 @@
 // a skeleton, an error, an empty block or the content under pull-to-refresh,
 // and asks again whenever the repository says its data changed.
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
-import { Animated, RefreshControl, View, type RefreshControlProps, type StyleProp, type ViewStyle } from 'react-native';
+import {
+  Animated,
+  RefreshControl,
+  type RefreshControlProps,
+  type StyleProp,
+  StyleSheet,
+  View,
+  type ViewStyle,
+} from 'react-native';
 
 import type { Repository } from '../../data/repository';
 import { useRepo } from '../../state/app_state';
@@ -160,7 +168,7 @@ function Frame<T>({ load, builder, isEmpty, empty, loading, scroll = true, conte
           <KeyboardScrollView
             testID="load-scroll"
             style={fill}
-            contentContainerStyle={[{ flexGrow: 1 }, contentStyle]}
+            contentContainerStyle={[styles.grow, contentStyle]}
             refreshControl={refreshControl}
             keyboardShouldPersistTaps="handled"
           >
@@ -205,3 +213,7 @@ function Fade({ animate, children }: { animate: boolean; children: ReactNode }) 
   // A bounded frame clips what does not fit (a skeleton taller than the frame).
   return <Animated.View style={[fill, { opacity, overflow: 'hidden' }]}>{children}</Animated.View>;
 }
+
+const styles = StyleSheet.create({
+  grow: { flexGrow: 1 },
+});

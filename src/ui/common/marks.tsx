@@ -5,7 +5,7 @@ import { memo, useState, type ReactNode } from 'react';
 import { Image, Pressable, StyleSheet, Text, View, type TextStyle, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { madeOnce, manrope, onFill, useAppTheme } from '../../theme/tokens';
+import { madeOnce, manrope, onFill, radius, space, useAppTheme } from '../../theme/tokens';
 import { fTime } from './format';
 import { spaceToggles } from './controls';
 import { ContentColor, Icon, type IconName } from './icons';
@@ -40,24 +40,15 @@ export function DoorTag({ title, subtitle, on, onTap, color, icon, testID }: Doo
       onPress={onTap}
       {...spaceToggles(onTap)}
       disabled={onTap === undefined}
-      style={{ minHeight: 136, borderRadius: 6, borderWidth: 1, borderColor: on ? fill : tk.line, backgroundColor: fill, padding: 14, paddingTop: 10 }}
+      style={[styles.doorTag, { borderColor: on ? fill : tk.line, backgroundColor: fill }]}
     >
       {/* The hanger hole. */}
       <View
-        style={{
-          alignSelf: 'center',
-          width: 16,
-          height: 16,
-          borderRadius: 8,
-          borderWidth: 1.6,
-          borderColor: on ? fg : tk.line,
-          backgroundColor: on ? 'transparent' : tk.background,
-          marginBottom: 12,
-        }}
+        style={[styles.hangerHole, { borderColor: on ? fg : tk.line, backgroundColor: on ? 'transparent' : tk.background }]}
       />
       <Icon name={icon} size={20} color={fg} />
-      <Text style={[tt.titleLarge, { fontSize: 21, lineHeight: 21 * 1.1, color: fg, marginTop: 8 }]}>{title}</Text>
-      <Text style={[tt.bodySmall, { color: on ? fg : tk.muted, marginTop: 2 }]}>{subtitle}</Text>
+      <Text style={[tt.titleLarge, styles.doorTagTitle, { color: fg }]}>{title}</Text>
+      <Text style={[tt.bodySmall, { color: on ? fg : tk.muted, marginTop: space.xxs }]}>{subtitle}</Text>
     </Pressable>
   );
 }
@@ -82,20 +73,12 @@ export function Timeline({ steps, current }: { steps: readonly TimelineStep[]; c
         const now = i === current;
         const last = i === steps.length - 1;
         return (
-          <View key={i} style={{ flexDirection: 'row', gap: 14 }}>
-            <View style={{ width: 12, alignItems: 'center' }}>
+          <View key={i} style={styles.step}>
+            <View style={styles.dotColumn}>
               <View
-                style={{
-                  marginTop: 4,
-                  width: 12,
-                  height: 12,
-                  borderRadius: 6,
-                  backgroundColor: done ? tk.success : now ? tk.accent : tk.surface,
-                  borderWidth: done || now ? 0 : 1.6,
-                  borderColor: tk.line,
-                }}
+                style={[styles.dot, { backgroundColor: done ? tk.success : now ? tk.accent : tk.surface, borderWidth: done || now ? 0 : 1.6, borderColor: tk.line }]}
               />
-              {!last && <View style={{ flex: 1, width: 2, marginTop: 2, backgroundColor: done ? tk.success : tk.line }} />}
+              {!last && <View style={[styles.connector, { backgroundColor: done ? tk.success : tk.line }]} />}
             </View>
             <View style={{ flex: 1, paddingBottom: last ? 0 : 18 }}>
               <Text style={[tt.titleMedium, manrope(now ? '700' : '600'), { color: i > current ? tk.muted : tk.ink }]}>{step.title}</Text>
@@ -170,7 +153,7 @@ export function PhotoHeader({ image, children, height, top }: PhotoHeaderProps) 
   const source = image.startsWith('http') ? { uri: image } : pictureSource(image);
   const showPicture = source !== null && failed !== image;
   return (
-    <View style={{ height, alignSelf: 'stretch', backgroundColor: tk.accent, overflow: 'hidden' }}>
+    <View style={[styles.photoHeader, { height, backgroundColor: tk.accent }]}>
       {showPicture && (
         <Image
           source={source}
@@ -178,13 +161,13 @@ export function PhotoHeader({ image, children, height, top }: PhotoHeaderProps) 
           accessible={false}
           accessibilityLabel=""
           onError={() => setFailed(image)}
-          style={{ position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' }}
+          style={styles.photo}
         />
       )}
-      <View style={{ position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: veil }} />
+      <View style={styles.veil} />
       <ContentColor color={white}>
         {top !== undefined && <View style={{ position: 'absolute', top: insets.top, left: 0, right: 0 }}>{top}</View>}
-        <View style={{ position: 'absolute', left: 16, right: 16, bottom: 16 }}>{children}</View>
+        <View style={styles.photoHeaderChild}>{children}</View>
       </ContentColor>
     </View>
   );
@@ -196,9 +179,9 @@ export function UnreadDot({ count }: { count: number }) {
   if (count < 1) return null;
   return (
     <View
-      style={{ height: 22, minWidth: 22, borderRadius: 11, paddingHorizontal: 6, backgroundColor: tk.accent, alignItems: 'center', justifyContent: 'center' }}
+      style={[styles.unreadPill, { backgroundColor: tk.accent }]}
     >
-      <Text style={[manrope('700'), { fontSize: 12, color: onFill(tk.accent), textAlign: 'center' }]}>{count >= 100 ? '99+' : String(count)}</Text>
+      <Text style={[manrope('700'), styles.unreadCount, { color: onFill(tk.accent) }]}>{count >= 100 ? '99+' : String(count)}</Text>
     </View>
   );
 }
@@ -207,8 +190,44 @@ export function UnreadDot({ count }: { count: number }) {
 export function DndChip({ until }: { until?: Date | null }) {
   const { tk } = useAppTheme();
   return (
-    <View style={{ alignSelf: 'flex-start', backgroundColor: tk.warning, borderRadius: 4, paddingHorizontal: 6, paddingVertical: 2 }}>
+    <View style={[styles.dndChip, { backgroundColor: tk.warning }]}>
       <Text style={[manrope('700'), { fontSize: 11, color: onFill(tk.warning) }]}>{until == null ? 'DND' : `DND to ${fTime(until)}`}</Text>
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  doorTag: { minHeight: 136, borderRadius: radius.sm, borderWidth: 1, padding: 14, paddingTop: 10 },
+  hangerHole: {
+    alignSelf: 'center',
+    width: 16,
+    height: 16,
+    borderRadius: 8,
+    borderWidth: 1.6,
+    marginBottom: space.md,
+  },
+  doorTagTitle: { fontSize: 21, lineHeight: 21 * 1.1, marginTop: space.sm },
+  step: { flexDirection: 'row', gap: 14 },
+  dotColumn: { width: 12, alignItems: 'center' },
+  dot: { marginTop: space.xs, width: 12, height: 12, borderRadius: 6 },
+  connector: { flex: 1, width: 2, marginTop: space.xxs },
+  photoHeader: { alignSelf: 'stretch', overflow: 'hidden' },
+  photo: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' },
+  veil: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: veil },
+  photoHeaderChild: { position: 'absolute', left: 16, right: 16, bottom: 16 },
+  unreadPill: {
+    height: 22,
+    minWidth: 22,
+    borderRadius: 11,
+    paddingHorizontal: 6,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  unreadCount: { fontSize: 12, textAlign: 'center' },
+  dndChip: {
+    alignSelf: 'flex-start',
+    borderRadius: radius.xs,
+    paddingHorizontal: 6,
+    paddingVertical: space.xxs,
+  },
+});

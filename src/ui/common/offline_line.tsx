@@ -7,7 +7,7 @@ import { SafeAreaInsetsContext, useSafeAreaInsets } from 'react-native-safe-area
 
 import { useRepo } from '../../state/app_state';
 import { useObserved } from '../../state/observed';
-import { useAppTheme } from '../../theme/tokens';
+import { space, useAppTheme } from '../../theme/tokens';
 import { FrontHolds, useHoldInFront } from './focus';
 import { fTime } from './format';
 import { Icon } from './icons';
@@ -124,7 +124,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     gap: 6,
     minHeight: 24,
-    paddingHorizontal: 16,
+    paddingHorizontal: space.lg,
     paddingVertical: 3,
     borderBottomWidth: StyleSheet.hairlineWidth,
   },

@@ -7,7 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useRepo } from '../../state/app_state';
 import { useObserved } from '../../state/observed';
-import { useAppTheme } from '../../theme/tokens';
+import { space, useAppTheme } from '../../theme/tokens';
 import { AppBar } from './bars';
 import { Progress } from './controls';
 import { KeyboardAvoidingPage, KeyboardScrollView, useBottomInset } from './keyboard';
@@ -23,13 +23,13 @@ export function LazyTabs({ index, children }: { index: number; children: readonl
   const [visited, setVisited] = useState<ReadonlySet<number>>(() => new Set([index]));
   if (!visited.has(index)) setVisited(new Set([...visited, index]));
   return (
-    <View style={{ flex: 1 }}>
+    <View style={styles.fill}>
       {children.map((child, i) => {
         const shown = i === index;
         return (
           <View
             key={i}
-            style={[StyleSheet.absoluteFill, !shown && { display: 'none' }]}
+            style={[StyleSheet.absoluteFill, !shown && styles.hidden]}
             accessibilityElementsHidden={!shown}
             importantForAccessibility={shown ? 'auto' : 'no-hide-descendants'}
           >
@@ -55,7 +55,7 @@ export function ReadableWidth({ children }: { children?: ReactNode }) {
   return (
     <WholeWidth.Provider value={setWhole}>
       {/* The same box at every width, so turning the tablet keeps the screen and its state. */}
-      <View style={[{ flex: 1 }, !compact && !whole && { width: '100%', maxWidth: readableWidth, alignSelf: 'center' }]}>{children}</View>
+      <View style={[styles.fill, !compact && !whole && styles.readableWidth]}>{children}</View>
     </WholeWidth.Provider>
   );
 }
@@ -88,9 +88,9 @@ export function PageScaffold({ title, eyebrow, children, bottom, onBack }: PageS
   return (
     <KeyboardAvoidingPage testID="page" style={{ backgroundColor: tk.background }}>
       <AppBar onBack={onBack} />
-      <KeyboardScrollView testID="page-scroll" style={{ flex: 1 }} contentContainerStyle={{ paddingHorizontal: 20, paddingBottom: 24 }} keyboardShouldPersistTaps="handled">
+      <KeyboardScrollView testID="page-scroll" style={styles.fill} contentContainerStyle={styles.pageContent} keyboardShouldPersistTaps="handled">
         {eyebrow !== undefined && <Text style={tt.bodySmall}>{eyebrow}</Text>}
-        <Text {...heading(1)} style={[tt.headlineMedium, { marginTop: 4, marginBottom: 16 }]}>
+        <Text {...heading(1)} style={[tt.headlineMedium, styles.pageIntro]}>
           {title}
         </Text>
         {children}
@@ -104,7 +104,7 @@ export function PageScaffold({ title, eyebrow, children, bottom, onBack }: PageS
 export function PageBottom({ children }: { children?: ReactNode }) {
   const bottomInset = useBottomInset();
   return (
-    <View testID="page-bottom" style={{ paddingHorizontal: 20, paddingTop: 12, paddingBottom: 12 + bottomInset }}>
+    <View testID="page-bottom" style={{ paddingHorizontal: space.xl, paddingTop: space.md, paddingBottom: 12 + bottomInset }}>
       {children}
     </View>
   );
@@ -120,8 +120,8 @@ export function SyncBar({ children }: { children?: ReactNode }) {
   const insets = useSafeAreaInsets();
   const syncing = useObserved(repo.syncing, (count) => count > 0);
   return (
-    <View style={{ flex: 1 }}>
-      <OfflineLineOnTop>{children ?? <View style={{ flex: 1 }} />}</OfflineLineOnTop>
+    <View style={styles.fill}>
+      <OfflineLineOnTop>{children ?? <View style={styles.fill} />}</OfflineLineOnTop>
       {syncing && (
         <View
           testID="sync-bar"
@@ -134,3 +134,11 @@ export function SyncBar({ children }: { children?: ReactNode }) {
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  hidden: { display: 'none' },
+  readableWidth: { width: '100%', maxWidth: readableWidth, alignSelf: 'center' },
+  pageContent: { paddingHorizontal: space.xl, paddingBottom: space.xxl },
+  pageIntro: { marginTop: space.xs, marginBottom: space.lg },
+});

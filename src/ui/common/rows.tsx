@@ -3,7 +3,7 @@
 import { createContext, memo, useContext, useEffect, useLayoutEffect, useMemo, useRef, type ReactNode, type RefObject } from 'react';
 import { Platform, Pressable, ScrollView, StyleSheet, Text, View, type LayoutChangeEvent, type LayoutRectangle, type StyleProp, type ViewStyle } from 'react-native';
 
-import { madeOnce, manrope, onFill, useAppTheme } from '../../theme/tokens';
+import { madeOnce, manrope, onFill, radius, space, useAppTheme } from '../../theme/tokens';
 import { pressFeedback, spaceToggles, touchSlop } from './controls';
 import { Icon, type IconName } from './icons';
 import { OpenRowMark, openRowState, usePaneTap } from './pane_tap';
@@ -77,7 +77,7 @@ export function Panel({ children, inset = 16, borderColor, fill, onTap, testID, 
   const box: ViewStyle = {
     borderWidth: 1,
     borderColor: borderColor ?? tk.line,
-    borderRadius: 6,
+    borderRadius: radius.sm,
     backgroundColor: fill ?? tk.surface,
     overflow: 'hidden',
     ...insetPadding(inset),
@@ -104,14 +104,14 @@ export function InfoRow({ label, value, valueColor, was, testID }: InfoRowProps)
   return (
     <View
       testID={testID}
-      style={{ flexDirection: 'row', alignItems: 'flex-start', minHeight: 48, paddingVertical: 12, gap: 12, borderBottomWidth: 1, borderBottomColor: tk.line }}
+      style={[styles.infoRow, { borderBottomColor: tk.line }]}
     >
       <Text style={[tt.bodyMedium, { color: tk.muted, flex: 1 }]}>{label}</Text>
       {was !== undefined && (
         <Text style={[tt.bodyMedium, { color: tk.muted, textDecorationLine: 'line-through' }]}>{was}</Text>
       )}
       {/* The value wraps inside its half rather than pushing the label out. */}
-      <Text style={[tt.bodyMedium, manrope('600'), { textAlign: 'right', flexShrink: 1, maxWidth: '50%' }, valueColor !== undefined && { color: valueColor }]}>
+      <Text style={[tt.bodyMedium, manrope('600'), styles.infoValue, valueColor !== undefined && { color: valueColor }]}>
         {value}
       </Text>
     </View>
@@ -138,11 +138,11 @@ const nav = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', minHeight: 56, paddingVertical: 10, borderBottomWidth: 1 },
   leading: { marginRight: 14 },
   body: { flex: 1 },
-  eyebrow: { flexDirection: 'row', alignItems: 'center', gap: 6, marginBottom: 2 },
+  eyebrow: { flexDirection: 'row', alignItems: 'center', gap: 6, marginBottom: space.xxs },
   dot: { width: 7, height: 7, borderRadius: 3.5 },
-  subtitle: { marginTop: 2 },
-  trailing: { marginLeft: 12 },
-  chevron: { marginLeft: 8 },
+  subtitle: { marginTop: space.xxs },
+  trailing: { marginLeft: space.md },
+  chevron: { marginLeft: space.sm },
 });
 const semiBold = manrope('600');
 const bold = manrope('700');
@@ -191,7 +191,7 @@ export function MenuRow({ icon, ...row }: { testID?: string; icon: IconName; tit
 
 export function MenuLead({ icon }: { icon: IconName }) {
   return (
-    <View style={{ width: 40, alignItems: 'center' }}>
+    <View style={styles.menuLead}>
       <Icon name={icon} size={24} />
     </View>
   );
@@ -208,7 +208,7 @@ export function heading(level: 1 | 2) {
 export function SectionTitle({ title }: { title: string }) {
   const { tt } = useAppTheme();
   return (
-    <Text {...heading(2)} style={[tt.titleLarge, { marginTop: 24, marginBottom: 8 }]}>
+    <Text {...heading(2)} style={[tt.titleLarge, styles.sectionTitle]}>
       {title}
     </Text>
   );
@@ -233,7 +233,7 @@ export interface ChoiceGroupProps {
   readonly children?: ReactNode;
 }
 
-const chipGap = { gap: 8 } as const;
+const chipGap = { gap: space.sm } as const;
 
 /** Chips that belong together: a radio group, or a group of checkboxes. */
 export function ChoiceGroup({ kind = 'radio', label, style, scroll = false, children }: ChoiceGroupProps) {
@@ -290,7 +290,7 @@ export function Choice({ label, selected, enabled = true, onDark = false, onTap,
     minWidth: chipWidth,
     minHeight: chipHeight,
     paddingHorizontal: 14,
-    borderRadius: 4,
+    borderRadius: radius.xs,
     borderWidth: 1,
     borderColor: border,
     backgroundColor: selected ? chip : 'transparent',
@@ -298,7 +298,7 @@ export function Choice({ label, selected, enabled = true, onDark = false, onTap,
     justifyContent: 'center',
     opacity: enabled ? 1 : 0.4,
   };
-  const face = <Text style={[manrope('600'), { fontSize: 13, color: text, textAlign: 'center' }]}>{label}</Text>;
+  const face = <Text style={[manrope('600'), styles.choiceLabel, { color: text }]}>{label}</Text>;
   if (onTap === undefined)
     return (
       <View testID={testID} accessible accessibilityRole={markRole} accessibilityLabel={readAs ?? label} style={box}>
@@ -363,7 +363,7 @@ export function ChoiceRow<T>({ options, value, labelOf, onSelect, color, inset =
       onLayout={(e) => reveal.onViewport(e.nativeEvent.layout.width)}
       onScroll={(e) => reveal.onScroll(e.nativeEvent.contentOffset.x)}
       scrollEventThrottle={16}
-      contentContainerStyle={[{ gap: 8 }, padding]}
+      contentContainerStyle={[styles.choiceRowContent, padding]}
     >
       {options.map((option, i) => (
         <ChipSlot
@@ -450,3 +450,19 @@ function useReveal(ref: RefObject<ScrollView | null>, selected: number, before: 
     },
   };
 }
+
+const styles = StyleSheet.create({
+  infoRow: {
+    flexDirection: 'row',
+    alignItems: 'flex-start',
+    minHeight: 48,
+    paddingVertical: space.md,
+    gap: space.md,
+    borderBottomWidth: 1,
+  },
+  infoValue: { textAlign: 'right', flexShrink: 1, maxWidth: '50%' },
+  menuLead: { width: 40, alignItems: 'center' },
+  sectionTitle: { marginTop: space.xxl, marginBottom: space.sm },
+  choiceLabel: { fontSize: 13, textAlign: 'center' },
+  choiceRowContent: { gap: space.sm },
+});

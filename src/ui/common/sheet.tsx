@@ -3,11 +3,22 @@
 // that it needs no animation worklets, renders the same in the browser and in
 // tests, and closes with the system back action.
 import { createContext, useContext, useEffect, useLayoutEffect, useMemo, useState, type ReactElement, type ReactNode } from 'react';
-import { Animated, Easing, Modal, PanResponder, Pressable, Text, View, type StyleProp, type TextStyle } from 'react-native';
+import {
+  Animated,
+  Easing,
+  Modal,
+  PanResponder,
+  Pressable,
+  type StyleProp,
+  StyleSheet,
+  Text,
+  type TextStyle,
+  View,
+} from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useObserved, type Observable } from '../../state/observed';
-import { useAppTheme } from '../../theme/tokens';
+import { space, useAppTheme } from '../../theme/tokens';
 import { FilledButton, OutlinedButton } from './controls';
 import { nativeDriver, useReduceMotion } from './motion';
 import { heading } from './rows';
@@ -97,12 +108,12 @@ export function Sheet({ visible, onClose, dismissible = true, label, children, t
       navigationBarTranslucent
       aria-label={label ?? title ?? undefined}
     >
-      <View style={{ flex: 1, justifyContent: 'flex-end' }}>
+      <View style={styles.sheetFrame}>
         <Pressable
           accessibilityLabel="Close"
           accessibilityRole="button"
           onPress={ask}
-          style={{ position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: 'rgba(0, 0, 0, 0.54)' }}
+          style={styles.scrim}
         />
         <Animated.View
           testID={testID}
@@ -118,8 +129,8 @@ export function Sheet({ visible, onClose, dismissible = true, label, children, t
           ]}
         >
           {controls.sheet.showHandle && (
-            <View {...handleDrag.panHandlers} style={{ alignItems: 'center', paddingTop: 12, paddingBottom: 12 }}>
-              <View style={[{ width: 32, height: 4, borderRadius: 2, opacity: 0.4 }, controls.sheet.handle]} />
+            <View {...handleDrag.panHandlers} style={styles.handleArea}>
+              <View style={[styles.handle, controls.sheet.handle]} />
             </View>
           )}
           <SheetNaming.Provider value={setTitle}>{children}</SheetNaming.Provider>
@@ -236,19 +247,36 @@ export async function confirmedFirst(question: ConfirmQuestion | undefined, show
 function ConfirmAsk({ question, onAnswer }: { question: ConfirmQuestion; onAnswer: (yes: boolean) => void }) {
   const { tk, tt } = useAppTheme();
   return (
-    <View testID={`${question.testID}-sheet`} style={{ paddingHorizontal: 20, gap: 8 }}>
+    <View testID={`${question.testID}-sheet`} style={styles.confirmBody}>
       <SheetTitle title={question.title} />
       {question.body !== undefined && <Text style={tt.bodyMedium}>{question.body}</Text>}
-      <View style={{ flexDirection: 'row', gap: 12, marginTop: 12 }}>
-        <OutlinedButton testID={`${question.testID}-keep`} label={question.cancel} onPress={() => onAnswer(false)} style={{ flex: 1 }} />
+      <View style={styles.confirmButtons}>
+        <OutlinedButton testID={`${question.testID}-keep`} label={question.cancel} onPress={() => onAnswer(false)} style={styles.fill} />
         <FilledButton
           testID={`${question.testID}-confirm`}
           label={question.confirm}
           onPress={() => onAnswer(true)}
           color={question.danger ? tk.background : undefined}
-          style={[{ flex: 1 }, question.danger && { backgroundColor: tk.danger }]}
+          style={[styles.fill, question.danger && { backgroundColor: tk.danger }]}
         />
       </View>
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  sheetFrame: { flex: 1, justifyContent: 'flex-end' },
+  scrim: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    backgroundColor: 'rgba(0, 0, 0, 0.54)',
+  },
+  handleArea: { alignItems: 'center', paddingTop: space.md, paddingBottom: space.md },
+  handle: { width: 32, height: 4, borderRadius: 2, opacity: 0.4 },
+  confirmBody: { paddingHorizontal: space.xl, gap: space.sm },
+  confirmButtons: { flexDirection: 'row', gap: space.md, marginTop: space.md },
+  fill: { flex: 1 },
+});

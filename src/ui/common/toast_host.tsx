@@ -2,11 +2,11 @@
 // shows the latest toast() and hides it after a while. A new message replaces
 // the shown one at once; nothing queues.
 import { useEffect, useState } from 'react';
-import { Animated, Pressable, Text, View } from 'react-native';
+import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useObserved } from '../../state/observed';
-import { useAppTheme } from '../../theme/tokens';
+import { space, useAppTheme } from '../../theme/tokens';
 import { TextButton } from './controls';
 import { FrontHolds, useHoldInFront } from './focus';
 import { useFadeIn } from './motion';
@@ -79,7 +79,7 @@ function ToastBar({ shown, onHide }: { shown: Shown; onHide: () => void }) {
             flexDirection: 'row',
             alignItems: 'center',
             minHeight: 48,
-            paddingLeft: 16,
+            paddingLeft: space.lg,
             paddingRight: action !== null ? 4 : 16,
             // Floats above the content, as the platform's message bars do.
             shadowColor: '#000000',
@@ -90,7 +90,7 @@ function ToastBar({ shown, onHide }: { shown: Shown; onHide: () => void }) {
           },
         ]}
       >
-        <Pressable style={{ flex: 1, paddingVertical: 14 }} onPress={onHide} accessibilityHint="Dismisses the message">
+        <Pressable style={styles.toastBar} onPress={onHide} accessibilityHint="Dismisses the message">
           <Text style={controls.toast.label}>{shown.text}</Text>
         </Pressable>
         {action !== null && (
@@ -107,3 +107,7 @@ function ToastBar({ shown, onHide }: { shown: Shown; onHide: () => void }) {
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  toastBar: { flex: 1, paddingVertical: 14 },
+});
