@@ -4,11 +4,13 @@ const transformIgnorePatterns = [`node_modules/(?!(${transformed}))`];
 module.exports = {
   // A cold transform cache on a busy machine makes a suite's first render slow.
   testTimeout: 30000,
-  // A worker that has grown to most of a gigabyte takes longer than the half
-  // second Jest allows to leave once the run is over, on a loaded machine, and
-  // is then reported as failing to exit; a worker that big is replaced between
-  // files instead.
-  workerIdleMemoryLimit: '512MB',
+  // At the end of a run Jest gives each worker half a second to be gone. The
+  // system takes about 0.3 s on a busy machine to tear down a worker of 800 MB
+  // (a heap of 500 MB), and more when all of them end at once, which Jest then
+  // reports as a worker that failed to exit. A worker whose heap passes 256 MB
+  // after a file is replaced, so none ends the run that big (at most about
+  // 550 MB and 0.2 s under a load of 30, measured).
+  workerIdleMemoryLimit: '256MB',
   projects: [
     {
       displayName: 'app',
