@@ -1,6 +1,6 @@
 // What the request screens' tests share: a signed-in resident over the memory
-// repository with a screen opened on top, a settable clock and a photo source
-// that answers as the test says.
+// repository with a screen opened on top, a settable clock, and how a chip or
+// a control reads.
 import { act, render, screen, within } from '@testing-library/react-native';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ReactElement } from 'react';
@@ -8,7 +8,6 @@ import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 
 import { KestovaApp } from '../app';
 import { UnavailableKeyCardWriter } from '../data/api/no_card_writer';
-import type { PhotoSource } from '../data/photo_source';
 import { AppState } from '../state/app_state';
 import type { IconName } from '../ui/common/icons';
 import { push } from '../ui/common/navigation';
@@ -31,24 +30,6 @@ export async function openScreen(screenElement: ReactElement, data: MemoryData =
 /** A fixed moment of a fixed day: Tuesday 10 March 2026 at the given time. */
 export function at(hour: number, minute = 0): () => Date {
   return () => new Date(2026, 2, 10, hour, minute);
-}
-
-/** Each pick takes the next planned answer: a path, null for a cancel, or an error. */
-export class FakePhotoSource implements PhotoSource {
-  readonly asked: boolean[] = [];
-  private readonly _answers: (string | null | Error)[];
-  private _serial = 0;
-
-  constructor(answers: (string | null | Error)[] = []) {
-    this._answers = [...answers];
-  }
-
-  async pick(camera: boolean): Promise<string | null> {
-    this.asked.push(camera);
-    const answer = this._answers.length > 0 ? this._answers.shift()! : `file:///photos/p${++this._serial}.jpg`;
-    if (answer instanceof Error) throw answer;
-    return answer;
-  }
 }
 
 /** Whether a chip (a Choice) reports itself selected (checked) / enabled. */

@@ -1,19 +1,15 @@
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { useEffect, type ReactElement } from 'react';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { UnavailableKeyCardWriter, type KeyCardWriter } from '../../data/api/no_card_writer';
 import { defaultBilling, type BillingSettings, type Invoice, type KeyCard } from '../../data/models';
 import { OfflineException, RepositoryException } from '../../data/repository';
-import { AppScope, AppState } from '../../state/app_state';
-import { ThemeProvider } from '../../theme/tokens';
+import { AppState } from '../../state/app_state';
 import { aCard, aPaidInvoice, aSession, aUnit, anInvoice, daysFromNow, ids } from '../../testing/fixtures';
 import { MemoryRepository, type MemoryData } from '../../testing/memory_repository';
+import { openedPage } from '../../testing/resident_page';
+import { showOnStack } from '../../testing/screen_stack';
 import { fDay, fDayYear, fTime } from '../common/format';
-import { forgetPage, navigationRef, pageElement, type StackParams } from '../common/navigation';
-import { SheetHost } from '../common/sheet';
-import { ToastHost } from '../common/toast_host';
+import { navigationRef } from '../common/navigation';
 import { BillingSettingsScreen, InvoiceScreen, PaymentsScreen, ReceiptScreen } from './payments';
 
 const workingWriter: KeyCardWriter = { write: () => () => {} };
@@ -26,40 +22,6 @@ function setup(data: MemoryData = {}, cardWriter: KeyCardWriter = new Unavailabl
   return { repo, state };
 }
 
-// The app's stack, sheets and message area around one first screen, without a
-// role shell under it.
-const Stack = createNativeStackNavigator<StackParams>();
-
-function PageRoute({ route }: NativeStackScreenProps<StackParams, 'Page'>) {
-  const { pageId } = route.params;
-  useEffect(() => () => forgetPage(pageId), [pageId]);
-  return pageElement(pageId);
-}
-
-async function show(state: AppState, first: ReactElement) {
-  await render(
-    <AppScope state={state}>
-      <ThemeProvider mode="light">
-        <NavigationContainer ref={navigationRef}>
-          <Stack.Navigator screenOptions={{ headerShown: false }}>
-            <Stack.Screen name="Root">{() => first}</Stack.Screen>
-            <Stack.Screen name="Page" component={PageRoute} />
-          </Stack.Navigator>
-          <SheetHost />
-        </NavigationContainer>
-        <ToastHost />
-      </ThemeProvider>
-    </AppScope>,
-  );
-}
-
-/** The screen on top of the stack, as it was opened. */
-function openedPage(): ReactElement | undefined {
-  const params = navigationRef.getCurrentRoute()?.params as { pageId?: number } | undefined;
-  const page = params?.pageId === undefined ? null : pageElement(params.pageId);
-  return (page?.props as { children?: ReactElement } | undefined)?.children;
-}
-
 const rowIds = () => screen.getAllByTestId(/^invoice-/).map((row) => row.props.testID as string);
 
 describe('the payment tab', () => {
@@ -69,7 +31,7 @@ describe('the payment tab', () => {
 
   test('lists what is to pay, earliest due first, under the outstanding sum, then the receipts', async () => {
     const { state } = setup({ invoices: [later, receipt, soon] });
-    await show(state, <PaymentsScreen />);
+    await showOnStack(state, <PaymentsScreen />);
     expect(await screen.findByText('Outstanding')).toBeTruthy();
     expect(screen.getByText('GHS 1,500.50')).toBeTruthy();
     expect(screen.getByText('2 to pay')).toBeTruthy();
@@ -82,7 +44,7 @@ describe('the payment tab', () => {
 
   test('with only receipts: all paid, zero money, nothing to pay', async () => {
     const { state } = setup({ invoices: [receipt] });
-    await show(state, <PaymentsScreen />);
+    await showOnStack(state, <PaymentsScreen />);
     expect(await screen.findByText('All paid')).toBeTruthy();
     expect(screen.getByTestId('outstanding')).toHaveTextContent('GHS 0.00');
     expect(screen.queryByText(/to pay/)).toBeNull();
@@ -92,14 +54,14 @@ describe('the payment tab', () => {
 
   test('without invoices: the empty block', async () => {
     const { state } = setup({ invoices: [] });
-    await show(state, <PaymentsScreen />);
+    await showOnStack(state, <PaymentsScreen />);
     expect(await screen.findByText('No invoices')).toBeTruthy();
     expect(screen.getByText('Rent, service charge and utility invoices appear here when they are issued.')).toBeTruthy();
   });
 
   test('an unpaid invoice opens its invoice page, a paid one its receipt', async () => {
     const { state } = setup({ invoices: [soon, receipt] });
-    await show(state, <PaymentsScreen />);
+    await showOnStack(state, <PaymentsScreen />);
     await fireEvent.press(await screen.findByTestId('invoice-inv-soon'));
     expect(await screen.findByText('Invoice INV-2')).toBeTruthy();
     await act(async () => navigationRef.goBack());
@@ -110,7 +72,7 @@ describe('the payment tab', () => {
 
   test('the automatic-billing row sums up the schedule and opens the billing page', async () => {
     const { state } = setup({ invoices: [soon], billing: { ...defaultBilling, reminderDays: [1, 7, 3] } });
-    await show(state, <PaymentsScreen />);
+    await showOnStack(state, <PaymentsScreen />);
     expect(await screen.findByText('Automatic invoices on')).toBeTruthy();
     expect(screen.getByText('Issued 7 days before your paid-until date. Reminders 7, 3 and 1 days before it runs out.')).toBeTruthy();
     await fireEvent.press(screen.getByTestId('auto-billing'));
@@ -120,7 +82,7 @@ describe('the payment tab', () => {
   test("the row's own failed load shows the error block in its place; the invoices stay", async () => {
     const { repo, state } = setup({ invoices: [soon] });
     repo.failNext('billing', new OfflineException());
-    await show(state, <PaymentsScreen />);
+    await showOnStack(state, <PaymentsScreen />);
     expect(await screen.findByText("Couldn't load this")).toBeTruthy();
     expect(screen.getByText('Outstanding')).toBeTruthy();
     expect(rowIds()).toEqual(['invoice-inv-soon']);
@@ -133,7 +95,7 @@ describe('the payment tab', () => {
       units: [aUnit(), other],
       invoices: [soon, anInvoice({ id: 'inv-g02', unitId: other.id })],
     });
-    await show(state, <PaymentsScreen />);
+    await showOnStack(state, <PaymentsScreen />);
     await screen.findByText('Outstanding');
     expect(rowIds()).toEqual(['invoice-inv-soon']);
     expect(state.unitCount).toBe(2);
@@ -151,7 +113,7 @@ describe('the payment tab', () => {
       invoices: [soon, anInvoice({ id: 'inv-g02', unitId: other.id })],
       billing: { ...defaultBilling, autoInvoice: false },
     });
-    await show(state, <PaymentsScreen />);
+    await showOnStack(state, <PaymentsScreen />);
     expect(await screen.findByText('Automatic invoices off')).toBeTruthy();
     expect(repo.callsOf('billing')).toHaveLength(1);
 
@@ -176,7 +138,7 @@ describe('the payment tab', () => {
   });
   test('a change and the background refreshes it sets off make the row ask the server once, after them', async () => {
     const { repo, state } = setup({ invoices: [soon], billing: { ...defaultBilling, autoInvoice: false } });
-    await show(state, <PaymentsScreen />);
+    await showOnStack(state, <PaymentsScreen />);
     expect(await screen.findByText('Automatic invoices off')).toBeTruthy();
     expect(repo.callsOf('billing')).toHaveLength(1);
 
@@ -207,7 +169,7 @@ describe('the invoice page', () => {
 
   async function openInvoice(data: MemoryData = {}) {
     const view = setup({ invoices: [invoice], ...data });
-    await show(view.state, <PaymentsScreen />);
+    await showOnStack(view.state, <PaymentsScreen />);
     await fireEvent.press(await screen.findByTestId('invoice-inv-1'));
     await screen.findByTestId('pay');
     return view;
@@ -291,7 +253,7 @@ describe('the invoice page', () => {
 
   test('a paid invoice has no pay button', async () => {
     const { state } = setup({ invoices: [aPaidInvoice()] });
-    await show(state, <InvoiceScreen id="inv-0" />);
+    await showOnStack(state, <InvoiceScreen id="inv-0" />);
     expect(await screen.findByText('Invoice INV-2040')).toBeTruthy();
     expect(screen.getByText(`Paid ${fDay(aPaidInvoice().paidAt!)}`)).toBeTruthy();
     expect(screen.queryByTestId('pay')).toBeNull();
@@ -303,7 +265,7 @@ describe('the receipt', () => {
 
   async function openReceipt(cards: KeyCard[], cardWriter?: KeyCardWriter, invoice: Invoice = paid, justPaid = false) {
     const view = setup({ invoices: [invoice], cards }, cardWriter);
-    await show(view.state, <ReceiptScreen id={invoice.id} justPaid={justPaid} />);
+    await showOnStack(view.state, <ReceiptScreen id={invoice.id} justPaid={justPaid} />);
     await screen.findByTestId('download-receipt');
     return view;
   }
@@ -373,7 +335,7 @@ describe('the billing page', () => {
 
   async function openBilling(billing: BillingSettings) {
     const view = setup({ units, billing });
-    await show(view.state, <BillingSettingsScreen />);
+    await showOnStack(view.state, <BillingSettingsScreen />);
     await screen.findByText('Billing and reminders');
     return view;
   }
@@ -396,7 +358,7 @@ describe('the billing page', () => {
     jest.setSystemTime(new Date(2025, 2, 16, 9, 0));
     const lapsed = aUnit({ id: 'u-lapsed', code: 'G-02', paidUntil: new Date(2025, 2, 15, 12, 0) });
     const view = setup({ units: [...units, lapsed], billing: settings({ autoInvoice: true, invoiceDaysBefore: 7, reminderDays: [7, 3, 1] }) });
-    await show(view.state, <BillingSettingsScreen />);
+    await showOnStack(view.state, <BillingSettingsScreen />);
     expect(await screen.findByText('B-704, paid until 20 Mar')).toBeTruthy();
     expect(screen.getByText('reminders 17 Mar, 19 Mar')).toBeTruthy();
     expect(screen.queryByText(/13 Mar/)).toBeNull();

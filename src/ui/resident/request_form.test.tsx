@@ -2,9 +2,10 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import type { RequestType } from '../../data/models';
 import { OfflineException, offlineMessage, type NewRequest } from '../../data/repository';
+import { FakePhotoSource } from '../../testing/fake_photo_source';
 import { aUnit } from '../../testing/fixtures';
 import { bottomPadding, hideKeyboard, layOutScroll, phone, placeFields, renderOnPhone, showKeyboard, watchScrolls } from '../../testing/keyboard';
-import { at, chipState, FakePhotoSource, openScreen, resident } from '../../testing/request_screen';
+import { at, chipState, openScreen, resident } from '../../testing/request_screen';
 import { navigationRef, push } from '../common/navigation';
 import { cameraOffMessage, galleryOffMessage } from './request_photos';
 import { RequestFormScreen } from './request_form';
