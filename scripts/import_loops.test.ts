@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { importGraph, importLoops, importsUpward } from './import_loops';
+import { importGraph, importLoops, importsOfTests, importsUpward } from './import_loops';
 
 describe('import loops', () => {
   let dir: string;
@@ -17,8 +17,12 @@ describe('import loops', () => {
       'data/store.ts': "import { shown } from '../ui/shown';\nexport const store = shown;",
       'ui/shown.ts': "import { load } from '../platform/load';\nexport const shown = load;",
       'platform/load.web.ts': 'export const load = 1;',
-      // Tests may import anything.
+      // Tests and their helpers may import anything; the app imports neither.
       'data/store.test.ts': "import { a } from '../ui/a';\nvoid a;",
+      'testing/app_shell.tsx': "import { a } from '../ui/a';\nexport const shell = a;",
+      'ui/leaky.ts': "import { shell } from '../testing/app_shell';\nimport { b } from './b';\nexport const leaky = [shell, b];",
+      'ui/leaky_testing.ts': "import { b } from './b';\nexport const kit = b;",
+      'ui/leaky_kit.ts': "import { kit } from './leaky_testing';\nexport const k = kit;",
     };
     for (const [name, text] of Object.entries(files)) {
       fs.mkdirSync(path.dirname(path.join(dir, name)), { recursive: true });
@@ -33,11 +37,18 @@ describe('import loops', () => {
     expect(importsUpward(graph)).toEqual(['data/store.ts -> ui/shown.ts']);
     expect(graph.get('ui/shown.ts')).toEqual(['platform/load.web.ts']);
     expect(graph.has('data/store.test.ts')).toBe(false);
+    expect(graph.has('testing/app_shell.tsx')).toBe(false);
   });
 
-  it('the app has none of either', () => {
-    const graph = importGraph(path.join(__dirname, '../src'));
+  it('finds app files that import a test helper; a helper outside testing/ is app code', () => {
+    expect(importsOfTests(dir)).toEqual(['ui/leaky.ts -> testing/app_shell.tsx']);
+    expect(importGraph(dir).get('ui/leaky_kit.ts')).toEqual(['ui/leaky_testing.ts']);
+  });
+
+  it('the app has none of them', () => {
+    const src = path.join(__dirname, '../src');
+    const graph = importGraph(src);
     expect(graph.size).toBeGreaterThan(100);
-    expect({ loops: importLoops(graph), upward: importsUpward(graph) }).toEqual({ loops: [], upward: [] });
+    expect({ loops: importLoops(graph), upward: importsUpward(graph), ofTests: importsOfTests(src) }).toEqual({ loops: [], upward: [], ofTests: [] });
   });
 });

@@ -31,18 +31,29 @@ function specifiers(file: string): string[] {
   return found.filter((s) => s.startsWith('.'));
 }
 
+// Platform files (x.web.ts, x.native.ts) stand for the plain name too.
+const endings = ['', '.ts', '.tsx', '.native.ts', '.native.tsx', '.web.ts', '.web.tsx', '/index.ts', '/index.tsx'];
+
+/** The file `spec` names from `from`, among those `known` holds, or null. */
+function target(from: string, spec: string, known: (file: string) => boolean): string | null {
+  const base = path.resolve(path.dirname(from), spec);
+  for (const ext of endings) if (known(base + ext)) return base + ext;
+  return null;
+}
+
 /** Each file's imports among the given files (paths relative to root). */
 export function importGraph(root: string): Map<string, string[]> {
   const files = sourcesUnder(root);
   const known = new Set(files);
-  // Platform files (x.web.ts, x.native.ts) stand for the plain name too.
-  const target = (from: string, spec: string): string | null => {
-    const base = path.resolve(path.dirname(from), spec);
-    for (const ext of ['', '.ts', '.tsx', '.native.ts', '.native.tsx', '.web.ts', '.web.tsx', '/index.ts', '/index.tsx']) if (known.has(base + ext)) return base + ext;
-    return null;
-  };
   const rel = (f: string) => path.relative(root, f);
-  return new Map(files.map((f) => [rel(f), specifiers(f).flatMap((s) => { const t = target(f, s); return t ? [rel(t)] : []; })]));
+  return new Map(files.map((f) => [rel(f), specifiers(f).flatMap((s) => { const t = target(f, s, (c) => known.has(c)); return t ? [rel(t)] : []; })]));
+}
+
+/** Imports from the app's files into tests and test helpers, which would then ship in the app. */
+export function importsOfTests(root: string): string[] {
+  const isTestSource = (file: string) => isTestFile(file) && fs.statSync(file, { throwIfNoEntry: false })?.isFile() === true;
+  const rel = (f: string) => path.relative(root, f);
+  return sourcesUnder(root).flatMap((f) => specifiers(f).flatMap((s) => { const t = target(f, s, isTestSource); return t ? [`${rel(f)} -> ${rel(t)}`] : []; }));
 }
 
 /** Groups of files that reach each other through imports (strongly connected, more than one file). */
@@ -90,8 +101,10 @@ if (require.main === module) {
   const graph = importGraph(path.resolve(process.argv[2] ?? 'src'));
   const loops = importLoops(graph);
   const upward = importsUpward(graph);
+  const ofTests = importsOfTests(path.resolve(process.argv[2] ?? 'src'));
   for (const loop of loops) console.log(`Loop: ${loop.join(' <-> ')}`);
   for (const edge of upward) console.log(`Upward: ${edge}`);
-  console.log(`${graph.size} files, ${loops.length} import loops, ${upward.length} imports from the lower rooms into the screens.`);
-  process.exit(loops.length + upward.length > 0 ? 1 : 0);
+  for (const edge of ofTests) console.log(`Test code in the app: ${edge}`);
+  console.log(`${graph.size} files, ${loops.length} import loops, ${upward.length} imports from the lower rooms into the screens, ${ofTests.length} of test code.`);
+  process.exit(loops.length + upward.length + ofTests.length > 0 ? 1 : 0);
 }
