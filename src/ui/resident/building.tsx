@@ -1,11 +1,11 @@
 // The resident's reference pages about where they live: the building page with
 // its notices, waste days, amenities and contacts; one notice; the documents.
 // Nothing here changes server data.
-import { Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import type { Document, Notice, Property } from '../../data/models';
 import { useRepo } from '../../state/app_state';
-import { useAppTheme } from '../../theme/tokens';
+import { space, useAppTheme } from '../../theme/tokens';
 import { AppBar } from '../common/bars';
 import { EmptyBlock } from '../common/blocks';
 import { IconButton } from '../common/controls';
@@ -19,7 +19,7 @@ import { heading, NavRow } from '../common/rows';
 import { SwipeTabs } from './building_tabs';
 import { WasteRow } from './building_waste';
 
-const listContent = { paddingHorizontal: 20, paddingBottom: 24 } as const;
+const listContent = { paddingHorizontal: space.xl, paddingBottom: space.xxl } as const;
 
 export const buildingTabs = ['Notices', 'Waste', 'Amenities', 'Contacts'] as const;
 
@@ -38,7 +38,7 @@ export function BuildingScreen({ buildingId, tab = 0 }: { buildingId: string; ta
     <View style={{ flex: 1, backgroundColor: tk.background }}>
       <AppBar />
       {/* A small frame of its own: nothing while loading, and an empty title when it fails. */}
-      <View style={{ paddingHorizontal: 20, minHeight: 36 }}>
+      <View style={styles.switcherBar}>
         <Load
           identity={buildingId}
           scroll={false}
@@ -99,7 +99,7 @@ function WasteTab({ buildingId }: { buildingId: string }) {
       contentStyle={listContent}
       builder={(waste) => (
         <>
-          <Text style={[tt.bodySmall, { marginTop: 12, marginBottom: 4 }]}>
+          <Text style={[tt.bodySmall, styles.wasteIntro]}>
             You get a reminder the evening before and on the morning of each collection.
           </Text>
           {waste.map((collection, i) => (
@@ -213,3 +213,8 @@ function DocumentRow({ document, onOpen, testID }: { document: Document; onOpen:
     />
   );
 }
+
+const styles = StyleSheet.create({
+  switcherBar: { paddingHorizontal: space.xl, minHeight: 36 },
+  wasteIntro: { marginTop: space.md, marginBottom: space.xs },
+});

@@ -3,9 +3,18 @@
 // browser alike (the platform pager does not build for the web). Like the
 // shells' tabs, a page is built when first shown and then kept.
 import { Children, useEffect, useRef, useState, type ReactNode } from 'react';
-import { Pressable, ScrollView, Text, View, type LayoutChangeEvent, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
+import {
+  type LayoutChangeEvent,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
 
-import { manrope, useAppTheme } from '../../theme/tokens';
+import { manrope, space, useAppTheme } from '../../theme/tokens';
 import { pressFeedback } from '../common/controls';
 
 export interface SwipeTabsProps {
@@ -58,7 +67,7 @@ export function SwipeTabs({ labels, initial, children }: SwipeTabsProps) {
   };
 
   return (
-    <View style={{ flex: 1 }}>
+    <View style={styles.fill}>
       <TabBar labels={labels} index={index} onSelect={choose} />
       <ScrollView
         ref={pager}
@@ -70,7 +79,7 @@ export function SwipeTabs({ labels, initial, children }: SwipeTabsProps) {
         onScroll={onScroll}
         onScrollBeginDrag={() => (target.current = null)}
         onLayout={onLayout}
-        style={{ flex: 1 }}
+        style={styles.fill}
       >
         {pages.map((page, i) => (
           <View
@@ -92,7 +101,7 @@ function TabBar({ labels, index, onSelect }: { labels: readonly string[]; index:
   const feedback = pressFeedback(tk.ink);
   return (
     <View style={{ borderBottomWidth: 1, borderBottomColor: tk.line }}>
-      <ScrollView horizontal showsHorizontalScrollIndicator={false} accessibilityRole="tablist" contentContainerStyle={{ paddingHorizontal: 8 }}>
+      <ScrollView horizontal showsHorizontalScrollIndicator={false} accessibilityRole="tablist" contentContainerStyle={styles.tabBarContent}>
         {labels.map((label, i) => {
           const selected = i === index;
           return (
@@ -105,18 +114,13 @@ function TabBar({ labels, index, onSelect }: { labels: readonly string[]; index:
               aria-selected={selected}
               onPress={() => onSelect(i)}
               android_ripple={feedback.android_ripple}
-              style={({ pressed }) => [{ height: 48, paddingHorizontal: 12, justifyContent: 'center' }, pressed && feedback.pressed]}
+              style={({ pressed }) => [{ height: 48, paddingHorizontal: space.md, justifyContent: 'center' }, pressed && feedback.pressed]}
             >
               <Text style={[tt.bodyMedium, manrope(selected ? '700' : '600'), { color: selected ? tk.ink : tk.muted }]}>{label}</Text>
               <View
-                style={{
-                  position: 'absolute',
-                  left: 12,
-                  right: 12,
-                  bottom: 0,
-                  height: 2,
+                style={[styles.tabIndicator, {
                   backgroundColor: selected ? tk.accent : 'transparent',
-                }}
+                }]}
               />
             </Pressable>
           );
@@ -125,3 +129,9 @@ function TabBar({ labels, index, onSelect }: { labels: readonly string[]; index:
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  tabBarContent: { paddingHorizontal: space.sm },
+  tabIndicator: { position: 'absolute', left: 12, right: 12, bottom: 0, height: 2 },
+});

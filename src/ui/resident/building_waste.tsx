@@ -1,8 +1,8 @@
 // One waste collection on the building page: a date tile, what goes out and when.
-import { Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import type { WasteCollection } from '../../data/models';
-import { manrope, useAppTheme } from '../../theme/tokens';
+import { manrope, radius, space, useAppTheme } from '../../theme/tokens';
 import { daysUntil, fWeekday, fWhen } from '../common/format';
 
 /** Today, tomorrow or already past: the tile turns dark so it stands out. */
@@ -15,26 +15,40 @@ export function WasteRow({ collection }: { collection: WasteCollection }) {
   const { at } = collection;
   const soon = wasteSoon(at);
   return (
-    <View style={{ flexDirection: 'row', alignItems: 'center', gap: 14, paddingVertical: 12, borderBottomWidth: 1, borderBottomColor: tk.line }}>
+    <View style={[styles.wasteRow, { borderBottomColor: tk.line }]}>
       <View
         testID={soon ? 'waste-tile-soon' : 'waste-tile'}
-        style={{
-          width: 52,
-          borderRadius: 6,
-          borderWidth: 1,
+        style={[styles.dateTile, {
           borderColor: soon ? tk.ink : tk.line,
           backgroundColor: soon ? tk.ink : tk.surface,
-          alignItems: 'center',
-          paddingVertical: 6,
-        }}
+        }]}
       >
         <Text style={[tt.titleLarge, { color: soon ? tk.background : tk.ink }]}>{String(at.getDate())}</Text>
         <Text style={[manrope('600'), { fontSize: 11, color: soon ? tk.background : tk.muted }]}>{fWeekday(at).split(' ')[0]}</Text>
       </View>
-      <View style={{ flex: 1 }}>
+      <View style={styles.fill}>
         <Text style={tt.titleMedium}>{collection.kinds}</Text>
-        <Text style={[tt.bodySmall, { marginTop: 2 }]}>{`${fWhen(at)}, bins at the service door`}</Text>
+        <Text style={[tt.bodySmall, styles.weekday]}>{`${fWhen(at)}, bins at the service door`}</Text>
       </View>
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  wasteRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 14,
+    paddingVertical: space.md,
+    borderBottomWidth: 1,
+  },
+  dateTile: {
+    width: 52,
+    borderRadius: radius.sm,
+    borderWidth: 1,
+    alignItems: 'center',
+    paddingVertical: 6,
+  },
+  fill: { flex: 1 },
+  weekday: { marginTop: space.xxs },
+});

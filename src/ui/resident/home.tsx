@@ -1,7 +1,7 @@
 // The resident's dashboard for one room: who is greeted and which room it is,
 // how far the rent is paid and what is due, the two door signs, messages, what
 // is coming up and quick ways to ask for a service. Every block leads on.
-import { Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { AppConfig } from '../../config/app_config';
 import { mapBounded } from '../../data/bounded';
@@ -19,7 +19,7 @@ import {
 } from '../../data/models';
 import { RepositoryException } from '../../data/repository';
 import { useAppState, useAppStateRead, type AppState } from '../../state/app_state';
-import { manrope, useAppTheme } from '../../theme/tokens';
+import { manrope, radius, space, useAppTheme } from '../../theme/tokens';
 import { EmptyBlock } from '../common/blocks';
 import { FilledButton, IconButton, OutlinedButton, Progress } from '../common/controls';
 import { daysUntil, fDay, fDayYear, fDaysLeft, fTime, fWhen, invoiceStatusColor, invoiceStatusLabel } from '../common/format';
@@ -137,8 +137,8 @@ export function ResidentHome() {
         // The header photo lies under the status bar until it is scrolled away.
         <UnderBarScroll
           testID="home-scroll"
-          style={{ flex: 1 }}
-          contentContainerStyle={{ flexGrow: 1, paddingBottom: 32 }}
+          style={styles.fill}
+          contentContainerStyle={styles.scrollContent}
           refreshControl={refreshControl}
           keyboardShouldPersistTaps="handled"
         >
@@ -151,17 +151,17 @@ export function ResidentHome() {
 
 function HomeSkeleton() {
   const { tk } = useAppTheme();
-  const block = (height: number) => ({ height, borderRadius: 6, backgroundColor: tk.line });
+  const block = (height: number) => ({ height, borderRadius: radius.sm, backgroundColor: tk.line });
   return (
-    <View testID="home-skeleton" accessible accessibilityRole="progressbar" accessibilityLabel="Loading your home" style={{ flex: 1 }}>
+    <View testID="home-skeleton" accessible accessibilityRole="progressbar" accessibilityLabel="Loading your home" style={styles.fill}>
       <View style={{ height: headerHeight, backgroundColor: tk.line }} />
-      <View style={{ padding: 16, gap: 12 }}>
+      <View style={styles.skeletonBody}>
         <View style={block(150)} />
-        <View style={{ flexDirection: 'row', gap: 12 }}>
-          <View style={[block(88), { flex: 1 }]} />
-          <View style={[block(88), { flex: 1 }]} />
+        <View style={styles.pairRow}>
+          <View style={[block(88), styles.fill]} />
+          <View style={[block(88), styles.fill]} />
         </View>
-        <View style={[block(14), { width: 120, borderRadius: 3, marginTop: 12 }]} />
+        <View style={[block(14), styles.skeletonHeading]} />
         <View style={block(64)} />
         <View style={block(64)} />
       </View>
@@ -180,7 +180,7 @@ function HomeBody({ data }: { data: HomeData }) {
       <UnderBarHeader testID="home-header">
         <Header view={view} units={data.units} name={state.session?.name ?? ''} onSelect={(id) => state.selectUnit(id)} />
       </UnderBarHeader>
-      <View style={{ paddingHorizontal: 16, paddingTop: 16, gap: 12 }}>
+      <View style={styles.topBlocks}>
         <RentPanel view={view} now={now} />
         {view.due.length > 0 && (
           // The button keeps the tour's name as its own key, which tests press.
@@ -197,11 +197,11 @@ function HomeBody({ data }: { data: HomeData }) {
           <MessagesCard />
         </TourTarget>
       </View>
-      <View style={{ paddingHorizontal: 16 }}>
+      <View style={styles.lowerBlocks}>
         <SectionTitle title="Coming up" />
         <ComingUp view={view} now={now} />
         <SectionTitle title="Ask for" />
-        <View style={{ flexDirection: 'row', flexWrap: 'wrap', gap: 8 }}>
+        <View style={styles.askForRow}>
           {askFor.map((type) => (
             <OutlinedButton
               key={type}
@@ -209,7 +209,7 @@ function HomeBody({ data }: { data: HomeData }) {
               icon={requestTypeIcons[type]}
               label={requestTypeLabels[type]}
               onPress={() => push(<RequestFormScreen type={type} unitId={unit.id} />)}
-              style={{ alignSelf: 'flex-start', minHeight: 40, paddingHorizontal: 14 }}
+              style={styles.askForButton}
             />
           ))}
         </View>
@@ -237,7 +237,7 @@ function Header({
       image={property?.image ?? ''}
       height={headerHeight}
       top={
-        <View style={{ flexDirection: 'row', alignItems: 'center', paddingLeft: 16, paddingRight: 4, paddingTop: 4 }}>
+        <View style={styles.headerRow}>
           <Text style={[tt.titleLarge, { color: white, flex: 1 }]} numberOfLines={1}>
             {greeting(name)}
           </Text>
@@ -255,7 +255,7 @@ function Header({
         {property !== null && <Text style={[tt.bodySmall, { color: white }]}>{`${property.name}, ${property.area}`}</Text>}
         <Text {...heading(1)} style={[tt.headlineMedium, { color: white }]}>{`${unit.type} ${unit.code}`}</Text>
         {units.length > 1 && (
-          <ChoiceGroup scroll label="Room" style={{ marginTop: 10 }}>
+          <ChoiceGroup scroll label="Room" style={styles.roomChoices}>
             {units.map((u) => (
               <Choice key={u.id} testID={`unit-${u.code}`} label={u.code} selected={u.id === unit.id} onDark onTap={() => onSelect(u.id)} />
             ))}
@@ -274,14 +274,14 @@ function RentPanel({ view, now }: { view: HomeView; now: Date }) {
   return (
     <TourTarget name="tour-paid" testID="tour-paid-target">
       <Panel testID="tour-paid" onTap={() => push(<UnitScreen unitId={unit.id} />)}>
-        <View style={{ flexDirection: 'row', alignItems: 'flex-start', gap: 12 }}>
-          <View style={{ flex: 1 }}>
+        <View style={styles.rentRow}>
+          <View style={styles.fill}>
             <Text style={tt.bodySmall}>Paid until</Text>
             <Text testID="paid-until" style={tt.displayMedium}>
               {unit.paidUntil !== null ? fDay(unit.paidUntil) : 'Not paid'}
             </Text>
           </View>
-          <View style={{ alignItems: 'flex-end' }}>
+          <View style={styles.dueColumn}>
             <Text style={tt.bodySmall}>{first !== null ? 'Due now' : 'Nothing due'}</Text>
             {first !== null && (
               <>
@@ -294,7 +294,7 @@ function RentPanel({ view, now }: { view: HomeView; now: Date }) {
           </View>
         </View>
         {lease !== null && (
-          <View style={{ marginTop: 16, gap: 8 }}>
+          <View style={styles.lease}>
             <Progress
               testID="lease-progress"
               value={passed}
@@ -303,7 +303,7 @@ function RentPanel({ view, now }: { view: HomeView; now: Date }) {
               stroke={4}
               rounded
             />
-            <View style={{ flexDirection: 'row', justifyContent: 'space-between', gap: 12 }}>
+            <View style={styles.leaseDates}>
               <Text style={tt.bodySmall}>{`Lease from ${fDay(lease.start)}`}</Text>
               <Text
                 testID="lease-ends"
@@ -328,8 +328,8 @@ function DoorSigns({ unit, cleaning, now }: { unit: Unit; cleaning: ServiceReque
       ? 'Tap to book'
       : `${requestStatusLabels[cleaning.status]}${cleaning.slot !== null ? `, ${fWhen(cleaning.slot, now)}` : ''}`;
   return (
-    <View style={{ flexDirection: 'row', gap: 12 }}>
-      <TourTarget name="tour-dnd" style={{ flex: 1 }}>
+    <View style={styles.pairRow}>
+      <TourTarget name="tour-dnd" style={styles.fill}>
         <DoorTag
           testID="tag-dnd"
           title="Do not disturb"
@@ -339,7 +339,7 @@ function DoorSigns({ unit, cleaning, now }: { unit: Unit; cleaning: ServiceReque
           onTap={() => void showDndSheet(unit)}
         />
       </TourTarget>
-      <TourTarget name="tour-clean" style={{ flex: 1 }}>
+      <TourTarget name="tour-clean" style={styles.fill}>
         <DoorTag
           testID="tag-clean"
           title="Clean my room"
@@ -396,3 +396,27 @@ function ComingUp({ view, now }: { view: HomeView; now: Date }) {
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  scrollContent: { flexGrow: 1, paddingBottom: space.xxxl },
+  skeletonBody: { padding: space.lg, gap: space.md },
+  pairRow: { flexDirection: 'row', gap: space.md },
+  skeletonHeading: { width: 120, borderRadius: 3, marginTop: space.md },
+  topBlocks: { paddingHorizontal: space.lg, paddingTop: space.lg, gap: space.md },
+  lowerBlocks: { paddingHorizontal: space.lg },
+  askForRow: { flexDirection: 'row', flexWrap: 'wrap', gap: space.sm },
+  askForButton: { alignSelf: 'flex-start', minHeight: 40, paddingHorizontal: 14 },
+  headerRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingLeft: space.lg,
+    paddingRight: space.xs,
+    paddingTop: space.xs,
+  },
+  roomChoices: { marginTop: 10 },
+  rentRow: { flexDirection: 'row', alignItems: 'flex-start', gap: space.md },
+  dueColumn: { alignItems: 'flex-end' },
+  lease: { marginTop: space.lg, gap: space.sm },
+  leaseDates: { flexDirection: 'row', justifyContent: 'space-between', gap: space.md },
+});

@@ -1,11 +1,11 @@
 // A resident's key card: its page with the update, block and replacement
 // actions, and its history.
 import { useState, type ReactNode } from 'react';
-import { Modal, Pressable, Text, View } from 'react-native';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { KeyCard, TimelineEvent, Unit } from '../../data/models';
 import { useAppStateRead, useRepo } from '../../state/app_state';
-import { onFill, useAppTheme } from '../../theme/tokens';
+import { onFill, space, useAppTheme } from '../../theme/tokens';
 import { runAction, useScreenContext } from '../common/actions';
 import { AppBar } from '../common/bars';
 import { FilledButton, TextButton } from '../common/controls';
@@ -46,7 +46,7 @@ export function CardPage<T>({ id, load, builder }: { id: string; load: () => Pro
   return (
     <View style={{ flex: 1, backgroundColor: tk.background }}>
       <AppBar />
-      <Load identity={id} load={load} contentStyle={{ paddingHorizontal: 20, paddingBottom: 24, gap: 16 }} builder={builder} />
+      <Load identity={id} load={load} contentStyle={styles.cardPageContent} builder={builder} />
     </View>
   );
 }
@@ -145,20 +145,20 @@ function BlockDialog({ card, visible, onCancel, onBlock }: { card: KeyCard; visi
       <Pressable
         accessibilityLabel="Cancel"
         onPress={onCancel}
-        style={{ flex: 1, backgroundColor: 'rgba(0, 0, 0, 0.45)', alignItems: 'center', justifyContent: 'center', padding: 28 }}
+        style={styles.dialogScrim}
       >
         {/* Taps on the dialog itself stay in it. */}
         <Pressable
           testID="block-dialog"
           accessibilityRole="alert"
           onPress={() => {}}
-          style={{ width: '100%', maxWidth: 360, borderRadius: 10, backgroundColor: tk.surface, padding: 24, paddingBottom: 12 }}
+          style={[styles.blockDialog, { backgroundColor: tk.surface }]}
         >
           <Text style={tt.titleLarge}>Block card {card.tag}?</Text>
-          <Text style={[tt.bodyMedium, { marginTop: 12, color: tk.muted }]}>
+          <Text style={[tt.bodyMedium, { marginTop: space.md, color: tk.muted }]}>
             It stops opening doors now. You can ask for a replacement afterwards.
           </Text>
-          <View style={{ flexDirection: 'row', justifyContent: 'flex-end', gap: 8, marginTop: 16 }}>
+          <View style={styles.dialogButtons}>
             <TextButton label="Cancel" onPress={onCancel} testID="cancel-block" />
             <TextButton label="Block" color={tk.danger} onPress={onBlock} testID="confirm-block" />
           </View>
@@ -186,3 +186,22 @@ export function CardHistoryScreen({ id }: { id: string }) {
     />
   );
 }
+
+const styles = StyleSheet.create({
+  cardPageContent: { paddingHorizontal: space.xl, paddingBottom: space.xxl, gap: space.lg },
+  dialogScrim: {
+    flex: 1,
+    backgroundColor: 'rgba(0, 0, 0, 0.45)',
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 28,
+  },
+  blockDialog: {
+    width: '100%',
+    maxWidth: 360,
+    borderRadius: 10,
+    padding: space.xxl,
+    paddingBottom: space.md,
+  },
+  dialogButtons: { flexDirection: 'row', justifyContent: 'flex-end', gap: space.sm, marginTop: space.lg },
+});

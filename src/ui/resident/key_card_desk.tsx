@@ -1,12 +1,12 @@
 // Whether this building's key cards can be written from the phone, and the
 // front-desk route for when they cannot.
-import { Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
 import { UnavailableKeyCardWriter } from '../../data/api/no_card_writer';
 import type { Contact } from '../../data/models';
 import type { Repository } from '../../data/repository';
 import { useRepo, type AppState } from '../../state/app_state';
-import { useAppTheme } from '../../theme/tokens';
+import { space, useAppTheme } from '../../theme/tokens';
 import { failureText } from '../common/actions';
 import { OutlinedButton } from '../common/controls';
 import { callPhone, useLaunchContext, type LaunchContext } from '../common/launch';
@@ -50,7 +50,7 @@ export function FrontDeskCardNote() {
   return (
     <Panel>
       <Text style={tt.titleMedium}>The front desk updates your card</Text>
-      <Text style={[tt.bodySmall, { marginTop: 4, marginBottom: 12 }]}>
+      <Text style={[tt.bodySmall, styles.deskNote]}>
         Updating cards from the phone is not switched on for your building yet. Take the card to the front desk after
         paying.
       </Text>
@@ -58,3 +58,7 @@ export function FrontDeskCardNote() {
     </Panel>
   );
 }
+
+const styles = StyleSheet.create({
+  deskNote: { marginTop: space.xs, marginBottom: space.md },
+});

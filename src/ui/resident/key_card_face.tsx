@@ -1,7 +1,7 @@
 // A key card drawn as the card itself: the room, its state and the date it opens
 // until, on the primary colour while active and muted once it is not.
 import { useEffect, useState } from 'react';
-import { Animated, Pressable, Text, View } from 'react-native';
+import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { KeyCard } from '../../data/models';
 import { manrope, onFill, softOnFill, useAppTheme } from '../../theme/tokens';
@@ -41,7 +41,7 @@ export function CardFace({ card, onTap, compact = false, testID }: CardFaceProps
   const soft = softOnFill(face);
   const body = (
     <>
-      <View style={{ flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' }}>
+      <View style={styles.faceTop}>
         <Text style={[manrope('700'), { fontSize: 15, color: strong }]}>{card.unitId}</Text>
         <Icon name="contactless-payment" size={22} color={soft} />
       </View>
@@ -50,7 +50,7 @@ export function CardFace({ card, onTap, compact = false, testID }: CardFaceProps
         {fDayYear(card.validUntil)}
       </Text>
       {!compact && (
-        <Text style={[manrope('500'), { fontSize: 12, color: soft, marginTop: 6 }]}>
+        <Text style={[manrope('500'), styles.stateWord, { color: soft }]}>
           Card {card.tag}, {accessText(card).toLowerCase()}
         </Text>
       )}
@@ -65,7 +65,7 @@ export function CardFace({ card, onTap, compact = false, testID }: CardFaceProps
     );
   return (
     <Pressable testID={testID} accessibilityRole="button" accessibilityLabel={cardLabel(card)} onPress={onTap}>
-      {({ pressed }) => <Animated.View style={[box, pressed && { opacity: 0.9 }]}>{body}</Animated.View>}
+      {({ pressed }) => <Animated.View style={[box, pressed && styles.pressed]}>{body}</Animated.View>}
     </Pressable>
   );
 }
@@ -90,3 +90,9 @@ function useFadingColour(colour: string): Animated.AnimatedInterpolation<string>
   if (from.previous === from.colour) return colour;
   return t.interpolate({ inputRange: [0, 1], outputRange: [from.previous, from.colour] });
 }
+
+const styles = StyleSheet.create({
+  faceTop: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  stateWord: { fontSize: 12, marginTop: 6 },
+  pressed: { opacity: 0.9 },
+});

@@ -3,14 +3,14 @@
 // the new date only once the card itself holds it.
 import { useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { ActivityIndicator, Animated, Easing, Text, View } from 'react-native';
+import { ActivityIndicator, Animated, Easing, StyleSheet, Text, View } from 'react-native';
 import Svg, { Circle, Rect } from 'react-native-svg';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { CardWriteException } from '../../data/api/no_card_writer';
 import type { KeyCard } from '../../data/models';
 import { useAppStateRead, useRepo } from '../../state/app_state';
-import { useAppTheme } from '../../theme/tokens';
+import { radius, space, useAppTheme } from '../../theme/tokens';
 import { failureText } from '../common/actions';
 import { AppBar } from '../common/bars';
 import { ErrorBlock } from '../common/blocks';
@@ -138,7 +138,7 @@ export function CardUpdateFlow({ cardId, validUntil }: CardUpdateFlowProps) {
   if (card === null)
     content =
       loadError === null ? (
-        <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
+        <View style={styles.centred}>
           <ActivityIndicator color={tk.accent} />
         </View>
       ) : (
@@ -188,14 +188,14 @@ function PhaseContent({ card, flow, validUntil, onStart, onCancel }: PhaseConten
   const { tk, tt } = useAppTheme();
   const ctx = useLaunchContext();
   const repo = useRepo();
-  const muted = [tt.bodyLarge, { color: tk.muted, marginTop: 8 }];
+  const muted = [tt.bodyLarge, { color: tk.muted, marginTop: space.sm }];
   switch (flow.phase) {
     case 'prompt':
       return (
         <PhaseFrame
           bottom={
             <>
-              <Text style={[tt.bodySmall, { marginBottom: 12 }]}>
+              <Text style={[tt.bodySmall, styles.phaseIntro]}>
                 Your phone asks to use NFC the first time. Keep the card flat on the back of the phone, near the camera.
               </Text>
               <FilledButton testID="nfc-start" label="Start" onPress={onStart} />
@@ -208,7 +208,7 @@ function PhaseContent({ card, flow, validUntil, onStart, onCancel }: PhaseConten
           <Text style={muted}>
             Card {card.tag} for {card.unitId} opens until {fDay(card.validUntil)}. Writing the new date takes about five seconds.
           </Text>
-          <View style={{ marginTop: 16 }}>
+          <View style={styles.phaseAction}>
             <InfoRow label="New date" value={fDayYear(validUntil)} was={fDay(card.validUntil)} />
             <InfoRow label="Doors" value={accessText(card)} />
           </View>
@@ -221,9 +221,9 @@ function PhaseContent({ card, flow, validUntil, onStart, onCancel }: PhaseConten
             Hold your card
           </Text>
           <Text style={muted}>Place the key card flat on the back of your phone, near the camera, and keep it still.</Text>
-          <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center', gap: 24, paddingVertical: 24 }}>
+          <View style={styles.holdPhase}>
             <HoldPicture />
-            <Text style={[tt.titleMedium, { textAlign: 'center' }]}>Waiting for the card…</Text>
+            <Text style={[tt.titleMedium, styles.centredText]}>Waiting for the card…</Text>
           </View>
         </PhaseFrame>
       );
@@ -234,27 +234,27 @@ function PhaseContent({ card, flow, validUntil, onStart, onCancel }: PhaseConten
             Writing to card
           </Text>
           <Text style={muted}>Keep the card on the phone until this finishes.</Text>
-          <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center', gap: 20, paddingVertical: 24 }}>
+          <View style={styles.writePhase}>
             <WriteRing progress={flow.progress} />
-            <Text style={[tt.bodyMedium, { textAlign: 'center' }]}>Extending access to {fDayYear(validUntil)}</Text>
+            <Text style={[tt.bodyMedium, styles.centredText]}>Extending access to {fDayYear(validUntil)}</Text>
           </View>
         </PhaseFrame>
       );
     case 'success':
       return (
         <PhaseFrame bottom={<FilledButton testID="nfc-done" label="Done" onPress={popToRoot} />}>
-          <View style={{ flexDirection: 'row', alignItems: 'center', gap: 8 }}>
+          <View style={styles.statusRow}>
             <Icon name="check-circle" size={28} color={tk.success} />
             <StatusWord text="Key card updated" color={tk.success} />
           </View>
-          <Text style={[tt.bodySmall, { marginTop: 24 }]}>Opens until</Text>
+          <Text style={[tt.bodySmall, styles.doneTitle]}>Opens until</Text>
           <Text testID="nfc-new-date" style={tt.displayLarge}>
             {fDayYear(validUntil)}
           </Text>
           {flow.previous !== null && (
             <Text style={[tt.bodyMedium, { color: tk.muted, textDecorationLine: 'line-through' }]}>{fDayYear(flow.previous)}</Text>
           )}
-          <Text style={[tt.bodyLarge, { marginTop: 16 }]}>
+          <Text style={[tt.bodyLarge, styles.phaseAction]}>
             Card {card.tag} now opens the {accessText(card).toLowerCase()} until then.
           </Text>
         </PhaseFrame>
@@ -263,17 +263,17 @@ function PhaseContent({ card, flow, validUntil, onStart, onCancel }: PhaseConten
       return (
         <PhaseFrame
           bottom={
-            <View style={{ gap: 12 }}>
+            <View style={styles.doneActions}>
               <FilledButton testID="nfc-retry" label="Try again" onPress={onStart} />
               <OutlinedButton label="Call the front desk" icon="phone" onPress={() => void callFrontDesk(ctx, repo)} />
             </View>
           }
         >
-          <View style={{ flexDirection: 'row', alignItems: 'center', gap: 8 }}>
+          <View style={styles.statusRow}>
             <Icon name="alert-circle" size={28} color={tk.danger} />
             <StatusWord text="Card not updated" color={tk.danger} />
           </View>
-          <Text {...heading(1)} style={[tt.headlineMedium, { marginTop: 16 }]}>
+          <Text {...heading(1)} style={[tt.headlineMedium, styles.phaseAction]}>
             Nothing was changed
           </Text>
           <Text testID="nfc-error" style={muted}>
@@ -288,8 +288,8 @@ function PhaseContent({ card, flow, validUntil, onStart, onCancel }: PhaseConten
 function PhaseFrame({ children, bottom }: { children: ReactNode; bottom?: ReactNode }) {
   const insets = useSafeAreaInsets();
   return (
-    <View style={{ flex: 1, paddingHorizontal: 20, paddingTop: 8, paddingBottom: 16 + insets.bottom }}>
-      <View style={{ flex: 1 }}>{children}</View>
+    <View style={{ flex: 1, paddingHorizontal: space.xl, paddingTop: space.sm, paddingBottom: 16 + insets.bottom }}>
+      <View style={styles.fill}>{children}</View>
       {bottom}
     </View>
   );
@@ -302,7 +302,7 @@ function WriteRing({ progress }: { progress: number }) {
   const { tk, tt } = useAppTheme();
   const shown = useEased(progress, 150);
   return (
-    <View style={{ width: ringSize, height: ringSize, alignItems: 'center', justifyContent: 'center' }}>
+    <View style={styles.writeRingBox}>
       <Progress
         circular
         value={shown}
@@ -310,7 +310,7 @@ function WriteRing({ progress }: { progress: number }) {
         stroke={6}
         color={tk.accent}
         trackColor={tk.line}
-        style={{ position: 'absolute', top: 0, left: 0 }}
+        style={styles.ringTrack}
       />
       <Text testID="nfc-progress" style={tt.displayMedium}>
         {percentOf(progress)}
@@ -348,27 +348,57 @@ function HoldPicture() {
   const { tk } = useAppTheme();
   const c = holdSize / 2;
   return (
-    <View style={{ width: holdSize, height: holdSize }} accessible={false} importantForAccessibility="no-hide-descendants">
+    <View style={styles.holdPicture} accessible={false} importantForAccessibility="no-hide-descendants">
       <Svg width={holdSize} height={holdSize}>
         <Circle cx={c} cy={c} r={95} stroke={tk.line} strokeWidth={2} fill="none" />
         <Rect x={c - 38} y={c - 70} width={76} height={140} rx={12} stroke={tk.muted} strokeWidth={2} fill="none" />
       </Svg>
       <View
-        style={{
-          position: 'absolute',
+        style={[styles.holdCard, {
           left: c - 43 + 18,
           top: c - 28 + 10,
-          width: 86,
-          height: 56,
-          borderRadius: 6,
           backgroundColor: tk.primary,
-          alignItems: 'center',
-          justifyContent: 'center',
           transform: [{ rotate: `${turn}deg` }],
-        }}
+        }]}
       >
         <Icon name="contactless-payment" size={26} color="rgba(255, 255, 255, 0.7)" />
       </View>
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  phaseIntro: { marginBottom: space.md },
+  phaseAction: { marginTop: space.lg },
+  holdPhase: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: space.xxl,
+    paddingVertical: space.xxl,
+  },
+  centredText: { textAlign: 'center' },
+  writePhase: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: space.xl,
+    paddingVertical: space.xxl,
+  },
+  statusRow: { flexDirection: 'row', alignItems: 'center', gap: space.sm },
+  doneTitle: { marginTop: space.xxl },
+  doneActions: { gap: space.md },
+  fill: { flex: 1 },
+  writeRingBox: { width: ringSize, height: ringSize, alignItems: 'center', justifyContent: 'center' },
+  ringTrack: { position: 'absolute', top: 0, left: 0 },
+  holdPicture: { width: holdSize, height: holdSize },
+  holdCard: {
+    position: 'absolute',
+    width: 86,
+    height: 56,
+    borderRadius: radius.sm,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});

@@ -1,9 +1,9 @@
 // The resident's key cards, for the selected unit: one card face each, opening
 // the card's page.
-import { View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { useAppState } from '../../state/app_state';
-import { useAppTheme } from '../../theme/tokens';
+import { space, useAppTheme } from '../../theme/tokens';
 import { AppBar } from '../common/bars';
 import { EmptyBlock } from '../common/blocks';
 import { Load } from '../common/load';
@@ -28,7 +28,7 @@ export function KeyCardsScreen() {
         load={load}
         isEmpty={(cards) => cards.length === 0}
         empty={<EmptyBlock title="No key cards yet" body="The front desk issues your card at move-in." />}
-        contentStyle={{ padding: 20, gap: 16 }}
+        contentStyle={styles.content}
         builder={(cards) =>
           cards.map((card) => (
             <CardFace key={card.id} card={card} testID={`key-card-${card.id}`} onTap={() => push(<KeyCardScreen id={card.id} />)} />
@@ -38,3 +38,7 @@ export function KeyCardsScreen() {
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  content: { padding: space.xl, gap: space.lg },
+});

@@ -1,10 +1,10 @@
 // The resident's last tab: the profile, conversations, key cards, help, the
 // lease, the building, documents, notification settings and signing out.
-import { View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import type { Unit } from '../../data/models';
 import { useAppState } from '../../state/app_state';
-import { useAppTheme } from '../../theme/tokens';
+import { space, useAppTheme } from '../../theme/tokens';
 import { AppBar } from '../common/bars';
 import { EmptyBlock } from '../common/blocks';
 import { OutlinedButton } from '../common/controls';
@@ -33,7 +33,7 @@ export function ResidentMore() {
         load={() => state.repo.units({ residentId: session?.userId ?? null })}
         isEmpty={(units) => units.length === 0}
         empty={<EmptyBlock title="No rooms linked yet" actionLabel="Sign out" onAction={signOut} />}
-        contentStyle={{ paddingHorizontal: 16, paddingBottom: 32 }}
+        contentStyle={styles.content}
         builder={(units) => (
           <MoreRows unit={shownUnit(units, state.selectedUnitId)!} name={session?.name ?? ''} onSignOut={signOut} />
         )}
@@ -77,7 +77,12 @@ function MoreRows({ unit, name, onSignOut }: { unit: Unit; name: string; onSignO
       />
       <MenuRow testID="more-docs" icon="folder-outline" title="Documents" onTap={() => push(<DocumentsScreen />)} />
       <MenuRow testID="more-prefs" icon="bell-outline" title="Notification settings" onTap={() => push(<PreferencesScreen />)} />
-      <OutlinedButton testID="sign-out" label="Sign out" color={tk.danger} onPress={onSignOut} style={{ marginTop: 32 }} />
+      <OutlinedButton testID="sign-out" label="Sign out" color={tk.danger} onPress={onSignOut} style={styles.signOut} />
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  content: { paddingHorizontal: space.lg, paddingBottom: space.xxxl },
+  signOut: { marginTop: space.xxxl },
+});

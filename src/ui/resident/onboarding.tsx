@@ -7,17 +7,18 @@ import {
   Easing,
   FlatList,
   Image,
-  Text,
-  useWindowDimensions,
-  View,
   type LayoutChangeEvent,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppStateRead } from '../../state/app_state';
-import { useAppTheme } from '../../theme/tokens';
+import { space, useAppTheme } from '../../theme/tokens';
 import { FilledButton, TextButton } from '../common/controls';
 import { useReduceMotion } from '../common/motion';
 import { pictureFor } from '../common/pictures';
@@ -101,7 +102,7 @@ export function OnboardingScreen() {
 
   return (
     <View testID="onboarding" style={{ flex: 1, backgroundColor: tk.background }}>
-      <View style={{ flex: 1 }} onLayout={onLayout}>
+      <View style={styles.fill} onLayout={onLayout}>
         <FlatList
           ref={list}
           testID="onboarding-pager"
@@ -120,8 +121,8 @@ export function OnboardingScreen() {
           renderItem={({ item, index: i }) => <Page page={item} shown={i === index} width={size.width} height={size.height} />}
         />
       </View>
-      <View style={{ flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 24, paddingTop: 12, paddingBottom: 16 + insets.bottom }}>
-        <View style={{ flex: 1, flexDirection: 'row', gap: 6 }}>
+      <View style={{ flexDirection: 'row', alignItems: 'center', gap: space.sm, paddingHorizontal: space.xxl, paddingTop: space.md, paddingBottom: 16 + insets.bottom }}>
+        <View style={styles.pageBars}>
           {onboardingPages.map((page, i) => (
             <PageBar key={page.picture} current={i === index} />
           ))}
@@ -131,7 +132,7 @@ export function OnboardingScreen() {
           testID="onboarding-next"
           label={index < last ? 'Next' : 'Get started'}
           onPress={() => (index < last ? goTo(index + 1) : finish())}
-          style={{ alignSelf: 'auto', minWidth: 120, minHeight: 48 }}
+          style={styles.next}
         />
       </View>
     </View>
@@ -148,12 +149,12 @@ function Page({ page, shown, width, height }: { page: OnboardingPage; shown: boo
       importantForAccessibility={shown ? 'auto' : 'no-hide-descendants'}
       aria-hidden={!shown}
     >
-      <View style={{ flex: 6 }}>
+      <View style={styles.pagePicture}>
         {picture !== null && (
-          <Image source={picture} resizeMode="cover" accessible={false} accessibilityLabel="" style={{ width: '100%', height: '100%' }} />
+          <Image source={picture} resizeMode="cover" accessible={false} accessibilityLabel="" style={styles.picture} />
         )}
       </View>
-      <View style={{ flex: 4, paddingHorizontal: 24, paddingTop: 28, gap: 12 }}>
+      <View style={styles.pageText}>
         <Text {...heading(1)} style={tt.headlineMedium}>
           {page.title}
         </Text>
@@ -180,12 +181,20 @@ function PageBar({ current }: { current: boolean }) {
   }, [t, current, reduce]);
   return (
     <Animated.View
-      style={{
-        height: 4,
-        borderRadius: 2,
+      style={[styles.pageBar, {
         width: t.interpolate({ inputRange: [0, 1], outputRange: [8, 22] }),
         backgroundColor: t.interpolate({ inputRange: [0, 1], outputRange: [tk.line, tk.accent] }),
-      }}
+      }]}
     />
   );
 }
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  pageBars: { flex: 1, flexDirection: 'row', gap: 6 },
+  next: { alignSelf: 'auto', minWidth: 120, minHeight: 48 },
+  pagePicture: { flex: 6 },
+  picture: { width: '100%', height: '100%' },
+  pageText: { flex: 4, paddingHorizontal: space.xxl, paddingTop: 28, gap: space.md },
+  pageBar: { height: 4, borderRadius: 2 },
+});

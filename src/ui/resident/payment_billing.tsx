@@ -2,12 +2,12 @@
 // with the dates they lead to for each room. What the property office controls
 // cannot be changed here; the server's values come back after every change.
 import { useState } from 'react';
-import { Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { billingCan, type BillingSettings, type Unit } from '../../data/models';
 import type { BillingChange } from '../../data/repository';
 import { useAppStateRead } from '../../state/app_state';
-import { useAppTheme } from '../../theme/tokens';
+import { space, useAppTheme } from '../../theme/tokens';
 import { runAction, useScreenContext } from '../common/actions';
 import { Switch } from '../common/controls';
 import { fDay } from '../common/format';
@@ -57,7 +57,7 @@ function BillingContent({ data: { billing, units } }: { data: BillingData }) {
 
   return (
     <>
-      <View style={{ gap: 4 }}>
+      <View style={styles.billing}>
         <Text {...heading(1)} style={tt.headlineMedium}>
           Billing and reminders
         </Text>
@@ -84,7 +84,7 @@ function BillingContent({ data: { billing, units } }: { data: BillingData }) {
       <View>
         <SectionTitle title="Remind me before it runs out" />
         {/* Any number of reminder days: each chip turns its day on or off. */}
-        <ChoiceGroup kind="checkbox" label="Remind me before it runs out" style={{ flexDirection: 'row', flexWrap: 'wrap', gap: 8 }}>
+        <ChoiceGroup kind="checkbox" label="Remind me before it runs out" style={styles.choices}>
           {reminderChoices.map((day) => (
             <Choice
               key={day}
@@ -131,3 +131,8 @@ function SwitchRow({ title, subtitle, value, enabled, onChange, testID }: Switch
     />
   );
 }
+
+const styles = StyleSheet.create({
+  billing: { gap: space.xs },
+  choices: { flexDirection: 'row', flexWrap: 'wrap', gap: space.sm },
+});

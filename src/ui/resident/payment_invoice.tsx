@@ -2,12 +2,12 @@
 // a sheet, then waits while the repository takes the resident through the
 // checkout page; a payment that went through replaces this page with the receipt.
 import { useRef, useState } from 'react';
-import { Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { AppConfig } from '../../config/app_config';
 import { invoiceTotal, type Invoice } from '../../data/models';
 import { useRepo } from '../../state/app_state';
-import { useAppTheme } from '../../theme/tokens';
+import { space, useAppTheme } from '../../theme/tokens';
 import { runAction, useScreenContext } from '../common/actions';
 import { FilledButton, TextButton } from '../common/controls';
 import { fDayYear, invoiceStatusColor, invoiceStatusLabel } from '../common/format';
@@ -94,7 +94,7 @@ function InvoiceContent({ invoice, method, onChoose }: { invoice: Invoice; metho
         <Text style={tt.bodySmall}>
           {invoice.title}, {invoice.unitId}
         </Text>
-        <Text style={[tt.displayMedium, { marginVertical: 6 }]}>{AppConfig.money(invoiceTotal(invoice))}</Text>
+        <Text style={[tt.displayMedium, styles.total]}>{AppConfig.money(invoiceTotal(invoice))}</Text>
         <StatusWord text={invoiceStatusLabel(invoice)} color={invoiceStatusColor(tk, invoice)} />
       </Panel>
       <View>
@@ -108,7 +108,7 @@ function InvoiceContent({ invoice, method, onChoose }: { invoice: Invoice; metho
         testID="message-team-invoice"
         icon="chat-outline"
         label="Question about this invoice? Message the team"
-        style={{ alignSelf: 'flex-start' }}
+        style={styles.messageTeam}
         onPress={() =>
           void messageTeam(ctx, repo, { link: { kind: 'invoice', id: invoice.id }, subject: `Invoice ${invoice.number}`, unitId: invoice.unitId })
         }
@@ -143,14 +143,22 @@ function ConfirmPayment({ invoice, method, onConfirm }: { invoice: Invoice; meth
   const { tt } = useAppTheme();
   const amount = AppConfig.money(invoiceTotal(invoice));
   return (
-    <View style={{ paddingHorizontal: 20 }}>
-      <SheetTitle title="Confirm payment" style={[tt.headlineMedium, { marginBottom: 8 }]} />
+    <View style={styles.confirmBody}>
+      <SheetTitle title="Confirm payment" style={[tt.headlineMedium, styles.confirmTitle]} />
       <InfoRow label="Amount" value={amount} />
       <InfoRow label="For" value={invoiceFor(invoice)} />
       <InfoRow label="From" value={method} />
-      <View style={{ marginTop: 20 }}>
+      <View style={styles.confirmActions}>
         <FilledButton testID="confirm-pay" label={`Pay ${amount}`} onPress={onConfirm} />
       </View>
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  total: { marginVertical: 6 },
+  messageTeam: { alignSelf: 'flex-start' },
+  confirmBody: { paddingHorizontal: space.xl },
+  confirmTitle: { marginBottom: space.sm },
+  confirmActions: { marginTop: space.xl },
+});

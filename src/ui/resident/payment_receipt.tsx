@@ -1,12 +1,12 @@
 // The receipt of a paid invoice. It also tells the resident whether the room's
 // key card reaches the newly paid period, and how to extend it when it does not.
 import { useState } from 'react';
-import { Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { AppConfig } from '../../config/app_config';
 import { invoiceTotal, type Invoice, type KeyCard } from '../../data/models';
 import { useAppStateRead, useRepo } from '../../state/app_state';
-import { onFill, useAppTheme } from '../../theme/tokens';
+import { onFill, space, useAppTheme } from '../../theme/tokens';
 import { failureText, useScreenContext } from '../common/actions';
 import { FilledButton, OutlinedButton } from '../common/controls';
 import { fDay, fDayYear, fTime } from '../common/format';
@@ -62,7 +62,7 @@ function ReceiptContent({ receipt: { invoice, card }, justPaid }: { receipt: Rec
       )}
       <Panel inset={{ horizontal: 16, top: 4, bottom: 0 }}>
         {/* The last row's rule tucks under the panel's border. */}
-        <View style={{ marginBottom: -1 }}>
+        <View style={styles.rows}>
           <InfoRow label="Amount" value={AppConfig.money(invoiceTotal(invoice))} />
           <InfoRow label="For" value={invoiceFor(invoice)} />
           <InfoRow label="Period" value={invoicePeriod(invoice)} />
@@ -92,7 +92,7 @@ function ReceiptCard({ card, invoice }: { card: KeyCard; invoice: Invoice }) {
       <Text style={tt.titleMedium}>Your key card still opens until {fDay(card.validUntil)}.</Text>
       {cardWritingAvailable(state) ? (
         <>
-          <Text style={[tt.bodySmall, { marginTop: 4, marginBottom: 12 }]}>
+          <Text style={[tt.bodySmall, styles.receiptNote]}>
             Hold it to your phone to extend it to {fDay(invoice.periodEnd)}.
           </Text>
           <FilledButton
@@ -104,7 +104,7 @@ function ReceiptCard({ card, invoice }: { card: KeyCard; invoice: Invoice }) {
           />
         </>
       ) : (
-        <View style={{ marginTop: 12 }}>
+        <View style={styles.receiptActions}>
           <FrontDeskCardNote />
         </View>
       )}
@@ -130,3 +130,9 @@ function DownloadReceipt({ id }: { id: string }) {
   };
   return <OutlinedButton testID="download-receipt" icon="download" label="Receipt" busy={busy} onPress={() => void download()} />;
 }
+
+const styles = StyleSheet.create({
+  rows: { marginBottom: -1 },
+  receiptNote: { marginTop: space.xs, marginBottom: space.md },
+  receiptActions: { marginTop: space.md },
+});

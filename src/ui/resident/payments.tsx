@@ -1,13 +1,13 @@
 // The resident's payment tab: what is outstanding, the automatic-billing
 // summary, the invoices to pay and the receipts, for the selected unit.
 import { useRef, type RefObject } from 'react';
-import { Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { AppConfig } from '../../config/app_config';
 import { invoiceTotal, type BillingSettings, type Invoice } from '../../data/models';
 import type { Repository } from '../../data/repository';
 import { useAppState, useRepo } from '../../state/app_state';
-import { useAppTheme } from '../../theme/tokens';
+import { space, useAppTheme } from '../../theme/tokens';
 import { AppBar } from '../common/bars';
 import { EmptyBlock } from '../common/blocks';
 import { invoiceStatusColor, invoiceStatusLabel } from '../common/format';
@@ -58,10 +58,10 @@ function PaymentList({ invoices, billing }: { invoices: readonly Invoice[]; bill
   return (
     <>
       <Panel>
-        <View style={{ flexDirection: 'row', alignItems: 'center', gap: 12 }}>
-          <View style={{ flex: 1 }}>
+        <View style={styles.summaryRow}>
+          <View style={styles.fill}>
             <Text style={tt.bodySmall}>{unpaid.length > 0 ? 'Outstanding' : 'All paid'}</Text>
-            <Text testID="outstanding" style={[tt.displayMedium, { marginTop: 6 }]}>
+            <Text testID="outstanding" style={[tt.displayMedium, styles.outstanding]}>
               {AppConfig.money(outstanding)}
             </Text>
           </View>
@@ -178,3 +178,9 @@ function InvoiceRow({ invoice }: { invoice: Invoice }) {
     />
   );
 }
+
+const styles = StyleSheet.create({
+  summaryRow: { flexDirection: 'row', alignItems: 'center', gap: space.md },
+  fill: { flex: 1 },
+  outstanding: { marginTop: 6 },
+});

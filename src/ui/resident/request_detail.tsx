@@ -1,11 +1,11 @@
 // A request's page: where it stands on its way to done, the resident's notes and
 // photos, a rating once it is done, and short messages with the team about it.
 import { useState, type ReactNode } from 'react';
-import { Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { RequestStatuses, type ServiceRequest } from '../../data/models';
 import { useAppStateRead, useRepo } from '../../state/app_state';
-import { manrope, useAppTheme } from '../../theme/tokens';
+import { manrope, space, useAppTheme } from '../../theme/tokens';
 import { runAction, useScreenContext } from '../common/actions';
 import { AppBar } from '../common/bars';
 import { Field, IconButton, OutlinedButton } from '../common/controls';
@@ -56,7 +56,7 @@ export function RequestDetailScreen({ id, justCreated = false }: { id: string; j
       <Load
         identity={id}
         load={() => state.repo.request(id)}
-        contentStyle={{ paddingHorizontal: 20, paddingBottom: 24 }}
+        contentStyle={styles.content}
         builder={(r) => (
           <RequestPage
             request={r}
@@ -92,17 +92,17 @@ function RequestPage({ request: r, justCreated, onRate, composer }: RequestPageP
   return (
     <View>
       {justCreated && (
-        <Panel borderColor={tk.success} style={{ marginBottom: 16 }}>
+        <Panel borderColor={tk.success} style={styles.panel}>
           <Text style={[tt.bodyMedium, manrope('600'), { color: tk.success }]}>
             Sent. The team has it and you will get a notification when it is confirmed.
           </Text>
         </Panel>
       )}
       <Text style={tt.bodySmall}>{`${requestTypeLabels[r.type]}, ${r.number}`}</Text>
-      <Text {...heading(1)} style={[tt.headlineMedium, { marginTop: 4 }]}>{r.slot === null ? r.title : `${r.title}, ${fWhen(r.slot)}`}</Text>
-      <Text style={[tt.bodySmall, { marginTop: 4, marginBottom: 20 }]}>{r.unitId}</Text>
+      <Text {...heading(1)} style={[tt.headlineMedium, styles.subtitle]}>{r.slot === null ? r.title : `${r.title}, ${fWhen(r.slot)}`}</Text>
+      <Text style={[tt.bodySmall, styles.unitLine]}>{r.unitId}</Text>
       <Timeline steps={requestSteps(r)} current={currentStep(r)} />
-      <View style={{ marginTop: 16 }}>
+      <View style={styles.section}>
         {r.notes !== '' && <InfoRow label="Your notes" value={r.notes} />}
         {r.photoUrls.length === 0 && r.photoCount > 0 && <InfoRow label="Photos" value={`${r.photoCount} attached`} />}
       </View>
@@ -117,21 +117,21 @@ function RequestPage({ request: r, justCreated, onRate, composer }: RequestPageP
       {r.comments.length === 0 ? (
         <Text style={tt.bodySmall}>No messages yet.</Text>
       ) : (
-        <View style={{ gap: 8 }}>
+        <View style={styles.rows}>
           {r.comments.map((c, i) => (
             <Panel key={i} testID={`comment-${i}`} fill={c.fromTeam ? tk.surface : tk.background} inset={12}>
               <Text style={tt.labelSmall}>{`${c.author}, ${fAgo(c.at)}`}</Text>
-              <Text style={[tt.bodyMedium, { marginTop: 4 }]}>{c.body}</Text>
+              <Text style={[tt.bodyMedium, styles.subtitle]}>{c.body}</Text>
             </Panel>
           ))}
         </View>
       )}
-      <View style={{ marginTop: 12 }}>{composer}</View>
+      <View style={styles.actions}>{composer}</View>
       <OutlinedButton
         testID="message-team-request"
         icon="chat-outline"
         label="Message the team"
-        style={{ marginTop: 16 }}
+        style={styles.section}
         onPress={() => void messageTeam(ctx, repo, { link: { kind: 'request', id: r.id }, subject: r.title, unitId: r.unitId })}
       />
     </View>
@@ -141,7 +141,7 @@ function RequestPage({ request: r, justCreated, onRate, composer }: RequestPageP
 function Stars({ rating, onRate }: { rating: number; onRate: (stars: number) => void }) {
   const { tk } = useAppTheme();
   return (
-    <View style={{ flexDirection: 'row', marginLeft: -12 }}>
+    <View style={styles.starsRow}>
       {[1, 2, 3, 4, 5].map((n) => (
         <IconButton
           key={n}
@@ -156,3 +156,14 @@ function Stars({ rating, onRate }: { rating: number; onRate: (stars: number) => 
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  content: { paddingHorizontal: space.xl, paddingBottom: space.xxl },
+  panel: { marginBottom: space.lg },
+  subtitle: { marginTop: space.xs },
+  unitLine: { marginTop: space.xs, marginBottom: space.xl },
+  section: { marginTop: space.lg },
+  rows: { gap: space.sm },
+  actions: { marginTop: space.md },
+  starsRow: { flexDirection: 'row', marginLeft: -space.md },
+});

@@ -1,12 +1,12 @@
 // The form a resident files a request with: the room, the kind, a day and an
 // hour slot, photos and notes. Its choices live only while the page is open.
 import { useRef, useState, type ReactNode } from 'react';
-import { Text, View, type ScrollViewProps } from 'react-native';
+import { type ScrollViewProps, StyleSheet, Text, View } from 'react-native';
 
 import type { RequestType, ServiceRequest, Unit } from '../../data/models';
 import { PhotoSource } from '../../data/photo_source';
 import { useAppStateRead } from '../../state/app_state';
-import { manrope, useAppTheme } from '../../theme/tokens';
+import { manrope, space, useAppTheme } from '../../theme/tokens';
 import { runAction, useScreenContext } from '../common/actions';
 import { useLeaveGuard } from '../common/back';
 import { AppBar } from '../common/bars';
@@ -193,7 +193,7 @@ export function RequestFormScreen({ type, unitId = null, now = realClock, photoS
               hint="Anything they should know"
               multiline
               numberOfLines={3}
-              inputStyle={{ maxHeight: 3 * 22 }}
+              inputStyle={styles.notesInput}
             />
           </FormBody>
         )}
@@ -217,7 +217,7 @@ function WhenSection({ time, now, onChange }: { time: FormTime; now: Clock; onCh
         testIDOf={(d) => `day-${d}`}
       />
       {time.day !== -1 && (
-        <Wrap label="Time" style={{ marginTop: 10 }}>
+        <Wrap label="Time" style={styles.timeChoices}>
           {slotHours.map((h) => (
             <Choice
               key={h}
@@ -236,11 +236,11 @@ function WhenSection({ time, now, onChange }: { time: FormTime; now: Clock; onCh
 
 function FormBody({ children, bottom, refreshControl }: { children: ReactNode; bottom: ReactNode; refreshControl: ScrollViewProps['refreshControl'] }) {
   return (
-    <View style={{ flex: 1 }}>
+    <View style={styles.fill}>
       <KeyboardScrollView
         testID="page-scroll"
-        style={{ flex: 1 }}
-        contentContainerStyle={{ paddingHorizontal: 20, paddingBottom: 24 }}
+        style={styles.fill}
+        contentContainerStyle={styles.content}
         refreshControl={refreshControl}
         keyboardShouldPersistTaps="handled"
       >
@@ -254,7 +254,7 @@ function FormBody({ children, bottom, refreshControl }: { children: ReactNode; b
 function Heading({ text }: { text: string }) {
   const { tt } = useAppTheme();
   return (
-    <Text {...heading(1)} style={[tt.headlineMedium, { marginTop: 4, marginBottom: 4 }]}>
+    <Text {...heading(1)} style={[tt.headlineMedium, styles.heading]}>
       {text}
     </Text>
   );
@@ -262,14 +262,24 @@ function Heading({ text }: { text: string }) {
 
 function Label({ text }: { text: string }) {
   const { tt } = useAppTheme();
-  return <Text style={[tt.bodyMedium, manrope('600'), { marginTop: 20, marginBottom: 8 }]}>{text}</Text>;
+  return <Text style={[tt.bodyMedium, manrope('600'), styles.label]}>{text}</Text>;
 }
 
 /** Chips of one choice, wrapping onto more lines. */
 function Wrap({ label, children, style }: { label: string; children: ReactNode; style?: object }) {
   return (
-    <ChoiceGroup label={label} style={[{ flexDirection: 'row', flexWrap: 'wrap', gap: 8 }, style]}>
+    <ChoiceGroup label={label} style={[styles.choices, style]}>
       {children}
     </ChoiceGroup>
   );
 }
+
+const styles = StyleSheet.create({
+  notesInput: { maxHeight: 3 * 22 },
+  timeChoices: { marginTop: 10 },
+  fill: { flex: 1 },
+  content: { paddingHorizontal: space.xl, paddingBottom: space.xxl },
+  heading: { marginTop: space.xs, marginBottom: space.xs },
+  label: { marginTop: space.xl, marginBottom: space.sm },
+  choices: { flexDirection: 'row', flexWrap: 'wrap', gap: space.sm },
+});

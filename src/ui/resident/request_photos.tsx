@@ -1,10 +1,10 @@
 // Photos of a request: the ones a resident adds to the form (from the camera or
 // the gallery, at most six) and the strip a filed request shows its photos in.
 import { useRef, useState } from 'react';
-import { Image, Pressable, ScrollView, Text, View } from 'react-native';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { PhotoSource } from '../../data/photo_source';
-import { useAppTheme } from '../../theme/tokens';
+import { radius, space, useAppTheme } from '../../theme/tokens';
 import type { ScreenContext } from '../common/actions';
 import { touchSlop } from '../common/controls';
 import { Icon } from '../common/icons';
@@ -34,7 +34,7 @@ export async function askForPhoto(source: PhotoSource, ctx: ScreenContext, keys 
 /** `keys` starts the choices' test keys: "photo-camera" and "photo-gallery" by default. */
 function PhotoSourceSheet({ keys, onChoose }: { keys: string; onChoose: (camera: boolean) => void }) {
   return (
-    <View style={{ paddingHorizontal: 20 }}>
+    <View style={styles.sourceSheet}>
       <NavRow testID={`${keys}-camera`} title="Take a photo" leading={<Icon name="camera-outline" />} onTap={() => onChoose(true)} />
       <NavRow testID={`${keys}-gallery`} title="Choose from gallery" leading={<Icon name="image-multiple-outline" />} onTap={() => onChoose(false)} />
     </View>
@@ -76,7 +76,7 @@ export function PickedPhotos({ picks }: { picks: PhotoPicks }) {
   const { tk, tt } = useAppTheme();
   return (
     <View>
-      <View style={{ flexDirection: 'row', flexWrap: 'wrap', gap: 8 }}>
+      <View style={styles.pickedRow}>
         {picks.items.map((p, i) => (
           <Thumbnail key={p.key} testID={`picked-${i}`} path={p.path} onRemove={() => picks.remove(p.key)} />
         ))}
@@ -92,7 +92,7 @@ export function PickedPhotos({ picks }: { picks: PhotoPicks }) {
           </Pressable>
         )}
       </View>
-      <Text style={[tt.bodySmall, { marginTop: 8 }]}>Up to 6 photos.</Text>
+      <Text style={[tt.bodySmall, styles.pickedNote]}>Up to 6 photos.</Text>
     </View>
   );
 }
@@ -103,7 +103,7 @@ const tile = (border: string) =>
   ({
     width: thumb,
     height: thumb,
-    borderRadius: 6,
+    borderRadius: radius.sm,
     borderWidth: 1,
     borderColor: border,
     alignItems: 'center',
@@ -114,7 +114,7 @@ function Thumbnail({ path, onRemove, testID }: { path: string; onRemove: () => v
   const { tk } = useAppTheme();
   const [failed, setFailed] = useState(false);
   return (
-    <View testID={testID} style={{ width: thumb, height: thumb }}>
+    <View testID={testID} style={styles.thumb}>
       {failed ? (
         <View testID="photo-broken" style={tile(tk.line)}>
           <Icon name="image-broken-variant" size={26} color={tk.muted} />
@@ -126,7 +126,7 @@ function Thumbnail({ path, onRemove, testID }: { path: string; onRemove: () => v
           resizeMode="cover"
           onError={() => setFailed(true)}
           accessibilityIgnoresInvertColors
-          style={{ width: thumb, height: thumb, borderRadius: 6 }}
+          style={styles.thumbImage}
         />
       )}
       <Pressable
@@ -134,17 +134,7 @@ function Thumbnail({ path, onRemove, testID }: { path: string; onRemove: () => v
         accessibilityLabel="Remove photo"
         onPress={onRemove}
         hitSlop={touchSlop(22, 22)}
-        style={{
-          position: 'absolute',
-          top: 4,
-          right: 4,
-          width: 22,
-          height: 22,
-          borderRadius: 11,
-          backgroundColor: 'rgba(21, 26, 31, 0.72)',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
+        style={styles.removeBadge}
       >
         <Icon name="close" size={14} color="#FFFFFF" />
       </Pressable>
@@ -158,9 +148,9 @@ const strip = 88;
 export function RequestPhotos({ urls }: { urls: readonly string[] }) {
   const { tk, tt } = useAppTheme();
   return (
-    <View style={{ marginTop: 16 }}>
-      <Text style={[tt.bodyMedium, { color: tk.muted, marginBottom: 8 }]}>Photos</Text>
-      <ScrollView horizontal showsHorizontalScrollIndicator={false} style={{ height: strip }} contentContainerStyle={{ gap: 8 }}>
+    <View style={styles.strip}>
+      <Text style={[tt.bodyMedium, { color: tk.muted, marginBottom: space.sm }]}>Photos</Text>
+      <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.stripScroll} contentContainerStyle={styles.stripContent}>
         {urls.map((url, i) => (
           <StripPhoto key={`${i}:${url}`} testID={`photo-${i}`} url={url} />
         ))}
@@ -174,9 +164,9 @@ function StripPhoto({ url, testID }: { url: string; testID: string }) {
   // A local file is at hand at once; a fetched one shows the placeholder until it arrives.
   const [shown, setShown] = useState<'waiting' | 'shown' | 'failed'>(url.startsWith('http') ? 'waiting' : 'shown');
   return (
-    <View testID={testID} style={{ width: strip, height: strip, borderRadius: 6, overflow: 'hidden' }}>
+    <View testID={testID} style={styles.stripPhoto}>
       {shown !== 'shown' && (
-        <View testID="photo-placeholder" style={{ position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: tk.line, alignItems: 'center', justifyContent: 'center' }}>
+        <View testID="photo-placeholder" style={[styles.photoPlaceholder, { backgroundColor: tk.line }]}>
           <Icon name="image-outline" size={28} color={tk.muted} />
         </View>
       )}
@@ -188,9 +178,42 @@ function StripPhoto({ url, testID }: { url: string; testID: string }) {
           onLoad={() => setShown('shown')}
           onError={() => setShown('failed')}
           accessibilityIgnoresInvertColors
-          style={{ width: strip, height: strip, opacity: shown === 'shown' ? 1 : 0 }}
+          style={[styles.stripImage, { opacity: shown === 'shown' ? 1 : 0 }]}
         />
       )}
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  sourceSheet: { paddingHorizontal: space.xl },
+  pickedRow: { flexDirection: 'row', flexWrap: 'wrap', gap: space.sm },
+  pickedNote: { marginTop: space.sm },
+  thumb: { width: thumb, height: thumb },
+  thumbImage: { width: thumb, height: thumb, borderRadius: radius.sm },
+  removeBadge: {
+    position: 'absolute',
+    top: 4,
+    right: 4,
+    width: 22,
+    height: 22,
+    borderRadius: 11,
+    backgroundColor: 'rgba(21, 26, 31, 0.72)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  strip: { marginTop: space.lg },
+  stripScroll: { height: strip },
+  stripContent: { gap: space.sm },
+  stripPhoto: { width: strip, height: strip, borderRadius: radius.sm, overflow: 'hidden' },
+  photoPlaceholder: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  stripImage: { width: strip, height: strip },
+});

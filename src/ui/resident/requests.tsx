@@ -1,11 +1,11 @@
 // The resident's requests: the list tab (open ones first, then done) with its
 // "New request" button, and the menu of request types that leads to the form.
 // The form, the request page and the photo strip have files of their own.
-import { Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { RequestTypes, type RequestType, type ServiceRequest } from '../../data/models';
 import { useAppState } from '../../state/app_state';
-import { useAppTheme } from '../../theme/tokens';
+import { space, useAppTheme } from '../../theme/tokens';
 import { AppBar } from '../common/bars';
 import { EmptyBlock } from '../common/blocks';
 import { FloatingButton, minTouch, useFloatingButtonRoom } from '../common/controls';
@@ -51,7 +51,7 @@ export function RequestsScreen() {
         title="Requests"
         below={
           state.unitCount >= 2 ? (
-            <View style={{ height: minTouch }}>
+            <View style={styles.switcherBar}>
               <UnitSwitcher />
             </View>
           ) : undefined
@@ -69,7 +69,7 @@ export function RequestsScreen() {
             onAction={() => push(<NewRequestMenu />)}
           />
         }
-        contentStyle={{ paddingHorizontal: 20, paddingBottom: buttonRoom }}
+        contentStyle={{ paddingHorizontal: space.xl, paddingBottom: buttonRoom }}
         builder={(list) => <RequestList requests={list} />}
       />
       <FloatingButton testID="new-request" icon="plus" label="New request" onPress={() => push(<NewRequestMenu />)} />
@@ -85,7 +85,7 @@ function RequestList({ requests }: { requests: readonly ServiceRequest[] }) {
     <View>
       {open.length > 0 && (
         <>
-          <Text {...heading(2)} style={[tt.titleLarge, { marginTop: 16, marginBottom: 8 }]}>
+          <Text {...heading(2)} style={[tt.titleLarge, styles.groupTitle]}>
             Open
           </Text>
           {open.map((r) => (
@@ -130,7 +130,7 @@ function RequestRow({ request: r }: { request: ServiceRequest }) {
 export function NewRequestMenu() {
   const replace = useReplace();
   return (
-    <View testID="request-menu" style={{ flex: 1 }}>
+    <View testID="request-menu" style={styles.fill}>
       <PageScaffold title="What do you need?">
       {RequestTypes.map((type) => (
         <NavRow
@@ -146,3 +146,9 @@ export function NewRequestMenu() {
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  switcherBar: { height: minTouch },
+  groupTitle: { marginTop: space.lg, marginBottom: space.sm },
+  fill: { flex: 1 },
+});

@@ -3,13 +3,13 @@
 // reminders, the details and the renewal request). The door sign's sheet is in
 // unit_dnd.tsx.
 import { useState, type ReactNode } from 'react';
-import { Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { AppConfig } from '../../config/app_config';
 import { readTogether } from '../../data/bounded';
 import { invoiceTotal, type Building, type Invoice, type KeyCard, type Lease, type Property, type Unit } from '../../data/models';
 import { useRepo } from '../../state/app_state';
-import { manrope, useAppTheme } from '../../theme/tokens';
+import { manrope, space, useAppTheme } from '../../theme/tokens';
 import { runAction, useScreenContext } from '../common/actions';
 import { AppBar } from '../common/bars';
 import { EmptyBlock } from '../common/blocks';
@@ -27,7 +27,7 @@ import { KeyCardScreen } from './key_card';
 
 export { showDndSheet } from './unit_dnd';
 
-const pageContent = { paddingHorizontal: 20, paddingBottom: 24 } as const;
+const pageContent = { paddingHorizontal: space.xl, paddingBottom: space.xxl } as const;
 
 /** A page with an untitled top bar over its loading frame. */
 function RoomPage({ children }: { children: ReactNode }) {
@@ -87,7 +87,7 @@ function Room({ data }: { data: RoomData }) {
   return (
     <View>
       <Text style={tt.bodySmall}>{place}</Text>
-      <Text {...heading(1)} style={[tt.headlineMedium, { marginTop: 4, marginBottom: 12 }]}>{`${unit.type} ${unit.code}`}</Text>
+      <Text {...heading(1)} style={[tt.headlineMedium, styles.subtitle]}>{`${unit.type} ${unit.code}`}</Text>
 
       <InfoRow
         label="Paid until"
@@ -118,7 +118,7 @@ function Room({ data }: { data: RoomData }) {
         ))
       )}
 
-      <View style={{ gap: 10, marginTop: 24 }}>
+      <View style={styles.roomActions}>
         {lease !== null && <OutlinedButton label="Lease" onPress={() => push(<LeaseScreen unitId={unit.id} />)} />}
         {card !== null && <OutlinedButton label="Key card" onPress={() => push(<KeyCardScreen id={card.id} />)} />}
         <OutlinedButton
@@ -193,15 +193,15 @@ function LeaseDetails({ lease, unit }: { lease: Lease; unit: Unit }) {
 
   return (
     <View>
-      <Text {...heading(1)} style={[tt.headlineMedium, { marginBottom: 16 }]}>{`Lease, ${unit.code}`}</Text>
+      <Text {...heading(1)} style={[tt.headlineMedium, styles.leaseTitle]}>{`Lease, ${unit.code}`}</Text>
       <Panel>
         <Text style={tt.bodySmall}>Ends</Text>
-        <Text style={[tt.displayMedium, { marginVertical: 6 }]}>{fDayYear(lease.end)}</Text>
+        <Text style={[tt.displayMedium, styles.leaseEnd]}>{fDayYear(lease.end)}</Text>
         <StatusWord text={d < 0 ? `Ended ${daysWord(-d)} ago` : `${daysWord(d)} left`} color={d > 30 ? tk.muted : tk.warning} />
       </Panel>
 
       <SectionTitle title="Reminders" />
-      <View style={{ flexDirection: 'row', flexWrap: 'wrap', gap: 8 }}>
+      <View style={styles.choices}>
         {/* The chips only show what has gone out; a tap does nothing. */}
         {reminderDays.map((day) => (
           <Choice
@@ -213,7 +213,7 @@ function LeaseDetails({ lease, unit }: { lease: Lease; unit: Unit }) {
           />
         ))}
       </View>
-      <Text style={[tt.bodySmall, { marginTop: 10 }]}>{nextLine}</Text>
+      <Text style={[tt.bodySmall, styles.leaseNote]}>{nextLine}</Text>
 
       <SectionTitle title="Details" />
       <InfoRow label="Room" value={`${unit.type} ${unit.code}`} />
@@ -226,7 +226,7 @@ function LeaseDetails({ lease, unit }: { lease: Lease; unit: Unit }) {
         onTap={() => push(<DocumentsScreen />)}
       />
 
-      <View style={{ marginTop: 24 }}>
+      <View style={styles.leaseActions}>
         {lease.renewalRequested ? (
           <Panel borderColor={tk.success}>
             <Text style={[tt.bodyMedium, manrope('600'), { color: tk.success }]}>
@@ -253,3 +253,13 @@ function RenewButton({ leaseId }: { leaseId: string }) {
   };
   return <FilledButton testID="request-renewal" label="Request renewal" busy={busy} onPress={() => void renew()} />;
 }
+
+const styles = StyleSheet.create({
+  subtitle: { marginTop: space.xs, marginBottom: space.md },
+  roomActions: { gap: 10, marginTop: space.xxl },
+  leaseTitle: { marginBottom: space.lg },
+  leaseEnd: { marginVertical: 6 },
+  choices: { flexDirection: 'row', flexWrap: 'wrap', gap: space.sm },
+  leaseNote: { marginTop: 10 },
+  leaseActions: { marginTop: space.xxl },
+});

@@ -1,11 +1,11 @@
 // The do-not-disturb sheet: the resident hangs the sign on the door for a
 // chosen time. Staff see it on their boards and hold cleaning and visits.
 import { useState } from 'react';
-import { Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { dndActive, type Unit } from '../../data/models';
 import { useRepo } from '../../state/app_state';
-import { onFill, useAppTheme } from '../../theme/tokens';
+import { onFill, space, useAppTheme } from '../../theme/tokens';
 import { runAction, useScreenContext } from '../common/actions';
 import { realClock, useNow, type Clock } from '../common/clock';
 import { FilledButton, OutlinedButton } from '../common/controls';
@@ -94,15 +94,15 @@ function DndSheet({ unit, now, onDone }: { unit: Unit; now: Clock; onDone: () =>
   };
 
   return (
-    <View testID="dnd-sheet" style={{ paddingHorizontal: 20, paddingBottom: 8, gap: 16 }}>
+    <View testID="dnd-sheet" style={styles.dndSheet}>
       <SheetTitle title="Do not disturb" style={tt.headlineMedium} />
       <Text style={[tt.bodyMedium, { color: tk.muted }]}>{line}</Text>
-      <ChoiceGroup label="For how long" style={{ flexDirection: 'row', flexWrap: 'wrap', gap: 8 }}>
+      <ChoiceGroup label="For how long" style={styles.choices}>
         {dndChoices(at).map((d) => (
           <Choice key={d} label={dndLabels[d]} selected={d === current} onTap={() => setChosen(d)} testID={`dnd-until-${d}`} />
         ))}
       </ChoiceGroup>
-      <View style={{ gap: 10, marginTop: 4 }}>
+      <View style={styles.buttons}>
         <FilledButton
           testID="dnd-on"
           label={on ? 'Change' : 'Turn on'}
@@ -120,3 +120,9 @@ function DndSheet({ unit, now, onDone }: { unit: Unit; now: Clock; onDone: () =>
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  dndSheet: { paddingHorizontal: space.xl, paddingBottom: space.sm, gap: space.lg },
+  choices: { flexDirection: 'row', flexWrap: 'wrap', gap: space.sm },
+  buttons: { gap: 10, marginTop: space.xs },
+});

@@ -1,7 +1,7 @@
 // The strip of room chips under a resident list's title: choosing a room makes it
 // the selected unit of the whole app, and every list keyed by it loads again.
 import { useEffect, useState } from 'react';
-import { View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import type { Unit } from '../../data/models';
 import { useAppState, useRepo } from '../../state/app_state';
@@ -16,7 +16,7 @@ export function UnitSwitcher() {
   const shown = shownUnit(units, state.selectedUnitId);
   return (
     // As high as a chip's touch target: the scroller would cut its slop short.
-    <View style={{ height: minTouch, justifyContent: 'center' }}>
+    <View style={styles.bar}>
       <ChoiceRow
         options={units}
         value={shown}
@@ -58,3 +58,7 @@ function useResidentUnits(): readonly Unit[] {
   }, [repo, residentId]);
   return units;
 }
+
+const styles = StyleSheet.create({
+  bar: { height: minTouch, justifyContent: 'center' },
+});
