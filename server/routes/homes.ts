@@ -146,7 +146,7 @@ export function homeRoutes(app: Api, ctx: Ctx): void {
     if (mark !== undefined) lease.remindersSent = [...lease.remindersSent, mark].sort((a, b) => b - a);
     ctx.notifier.tell([lease.residentId], {
       category: 'lease',
-      title: daysLeft >= 0 ? `Your lease ends in ${daysLeft} days` : 'Your lease has ended',
+      title: daysLeft > 0 ? `Your lease ends in ${daysLeft} ${daysLeft === 1 ? 'day' : 'days'}` : 'Your lease has ended',
       body: `Lease for ${lease.unitId}. Ask to renew from the lease page.`,
       targetKind: 'lease',
       targetId: lease.id,

@@ -157,6 +157,26 @@ describe('key cards', () => {
 });
 
 describe('leases and the door sign', () => {
+  // The reminder names the days left as the lease's end comes near and passes.
+  it.each([
+    [36, 'Your lease ends in 2 days'],
+    [12, 'Your lease ends in 1 day'],
+    [-1, 'Your lease has ended'],
+  ])('a reminder %i hours before the end says "%s"', async (hoursLeft, title) => {
+    let clock = new Date();
+    const own = await startTestServer({ now: () => clock });
+    try {
+      const team = await own.as('team');
+      const ama = await own.as('ama');
+      const lease = (await ama.all('/leases'))[0];
+      clock = new Date(new Date(lease.end).getTime() - hoursLeft * 3_600_000);
+      expect((await team.post(`/leases/${lease.id}/reminder`)).status).toBe(204);
+      expect((await inbox(ama)).find((n) => n.targetId === lease.id)!.title).toBe(title);
+    } finally {
+      await own.server.close();
+    }
+  });
+
   it('takes a renewal request, approves it and sends reminders', async () => {
     const ama = await t.as('ama');
     const team = await t.as('team');
