@@ -88,7 +88,7 @@ export function PageScaffold({ title, eyebrow, children, bottom, onBack }: PageS
   return (
     <KeyboardAvoidingPage testID="page" style={{ backgroundColor: tk.background }}>
       <AppBar onBack={onBack} />
-      <KeyboardScrollView testID="page-scroll" style={styles.fill} contentContainerStyle={styles.pageContent} keyboardShouldPersistTaps="handled">
+      <KeyboardScrollView testID="page-scroll" style={styles.fill} contentContainerStyle={pageStyles.content} keyboardShouldPersistTaps="handled">
         {eyebrow !== undefined && <Text style={tt.bodySmall}>{eyebrow}</Text>}
         <Text {...heading(1)} style={[tt.headlineMedium, styles.pageIntro]}>
           {title}
@@ -139,6 +139,10 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   hidden: { display: 'none' },
   readableWidth: { width: '100%', maxWidth: readableWidth, alignSelf: 'center' },
-  pageContent: { paddingHorizontal: space.xl, paddingBottom: space.xxl },
   pageIntro: { marginTop: space.xs, marginBottom: space.lg },
+});
+
+/** Shared by the pages that scroll their own content: the side margins and room under the last block. */
+export const pageStyles = StyleSheet.create({
+  content: { paddingHorizontal: space.xl, paddingBottom: space.xxl },
 });

@@ -14,12 +14,11 @@ import { Icon } from '../common/icons';
 import { callPhone, openLink, useLaunchContext } from '../common/launch';
 import { Load } from '../common/load';
 import { push } from '../common/navigation';
-import { PageScaffold } from '../common/page';
+import { PageScaffold, pageStyles } from '../common/page';
 import { heading, NavRow } from '../common/rows';
 import { SwipeTabs } from './building_tabs';
 import { WasteRow } from './building_waste';
 
-const listContent = { paddingHorizontal: space.xl, paddingBottom: space.xxl } as const;
 
 export const buildingTabs = ['Notices', 'Waste', 'Amenities', 'Contacts'] as const;
 
@@ -72,7 +71,7 @@ function NoticesTab() {
       load={() => repo.notices()}
       isEmpty={(notices) => notices.length === 0}
       empty={<EmptyBlock title="No notices" body="Building news from the management team appears here." />}
-      contentStyle={listContent}
+      contentStyle={pageStyles.content}
       builder={(notices) =>
         notices.map((notice) => (
           <NavRow
@@ -96,7 +95,7 @@ function WasteTab({ buildingId }: { buildingId: string }) {
       load={() => repo.waste(buildingId)}
       isEmpty={(waste) => waste.length === 0}
       empty={<EmptyBlock title="No collections scheduled" />}
-      contentStyle={listContent}
+      contentStyle={pageStyles.content}
       builder={(waste) => (
         <>
           <Text style={[tt.bodySmall, styles.wasteIntro]}>
@@ -118,7 +117,7 @@ function AmenitiesTab() {
     <Load
       load={() => repo.amenities()}
       isEmpty={(amenities) => amenities.length === 0}
-      contentStyle={listContent}
+      contentStyle={pageStyles.content}
       builder={(amenities) =>
         amenities.map((amenity, i) => (
           <NavRow
@@ -140,7 +139,7 @@ function ContactsTab() {
     <Load
       load={() => repo.contacts()}
       isEmpty={(contacts) => contacts.length === 0}
-      contentStyle={listContent}
+      contentStyle={pageStyles.content}
       builder={(contacts) =>
         contacts.map((contact, i) => (
           <NavRow
@@ -177,7 +176,7 @@ export function DocumentsScreen() {
         load={() => repo.documents()}
         isEmpty={(documents) => documents.length === 0}
         empty={<EmptyBlock title="No documents" body="Agreements, receipts and building papers appear here." />}
-        contentStyle={listContent}
+        contentStyle={pageStyles.content}
         builder={(documents) =>
           documents.map((document, i) => (
             <DocumentRow key={i} testID={`document-${i}`} document={document} onOpen={(url) => void openLink(ctx, url)} />

@@ -13,6 +13,7 @@ import { fAgo, fWhen } from '../common/format';
 import { KeyboardAvoidingPage } from '../common/keyboard';
 import { Load } from '../common/load';
 import { Timeline, type TimelineStep } from '../common/marks';
+import { pageStyles } from '../common/page';
 import { heading, InfoRow, Panel, SectionTitle } from '../common/rows';
 import { messageTeam } from '../shared/messages';
 import { RequestPhotos } from './request_photos';
@@ -56,7 +57,7 @@ export function RequestDetailScreen({ id, justCreated = false }: { id: string; j
       <Load
         identity={id}
         load={() => state.repo.request(id)}
-        contentStyle={styles.content}
+        contentStyle={pageStyles.content}
         builder={(r) => (
           <RequestPage
             request={r}
@@ -158,7 +159,6 @@ function Stars({ rating, onRate }: { rating: number; onRate: (stars: number) => 
 }
 
 const styles = StyleSheet.create({
-  content: { paddingHorizontal: space.xl, paddingBottom: space.xxl },
   panel: { marginBottom: space.lg },
   subtitle: { marginTop: space.xs },
   unitLine: { marginTop: space.xs, marginBottom: space.xl },

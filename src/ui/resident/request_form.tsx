@@ -17,7 +17,7 @@ import { fWeekday } from '../common/format';
 import { KeyboardAvoidingPage, KeyboardScrollView } from '../common/keyboard';
 import { Load } from '../common/load';
 import { useReplace } from '../common/navigation';
-import { PageBottom } from '../common/page';
+import { PageBottom, pageStyles } from '../common/page';
 import { Choice, ChoiceGroup, ChoiceRow, heading } from '../common/rows';
 import { PickedPhotos, usePhotoPicks } from './request_photos';
 import { RequestDetailScreen } from './request_detail';
@@ -240,7 +240,7 @@ function FormBody({ children, bottom, refreshControl }: { children: ReactNode; b
       <KeyboardScrollView
         testID="page-scroll"
         style={styles.fill}
-        contentContainerStyle={styles.content}
+        contentContainerStyle={pageStyles.content}
         refreshControl={refreshControl}
         keyboardShouldPersistTaps="handled"
       >
@@ -278,7 +278,6 @@ const styles = StyleSheet.create({
   notesInput: { maxHeight: 3 * 22 },
   timeChoices: { marginTop: 10 },
   fill: { flex: 1 },
-  content: { paddingHorizontal: space.xl, paddingBottom: space.xxl },
   heading: { marginTop: space.xs, marginBottom: space.xs },
   label: { marginTop: space.xl, marginBottom: space.sm },
   choices: { flexDirection: 'row', flexWrap: 'wrap', gap: space.sm },

@@ -19,6 +19,7 @@ import { Icon } from '../common/icons';
 import { Load } from '../common/load';
 import { StatusWord } from '../common/marks';
 import { push } from '../common/navigation';
+import { pageStyles } from '../common/page';
 import { Choice, heading, InfoRow, NavRow, Panel, SectionTitle } from '../common/rows';
 import { messageTeam } from '../shared/messages';
 import { DocumentsScreen } from './building';
@@ -27,7 +28,6 @@ import { KeyCardScreen } from './key_card';
 
 export { showDndSheet } from './unit_dnd';
 
-const pageContent = { paddingHorizontal: space.xl, paddingBottom: space.xxl } as const;
 
 /** A page with an untitled top bar over its loading frame. */
 function RoomPage({ children }: { children: ReactNode }) {
@@ -68,7 +68,7 @@ export function UnitScreen({ unitId }: { unitId: string }) {
   };
   return (
     <RoomPage>
-      <Load identity={unitId} load={load} contentStyle={pageContent} builder={(data) => <Room data={data} />} />
+      <Load identity={unitId} load={load} contentStyle={pageStyles.content} builder={(data) => <Room data={data} />} />
     </RoomPage>
   );
 }
@@ -176,7 +176,7 @@ export function LeaseScreen({ unitId }: { unitId: string }) {
         load={load}
         isEmpty={(data) => data.lease === null}
         empty={<EmptyBlock title="No lease on this room" body="Ask the lettings team if you expected one." />}
-        contentStyle={pageContent}
+        contentStyle={pageStyles.content}
         builder={(data) => data.lease !== null && <LeaseDetails lease={data.lease} unit={data.unit} />}
       />
     </RoomPage>

@@ -2,13 +2,13 @@
 // what needs action, chips that narrow the list to one property, and one row
 // per alert that opens what it is about.
 import { useState } from 'react';
-import { Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { readTogether } from '../../data/bounded';
 import type { Alert, AlertSeverity, Property } from '../../data/models';
 import { useAppStateRead } from '../../state/app_state';
-import { useAppTheme, type Tokens } from '../../theme/tokens';
+import { space, type Tokens, useAppTheme } from '../../theme/tokens';
 import { EmptyBlock } from '../common/blocks';
 import { IconButton } from '../common/controls';
 import { fAgo } from '../common/format';
@@ -77,9 +77,9 @@ export function AlertsScreen() {
           const now = new Date();
           const shown = propertyId === null ? data.alerts : data.alerts.filter((a) => a.propertyId === propertyId);
           return (
-            <UnderBarScroll style={{ flex: 1 }} contentContainerStyle={{ flexGrow: 1, paddingBottom: 24 }} refreshControl={refreshControl}>
+            <UnderBarScroll style={styles.fill} contentContainerStyle={styles.content} refreshControl={refreshControl}>
               {header(data)}
-              <View style={{ paddingHorizontal: 20 }}>
+              <View style={styles.list}>
                 {shown.map((alert) => (
                   <AlertRow key={alert.id} alert={alert} now={now} onTap={() => void open(alert.targetKind ?? '', alert.targetId)} />
                 ))}
@@ -104,21 +104,21 @@ function AlertsHeader({ data, propertyId, onProperty }: { data: AlertsData; prop
     .map((p) => ({ property: p, count: alerts.filter((a) => a.propertyId === p.id).length }))
     .filter((c) => c.count > 0);
   return (
-    <View style={{ backgroundColor: tk.primary, paddingTop: insets.top + 8, paddingHorizontal: 20, paddingBottom: 16, marginBottom: 8 }}>
-      <View style={{ flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' }}>
+    <View style={{ backgroundColor: tk.primary, paddingTop: insets.top + 8, paddingHorizontal: space.xl, paddingBottom: space.lg, marginBottom: space.sm }}>
+      <View style={styles.headerRow}>
         <Text style={[tt.bodySmall, faint]}>{`${greeting(new Date().getHours())}, ${firstName}`}</Text>
         <IconButton testID="team-inbox" icon="inbox-outline" label="Inbox" color="#FFFFFF" onPress={() => push(<InboxScreen />)} />
       </View>
-      <Text {...heading(1)} style={[tt.headlineMedium, { color: '#FFFFFF' }]}>
+      <Text {...heading(1)} style={[tt.headlineMedium, styles.onPhoto]}>
         Alerts
       </Text>
       {alerts.length > 0 && (
-        <Text testID="alerts-counts" style={[tt.bodySmall, faint, { fontSize: 13, marginTop: 4 }]}>
+        <Text testID="alerts-counts" style={[tt.bodySmall, faint, styles.counts]}>
           {`${count('high')} need action now, ${count('medium')} today`}
         </Text>
       )}
       <SearchOpener testID="team-find" label={findHints.team} onPress={() => push(<FindScreen />)} />
-      <ChoiceGroup scroll label="Property" style={{ marginTop: 14 }}>
+      <ChoiceGroup scroll label="Property" style={styles.filters}>
         <Choice testID="alert-chip-all" label={`All ${alerts.length}`} selected={propertyId === null} onDark onTap={() => onProperty(null)} />
         {chips.map(({ property, count: n }) => (
           <Choice
@@ -149,3 +149,13 @@ function AlertRow({ alert, now, onTap }: { alert: Alert; now: Date; onTap: () =>
     />
   );
 }
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  content: { flexGrow: 1, paddingBottom: space.xxl },
+  list: { paddingHorizontal: space.xl },
+  headerRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  onPhoto: { color: '#FFFFFF' },
+  counts: { fontSize: 13, marginTop: space.xs },
+  filters: { marginTop: 14 },
+});

@@ -3,12 +3,12 @@
 // which lock systems use such cards; the result can be copied, and on cards
 // with open pages a write test shows whether the card takes writes.
 import { useEffect, useRef, useState } from 'react';
-import { Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { NfcCardReader } from '../../nfc/card_reader';
 import { hex1, type CardReport, type WriteTestResult } from '../../nfc/card_report';
 import { copyText, type CopyText } from '../../platform/clipboard';
-import { useAppTheme } from '../../theme/tokens';
+import { space, useAppTheme } from '../../theme/tokens';
 import { failureText, runAction, useScreenContext } from '../common/actions';
 import { FilledButton, OutlinedButton } from '../common/controls';
 import { PageScaffold } from '../common/page';
@@ -80,7 +80,7 @@ export function CardCheckScreen({ reader: given, copy = copyText }: { reader?: N
   const busy = phase === 'waiting';
   return (
     <PageScaffold title="Card check">
-      <View style={{ gap: 16 }}>
+      <View style={styles.body}>
         <Text style={tt.bodySmall}>
           Hold a key card to the back of the phone to see what kind of card it is. Use the result to match the building&apos;s lock system.
         </Text>
@@ -89,7 +89,7 @@ export function CardCheckScreen({ reader: given, copy = copyText }: { reader?: N
             <Text style={tt.bodyMedium}>NFC is off or this phone has no NFC. Turn it on in Settings.</Text>
           </Panel>
         )}
-        {busy && <Text style={[tt.titleMedium, { textAlign: 'center' }]}>Hold the card still on the back of the phone…</Text>}
+        {busy && <Text style={[tt.titleMedium, styles.centredText]}>Hold the card still on the back of the phone…</Text>}
         {phase === 'failed' && (
           <Panel borderColor={tk.danger} testID="card-error">
             <Text style={[tt.bodyMedium, { color: tk.danger }]}>{error}</Text>
@@ -131,7 +131,7 @@ function ReportView({ report, result, onCopy, onWriteTest }: {
     ['Readable without keys', report.readableWithoutKeys],
   ];
   return (
-    <View style={{ gap: 12 }}>
+    <View style={styles.reportBody}>
       <Text testID="card-technology" style={tt.headlineMedium}>
         {report.technology}
       </Text>
@@ -167,12 +167,12 @@ function ReportView({ report, result, onCopy, onWriteTest }: {
 function WriteTestSheet({ pages, onChoose }: { pages: readonly number[]; onChoose: (page: number) => void }) {
   const { tt } = useAppTheme();
   return (
-    <View testID="write-test-sheet" style={{ paddingHorizontal: 20, paddingBottom: 8, gap: 12 }}>
+    <View testID="write-test-sheet" style={styles.sheet}>
       <SheetTitle title="Write test" style={tt.headlineMedium} />
       <Text style={tt.bodySmall}>
         Use a spare card, not a guest&apos;s card. The app writes a test value to one open page, reads it back and puts the old value back.
       </Text>
-      <View style={{ flexDirection: 'row', flexWrap: 'wrap', gap: 8 }}>
+      <View style={styles.choices}>
         {pages.map((page) => (
           <Choice key={page} kind="button" testID={`page-${page}`} label={`Page ${page}`} selected={false} onTap={() => onChoose(page)} />
         ))}
@@ -180,3 +180,11 @@ function WriteTestSheet({ pages, onChoose }: { pages: readonly number[]; onChoos
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  body: { gap: space.lg },
+  centredText: { textAlign: 'center' },
+  reportBody: { gap: space.md },
+  sheet: { paddingHorizontal: space.xl, paddingBottom: space.sm, gap: space.md },
+  choices: { flexDirection: 'row', flexWrap: 'wrap', gap: space.sm },
+});

@@ -9,13 +9,14 @@ import { FlatList, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { Invoice, InvoiceStatus, KeyCard, Resident, ServiceRequest, Unit } from '../../data/models';
 import { RepositoryException, type Repository } from '../../data/repository';
 import { useAppStateRead } from '../../state/app_state';
-import { useAppTheme } from '../../theme/tokens';
+import { space, useAppTheme } from '../../theme/tokens';
 import { AppBar } from '../common/bars';
 import { EmptyBlock } from '../common/blocks';
 import { fCount } from '../common/format';
 import { Icon } from '../common/icons';
 import { Load, type LoadFrame } from '../common/load';
 import { push } from '../common/navigation';
+import { pageStyles } from '../common/page';
 import { NavRow, SectionTitle } from '../common/rows';
 import { byPlace, NoMatch, SearchHead, SearchIndex, useSearchBox, useTimeOf, type SearchTexts } from '../shared/search';
 import { JobRow } from '../technician/job_row';
@@ -194,7 +195,7 @@ function FindList({ data, refreshControl }: { data: FindData; refreshControl: Lo
       <ScrollView
         testID="find-list"
         style={searching && total > 0 ? styles.fill : styles.hidden}
-        contentContainerStyle={styles.list}
+        contentContainerStyle={pageStyles.content}
         keyboardShouldPersistTaps="handled"
         refreshControl={refreshControl}
       >
@@ -282,7 +283,7 @@ export function FoundAllScreen({ kind, search }: { kind: FindKind; search: strin
                 keyExtractor={byPlace}
                 renderItem={({ item }) => group.draw(item)}
                 refreshControl={refreshControl}
-                contentContainerStyle={styles.list}
+                contentContainerStyle={pageStyles.content}
               />
             </>
           );
@@ -295,8 +296,8 @@ export function FoundAllScreen({ kind, search }: { kind: FindKind; search: strin
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   hidden: { display: 'none' },
-  note: { paddingHorizontal: 20, paddingTop: 6 },
-  list: { paddingHorizontal: 20, paddingBottom: 24 },
+  note: { paddingHorizontal: space.xl, paddingTop: 6 },
+  bleed: { marginHorizontal: -space.xl },
 });
 
 /** A room among the matches: its code, its type and who lives there. */
@@ -319,7 +320,7 @@ const FoundRoom = memo(function FoundRoom({ unit, name }: { unit: Unit; name: st
 // A job row brings its own margins (its list's header band spans the screen); here the list has them.
 function FoundJob(props: Parameters<typeof JobRow>[0]) {
   return (
-    <View style={{ marginHorizontal: -20 }}>
+    <View style={styles.bleed}>
       <JobRow {...props} />
     </View>
   );

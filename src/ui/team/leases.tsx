@@ -3,14 +3,14 @@
 // reminder.
 import { addMonths } from 'date-fns/addMonths';
 import { memo, useMemo, useState } from 'react';
-import { Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { AppConfig } from '../../config/app_config';
 import { readTogether } from '../../data/bounded';
 import type { Lease, Resident, Unit } from '../../data/models';
 import { ApiException } from '../../data/repository';
 import { useRepo } from '../../state/app_state';
-import { useAppTheme } from '../../theme/tokens';
+import { space, useAppTheme } from '../../theme/tokens';
 import { runAction, useScreenContext } from '../common/actions';
 import { AppBar } from '../common/bars';
 import { EmptyBlock } from '../common/blocks';
@@ -119,7 +119,7 @@ function LeaseList({ data: { leases, names }, bucket, onBucket, refreshControl }
       refreshControl={refreshControl}
       header={
         // The chips scroll from edge to edge of the screen, past the list's margins.
-        <View style={{ marginHorizontal: -20 }}>
+        <View style={styles.bleed}>
           <ChoiceRow
             options={LeaseBuckets}
             value={bucket}
@@ -201,19 +201,19 @@ function LeaseContent(page: LeasePage) {
     <>
       <View>
         <Text style={tt.bodySmall}>{`Lease, ${unit.code}`}</Text>
-        <Text {...heading(1)} style={[tt.headlineMedium, { marginTop: 4 }]}>
+        <Text {...heading(1)} style={[tt.headlineMedium, styles.subtitle]}>
           {resident.name}
         </Text>
       </View>
       <Panel>
         <Text style={tt.bodySmall}>{endWord(d)}</Text>
-        <Text style={[tt.displayMedium, { marginVertical: 6 }]}>{fDayYear(lease.end)}</Text>
+        <Text style={[tt.displayMedium, styles.leaseEnd]}>{fDayYear(lease.end)}</Text>
         <StatusWord text={left.text} color={left.color} />
       </Panel>
 
       <View>
         <SectionTitle title="Reminders sent" />
-        <View style={{ flexDirection: 'row', flexWrap: 'wrap', gap: 8 }}>
+        <View style={styles.choices}>
           {/* The chips only show what has gone out; a tap does nothing. */}
           {reminderMarks.map((mark) => {
             const sent = lease.remindersSent.includes(mark);
@@ -233,7 +233,7 @@ function LeaseContent(page: LeasePage) {
         <ResidentRow resident={resident} title="Resident" subtitle={resident.name} />
       </View>
 
-      <View style={{ gap: 10, marginTop: 8 }}>
+      <View style={styles.actions}>
         {lease.renewalRequested && (
           <FilledButton
             testID="approve-renewal"
@@ -291,3 +291,11 @@ export function useChange() {
     }),
   };
 }
+
+const styles = StyleSheet.create({
+  bleed: { marginHorizontal: -space.xl },
+  subtitle: { marginTop: space.xs },
+  leaseEnd: { marginVertical: 6 },
+  choices: { flexDirection: 'row', flexWrap: 'wrap', gap: space.sm },
+  actions: { gap: 10, marginTop: space.sm },
+});

@@ -1,16 +1,16 @@
 // The property team's members grouped by role, and one member's page with what
 // their role may do. Members are added and removed on the web portal, not here.
-import { Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import type { TeamMember } from '../../data/models';
 import { useRepo } from '../../state/app_state';
-import { useAppTheme } from '../../theme/tokens';
+import { space, useAppTheme } from '../../theme/tokens';
 import { AppBar } from '../common/bars';
 import { Icon } from '../common/icons';
 import { Load } from '../common/load';
 import { Initials } from '../common/marks';
 import { push } from '../common/navigation';
-import { PageScaffold } from '../common/page';
+import { PageScaffold, pageStyles } from '../common/page';
 import { InfoRow, NavRow, SectionTitle } from '../common/rows';
 
 // What each role may do, by the role name the server sends.
@@ -49,7 +49,7 @@ export function TeamMembersScreen() {
       <AppBar title="Team" />
       <Load
         load={() => repo.team()}
-        contentStyle={{ paddingHorizontal: 20, paddingBottom: 24 }}
+        contentStyle={pageStyles.content}
         builder={(members) => (
           <>
             {byRole(members).map(({ role, members: list }) => (
@@ -66,7 +66,7 @@ export function TeamMembersScreen() {
                 ))}
               </View>
             ))}
-            <Text style={[tt.bodySmall, { marginTop: 20 }]}>Add or remove team members on the web portal under Users.</Text>
+            <Text style={[tt.bodySmall, styles.note]}>Add or remove team members on the web portal under Users.</Text>
           </>
         )}
       />
@@ -87,3 +87,7 @@ export function TeamMemberScreen({ member }: { member: TeamMember }) {
     </PageScaffold>
   );
 }
+
+const styles = StyleSheet.create({
+  note: { marginTop: space.xl },
+});

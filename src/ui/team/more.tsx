@@ -2,10 +2,10 @@
 // messages, help, the inbox, notification settings and signing out. The
 // technician's menu is drawn in the same frame.
 import type { ReactNode } from 'react';
-import { View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { useAppStateRead } from '../../state/app_state';
-import { useAppTheme } from '../../theme/tokens';
+import { space, useAppTheme } from '../../theme/tokens';
 import { AppBar } from '../common/bars';
 import { OutlinedButton } from '../common/controls';
 import { Initials } from '../common/marks';
@@ -33,7 +33,7 @@ export function MoreMenu({ testID, profileSubtitle, children }: { testID: string
   return (
     <View testID={testID} style={{ flex: 1, backgroundColor: tk.background }}>
       <AppBar title="More" back={false} />
-      <TourScrollView contentContainerStyle={{ paddingHorizontal: 16, paddingBottom: 32 }}>
+      <TourScrollView contentContainerStyle={styles.content}>
         <TourTarget name="tour-profile">
           {/* "open-profile" as well: the way to the profile that the browser tests use for every role. */}
           <NavRow
@@ -45,7 +45,7 @@ export function MoreMenu({ testID, profileSubtitle, children }: { testID: string
           />
         </TourTarget>
         {children}
-        <OutlinedButton testID="sign-out" label="Sign out" color={tk.danger} onPress={() => state.signOut()} style={{ marginTop: 32 }} />
+        <OutlinedButton testID="sign-out" label="Sign out" color={tk.danger} onPress={() => state.signOut()} style={styles.signOut} />
       </TourScrollView>
     </View>
   );
@@ -80,3 +80,8 @@ export function TeamMore() {
     </MoreMenu>
   );
 }
+
+const styles = StyleSheet.create({
+  content: { paddingHorizontal: space.lg, paddingBottom: space.xxxl },
+  signOut: { marginTop: space.xxxl },
+});

@@ -2,11 +2,11 @@
 // offers a fixed set of audiences with their resident counts; it does not ask
 // the server how many residents an audience has.
 import { useState } from 'react';
-import { FlatList, Text, View } from 'react-native';
+import { FlatList, StyleSheet, Text, View } from 'react-native';
 
 import type { Notice } from '../../data/models';
 import { useRepo } from '../../state/app_state';
-import { useAppTheme } from '../../theme/tokens';
+import { space, useAppTheme } from '../../theme/tokens';
 import { runAction, useScreenContext } from '../common/actions';
 import { useLeaveGuard } from '../common/back';
 import { AppBar } from '../common/bars';
@@ -56,7 +56,7 @@ export function TeamNoticesScreen() {
             data={notices}
             keyExtractor={(n) => n.id}
             refreshControl={refreshControl}
-            contentContainerStyle={{ paddingHorizontal: 20, paddingBottom: buttonRoom }}
+            contentContainerStyle={{ paddingHorizontal: space.xl, paddingBottom: buttonRoom }}
             renderItem={({ item }) => <SentNoticeRow notice={item} />}
           />
         )}
@@ -110,21 +110,21 @@ export function ComposeNoticeScreen() {
       onBack={leave}
       bottom={<FilledButton testID="send-notice" label={`Send to ${fCount(residents, 'resident')}`} disabled={busy} onPress={() => void send()} />}
     >
-      <Text style={[tt.titleMedium, { marginBottom: 10 }]}>Audience</Text>
-      <ChoiceGroup label="Audience" style={{ flexDirection: 'row', flexWrap: 'wrap', gap: 8 }}>
+      <Text style={[tt.titleMedium, styles.intro]}>Audience</Text>
+      <ChoiceGroup label="Audience" style={styles.choices}>
         {noticeAudiences.map(({ name }) => (
           <Choice key={name} label={name} selected={name === audience} onTap={() => setAudience(name)} />
         ))}
       </ChoiceGroup>
-      <Field testID="notice-title" hint="Title" value={title} onChangeText={setTitle} style={{ marginTop: 20 }} />
+      <Field testID="notice-title" hint="Title" value={title} onChangeText={setTitle} style={styles.noticeTitle} />
       <Field
         hint="Message"
         value={message}
         onChangeText={setMessage}
         multiline
         numberOfLines={6}
-        inputStyle={{ maxHeight: 6 * 22 }}
-        style={{ marginTop: 12 }}
+        inputStyle={styles.bodyInput}
+        style={styles.field}
       />
       <NavRow
         title="Also send as push"
@@ -134,3 +134,11 @@ export function ComposeNoticeScreen() {
     </PageScaffold>
   );
 }
+
+const styles = StyleSheet.create({
+  intro: { marginBottom: 10 },
+  choices: { flexDirection: 'row', flexWrap: 'wrap', gap: space.sm },
+  noticeTitle: { marginTop: space.xl },
+  bodyInput: { maxHeight: 6 * 22 },
+  field: { marginTop: space.md },
+});

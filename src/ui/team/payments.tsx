@@ -1,12 +1,12 @@
 // The team's invoices by status with the total of each, and an invoice's page
 // to remind the resident or record a payment taken at the front desk.
 import { memo, useState } from 'react';
-import { Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { AppConfig } from '../../config/app_config';
 import { invoiceTotal, type Invoice, type InvoiceStatus, type Resident } from '../../data/models';
 import { useRepo } from '../../state/app_state';
-import { useAppTheme } from '../../theme/tokens';
+import { space, useAppTheme } from '../../theme/tokens';
 import { AppBar } from '../common/bars';
 import { EmptyBlock } from '../common/blocks';
 import { FilledButton, OutlinedButton } from '../common/controls';
@@ -82,8 +82,8 @@ function PaymentList({ invoices, status, onStatus, refreshControl }: PaymentList
       note={namesNote(names)}
       refreshControl={refreshControl}
       header={
-        <View style={{ gap: 12, paddingTop: 8, paddingBottom: 4 }}>
-          <View style={{ marginHorizontal: -20 }}>
+        <View style={styles.totals}>
+          <View style={styles.bleed}>
             <ChoiceRow
               options={PaymentFilters}
               value={status}
@@ -108,7 +108,7 @@ function TotalPanel({ status, invoices }: { status: InvoiceStatus; invoices: rea
   return (
     <Panel testID="payments-total">
       <Text style={tt.bodySmall}>{`${paymentFilterLabels[status]} total`}</Text>
-      <Text style={[tt.displayMedium, { marginTop: 6 }, status === 'overdue' && { color: tk.danger }]}>{AppConfig.money(total)}</Text>
+      <Text style={[tt.displayMedium, styles.totalNote, status === 'overdue' && { color: tk.danger }]}>{AppConfig.money(total)}</Text>
     </Panel>
   );
 }
@@ -166,7 +166,7 @@ function InvoiceContent({ invoice, resident }: InvoicePage) {
     <>
       <View>
         <Text style={tt.bodySmall}>{`Invoice ${invoice.number}`}</Text>
-        <Text style={[tt.displayMedium, { marginVertical: 6 }]}>{AppConfig.money(invoiceTotal(invoice))}</Text>
+        <Text style={[tt.displayMedium, styles.total]}>{AppConfig.money(invoiceTotal(invoice))}</Text>
         <StatusWord text={invoiceStatusLabel(invoice)} color={invoiceStatusColor(tk, invoice)} />
       </View>
 
@@ -183,7 +183,7 @@ function InvoiceContent({ invoice, resident }: InvoicePage) {
       </View>
 
       {invoice.status !== 'paid' && (
-        <View style={{ gap: 10, marginTop: 8 }}>
+        <View style={styles.actions}>
           <FilledButton
             testID="remind-payment"
             label="Send reminder"
@@ -199,3 +199,11 @@ function InvoiceContent({ invoice, resident }: InvoicePage) {
     </>
   );
 }
+
+const styles = StyleSheet.create({
+  totals: { gap: space.md, paddingTop: space.sm, paddingBottom: space.xs },
+  bleed: { marginHorizontal: -space.xl },
+  totalNote: { marginTop: 6 },
+  total: { marginVertical: 6 },
+  actions: { gap: 10, marginTop: space.sm },
+});

@@ -3,13 +3,13 @@
 // when the room's door sign clashes with the booked slot. Technicians open the
 // same page for their jobs without assigning and booking.
 import { useState, type ReactNode } from 'react';
-import { Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { readTogether } from '../../data/bounded';
 import { dndActive, type RequestStatus, type Resident, type ServiceRequest, type TeamMember, type Unit } from '../../data/models';
 import { RepositoryException, type RequestChange } from '../../data/repository';
 import { useAppStateRead } from '../../state/app_state';
-import { useAppTheme } from '../../theme/tokens';
+import { space, useAppTheme } from '../../theme/tokens';
 import { runAction, useScreenContext } from '../common/actions';
 import { AppBar } from '../common/bars';
 import { realClock, useNow, type Clock } from '../common/clock';
@@ -19,6 +19,7 @@ import { KeyboardAvoidingPage } from '../common/keyboard';
 import { Load } from '../common/load';
 import { Initials, Timeline } from '../common/marks';
 import { push } from '../common/navigation';
+import { pageStyles } from '../common/page';
 import { Choice, ChoiceGroup, heading, InfoRow, NavRow, Panel, SectionTitle } from '../common/rows';
 import { confirmedFirst, type ConfirmQuestion } from '../common/sheet';
 import { RequestPhotos } from '../resident/request_photos';
@@ -141,7 +142,7 @@ export function TeamRequestDetail({ id, teamMember, now = realClock }: { id: str
       <Load
         identity={`${id}:${teamMember}`}
         load={load}
-        contentStyle={{ paddingHorizontal: 20, paddingBottom: 24 }}
+        contentStyle={pageStyles.content}
         builder={(data) => (
           <RequestPage
             data={data}
@@ -193,11 +194,11 @@ function RequestPage({ data: { request: r, members, resident, unit }, teamMember
   return (
     <View>
       <Text style={tt.bodySmall}>{`${requestTypeLabels[r.type]}, ${r.number}`}</Text>
-      <Text {...heading(1)} style={[tt.headlineMedium, { marginTop: 4, marginBottom: 12 }]}>{`${r.title}, ${r.unitId}`}</Text>
+      <Text {...heading(1)} style={[tt.headlineMedium, styles.heading]}>{`${r.title}, ${r.unitId}`}</Text>
       {clash !== null && (
-        <Panel testID="dnd-panel" borderColor={tk.warning} style={{ marginBottom: 12 }}>
+        <Panel testID="dnd-panel" borderColor={tk.warning} style={styles.dndPanel}>
           <Text style={[tt.titleMedium, { color: tk.warning }]}>{clash.title}</Text>
-          <Text style={[tt.bodySmall, { marginTop: 4 }]}>{clash.detail}</Text>
+          <Text style={[tt.bodySmall, styles.lineBelow]}>{clash.detail}</Text>
         </Panel>
       )}
       {resident !== null ? (
@@ -245,7 +246,7 @@ function RequestPage({ data: { request: r, members, resident, unit }, teamMember
             ))}
           </Chips>
           {slots.some((s) => !slotOpen(s, now)) && (
-            <Text testID="slot-past-note" style={[tt.bodySmall, { color: tk.muted, marginTop: 8 }]}>
+            <Text testID="slot-past-note" style={[tt.bodySmall, { color: tk.muted, marginTop: space.sm }]}>
               {pastSlotNote}
             </Text>
           )}
@@ -271,21 +272,21 @@ function RequestPage({ data: { request: r, members, resident, unit }, teamMember
         current={r.timeline.length}
       />
       <SectionTitle title="Messages" />
-      <View style={{ gap: 8 }}>
+      <View style={styles.rows}>
         {r.comments.map((c, i) => (
           <Panel key={i} testID={`comment-${i}`} fill={c.fromTeam ? tk.surface : tk.background} inset={12}>
             <Text style={tt.labelSmall}>{`${c.author}, ${fAgo(c.at, now)}`}</Text>
-            <Text style={[tt.bodyMedium, { marginTop: 4 }]}>{c.body}</Text>
+            <Text style={[tt.bodyMedium, styles.lineBelow]}>{c.body}</Text>
           </Panel>
         ))}
       </View>
-      <View style={{ marginTop: 12 }}>{composer}</View>
+      <View style={styles.actions}>{composer}</View>
       {canChat && (
         <OutlinedButton
           testID="message-resident-request"
           icon="chat-outline"
           label="Chat with the resident"
-          style={{ marginTop: 16 }}
+          style={styles.messageResident}
           onPress={() =>
             void messageResident(ctx, repo, {
               link: { kind: 'request', id: r.id },
@@ -303,8 +304,18 @@ function RequestPage({ data: { request: r, members, resident, unit }, teamMember
 /** One choice among the chips, named by the section title above. */
 function Chips({ label, children }: { label: string; children: ReactNode }) {
   return (
-    <ChoiceGroup label={label} style={{ flexDirection: 'row', flexWrap: 'wrap', gap: 8 }}>
+    <ChoiceGroup label={label} style={styles.chipsRow}>
       {children}
     </ChoiceGroup>
   );
 }
+
+const styles = StyleSheet.create({
+  heading: { marginTop: space.xs, marginBottom: space.md },
+  dndPanel: { marginBottom: space.md },
+  lineBelow: { marginTop: space.xs },
+  rows: { gap: space.sm },
+  actions: { marginTop: space.md },
+  messageResident: { marginTop: space.lg },
+  chipsRow: { flexDirection: 'row', flexWrap: 'wrap', gap: space.sm },
+});

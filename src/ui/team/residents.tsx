@@ -7,7 +7,7 @@ import { AppConfig } from '../../config/app_config';
 import { readTogether } from '../../data/bounded';
 import { invoiceTotal, type Invoice, type KeyCard, type Lease, type Resident, type ServiceRequest } from '../../data/models';
 import { useRepo } from '../../state/app_state';
-import { useAppTheme } from '../../theme/tokens';
+import { space, useAppTheme } from '../../theme/tokens';
 import { AppBar } from '../common/bars';
 import { EmptyBlock } from '../common/blocks';
 import { OutlinedButton } from '../common/controls';
@@ -16,6 +16,7 @@ import { callPhone, sendSms, useLaunchContext } from '../common/launch';
 import { Load, type LoadFrame } from '../common/load';
 import { Initials, InitialsMark, initialsOf, StatusWord } from '../common/marks';
 import { push, pushRoute } from '../common/navigation';
+import { pageStyles } from '../common/page';
 import { ListDetail } from '../common/pane';
 import { heading, InfoRow, NavRow, SectionTitle } from '../common/rows';
 import { UniformList } from '../common/uniform_list';
@@ -150,7 +151,7 @@ export function ResidentDetail({ id }: { id: string }) {
   return (
     <View testID="resident-page" style={{ flex: 1, backgroundColor: tk.background }}>
       <AppBar />
-      <Load identity={id} load={load} contentStyle={{ paddingHorizontal: 20, paddingBottom: 24 }} builder={(page) => <ResidentContent page={page} />} />
+      <Load identity={id} load={load} contentStyle={pageStyles.content} builder={(page) => <ResidentContent page={page} />} />
     </View>
   );
 }
@@ -162,20 +163,20 @@ function ResidentContent({ page: { resident, leases, invoices, requests, cards }
   const now = new Date();
   return (
     <>
-      <View style={{ flexDirection: 'row', alignItems: 'center', gap: 16, paddingTop: 4 }}>
+      <View style={styles.identity}>
         <Initials name={resident.name} size={56} />
-        <View style={{ flex: 1 }}>
+        <View style={styles.fill}>
           <Text {...heading(1)} style={tt.headlineMedium}>
             {resident.name}
           </Text>
-          <Text style={[tt.bodySmall, { marginTop: 2 }]}>{resident.unitIds.join(', ')}</Text>
+          <Text style={[tt.bodySmall, styles.subtitle]}>{resident.unitIds.join(', ')}</Text>
         </View>
       </View>
-      <View style={{ flexDirection: 'row', gap: 12, marginTop: 20, marginBottom: 8 }}>
-        <View style={{ flex: 1 }}>
+      <View style={styles.actions}>
+        <View style={styles.fill}>
           <OutlinedButton label="Call" icon="phone" onPress={() => void callPhone(ctx, resident.phone)} />
         </View>
-        <View style={{ flex: 1 }}>
+        <View style={styles.fill}>
           <OutlinedButton label="Message" icon="message-outline" onPress={() => void sendSms(ctx, resident.phone)} />
         </View>
       </View>
@@ -239,3 +240,10 @@ function ResidentContent({ page: { resident, leases, invoices, requests, cards }
     </>
   );
 }
+
+const styles = StyleSheet.create({
+  identity: { flexDirection: 'row', alignItems: 'center', gap: space.lg, paddingTop: space.xs },
+  fill: { flex: 1 },
+  subtitle: { marginTop: space.xxs },
+  actions: { flexDirection: 'row', gap: space.md, marginTop: space.xl, marginBottom: space.sm },
+});

@@ -1,12 +1,12 @@
 // Rooms for the property team and technicians: every property's occupancy,
 // a building's floor plan of room tiles, and one room's page.
 import { useState } from 'react';
-import { FlatList, Pressable, Text, View } from 'react-native';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { readTogether } from '../../data/bounded';
 import type { Building, KeyCard, Lease, Property, Resident, Unit } from '../../data/models';
 import { useAppStateRead, useRepo } from '../../state/app_state';
-import { useAppTheme } from '../../theme/tokens';
+import { radius, space, useAppTheme } from '../../theme/tokens';
 import { AppBar } from '../common/bars';
 import { EmptyBlock } from '../common/blocks';
 import { FilledButton, OutlinedButton } from '../common/controls';
@@ -84,7 +84,7 @@ export function RoomsScreen() {
               data={properties}
               keyExtractor={(p) => p.id}
               refreshControl={frame.refreshControl}
-              contentContainerStyle={{ padding: 16, gap: 16 }}
+              contentContainerStyle={styles.content}
               renderItem={({ item }) => <PropertyCard property={item} units={units.filter((u) => u.propertyId === item.id)} now={now} />}
             />
           );
@@ -103,15 +103,15 @@ function PropertyCard({ property, units, now }: { property: Property; units: rea
       testID={`property-${property.id}`}
       accessibilityRole="button"
       onPress={() => push(<BuildingRoomsScreen property={property} />)}
-      style={{ backgroundColor: tk.surface, borderWidth: 1, borderColor: tk.line, borderRadius: 12, overflow: 'hidden' }}
+      style={[styles.propertyCard, { backgroundColor: tk.surface, borderColor: tk.line }]}
     >
       <PhotoHeader image={property.image} height={128}>
-        <Text style={[tt.titleLarge, { color: white }]}>{property.name}</Text>
-        <Text style={[tt.bodySmall, { fontSize: 12, color: white }]}>
+        <Text style={[tt.titleLarge, styles.onPhoto]}>{property.name}</Text>
+        <Text style={[tt.bodySmall, styles.onPhotoSmall]}>
           {`${property.area}, ${fCount(count, 'building')}`}
         </Text>
       </PhotoHeader>
-      <View style={{ flexDirection: 'row', padding: 16, gap: 12 }}>
+      <View style={styles.propertyStats}>
         <Figure value={figures.occupiedShare} label={figures.occupiedLabel} />
         <Figure value={String(figures.dnd)} label="DND now" color={figures.dnd >= 1 ? tk.warning : undefined} />
         <Figure value={String(figures.pastPaidUntil)} label="past paid-until" color={figures.pastPaidUntil >= 1 ? tk.danger : undefined} />
@@ -123,7 +123,7 @@ function PropertyCard({ property, units, now }: { property: Property; units: rea
 function Figure({ value, label, color }: { value: string; label: string; color?: string }) {
   const { tt } = useAppTheme();
   return (
-    <View style={{ flex: 1 }}>
+    <View style={styles.fill}>
       <Text style={[tt.titleLarge, color !== undefined && { color }]}>{value}</Text>
       <Text style={tt.bodySmall}>{label}</Text>
     </View>
@@ -145,7 +145,7 @@ export function BuildingRoomsScreen({ property }: { property: Property }) {
   };
   const floors = Array.from({ length: Math.max(0, building.floors) }, (_, i) => i + 1);
   const choices = (
-    <View style={{ gap: 8, paddingBottom: 12 }}>
+    <View style={styles.header}>
       {property.buildings.length > 1 && (
         <ChoiceRow
           options={property.buildings}
@@ -183,10 +183,10 @@ export function BuildingRoomsScreen({ property }: { property: Property }) {
               refreshControl={frame.refreshControl}
               ListHeaderComponent={choices}
               ListFooterComponent={<RoomLegend />}
-              contentContainerStyle={{ padding: 16 }}
-              columnWrapperStyle={{ gap: 8, marginBottom: 8 }}
+              contentContainerStyle={styles.gridContent}
+              columnWrapperStyle={styles.gridRow}
               renderItem={({ item }) => (
-                <View style={{ flexBasis: 0, flexGrow: 1, maxWidth: `${100 / columns}%` }}>
+                <View style={[styles.gridCell, { maxWidth: `${100 / columns}%` }]}>
                   <RoomTile unit={item} now={now} onTap={() => push(<RoomDetail id={item.id} />)} />
                 </View>
               )}
@@ -243,7 +243,7 @@ export function RoomDetail({ id }: { id: string }) {
   return (
     <View testID="room-page" style={{ flex: 1, backgroundColor: tk.background }}>
       <AppBar />
-      <Load identity={id} load={load} contentStyle={{ paddingBottom: 24 }} builder={(page) => <RoomContent page={page} team={team} />} />
+      <Load identity={id} load={load} contentStyle={styles.detailContent} builder={(page) => <RoomContent page={page} team={team} />} />
     </View>
   );
 }
@@ -257,14 +257,14 @@ function RoomContent({ page: { unit, property, resident, lease, card, openReques
   return (
     <>
       <PhotoHeader image={property.image} height={150}>
-        <Text {...heading(1)} style={[tt.headlineMedium, { color: white }]}>
+        <Text {...heading(1)} style={[tt.headlineMedium, styles.onPhoto]}>
           {unit.code}
         </Text>
-        <Text style={[tt.bodySmall, { fontSize: 12, color: white }]}>
+        <Text style={[tt.bodySmall, styles.onPhotoSmall]}>
           {`${unit.type}, ${property.name}, ${buildingName}, floor ${unit.floor}`}
         </Text>
       </PhotoHeader>
-      <View style={{ paddingHorizontal: 16, paddingTop: 8, gap: 16 }}>
+      <View style={styles.detail}>
         {facts.vacant ? (
           <InfoRow label="Status" value="Vacant" />
         ) : (
@@ -299,14 +299,14 @@ function RoomContent({ page: { unit, property, resident, lease, card, openReques
             </View>
             {team && resident !== null && <FilledButton label="Open resident" onPress={() => push(<ResidentDetail id={resident.id} />)} />}
             {team && (card !== null || lease !== null) && (
-              <View style={{ flexDirection: 'row', gap: 12 }}>
+              <View style={styles.pairRow}>
                 {card !== null && (
-                  <View style={{ flex: 1 }}>
+                  <View style={styles.fill}>
                     <OutlinedButton label="Key card" onPress={() => push(<TeamCardDetail id={card.id} />)} />
                   </View>
                 )}
                 {lease !== null && (
-                  <View style={{ flex: 1 }}>
+                  <View style={styles.fill}>
                     <OutlinedButton label="Lease" onPress={() => push(<TeamLeaseDetail id={lease.id} />)} />
                   </View>
                 )}
@@ -318,3 +318,19 @@ function RoomContent({ page: { unit, property, resident, lease, card, openReques
     </>
   );
 }
+
+const styles = StyleSheet.create({
+  content: { padding: space.lg, gap: space.lg },
+  propertyCard: { borderWidth: 1, borderRadius: radius.lg, overflow: 'hidden' },
+  onPhoto: { color: white },
+  onPhotoSmall: { fontSize: 12, color: white },
+  propertyStats: { flexDirection: 'row', padding: space.lg, gap: space.md },
+  fill: { flex: 1 },
+  header: { gap: space.sm, paddingBottom: space.md },
+  gridContent: { padding: space.lg },
+  gridRow: { gap: space.sm, marginBottom: space.sm },
+  gridCell: { flexBasis: 0, flexGrow: 1 },
+  detailContent: { paddingBottom: space.xxl },
+  detail: { paddingHorizontal: space.lg, paddingTop: space.sm, gap: space.lg },
+  pairRow: { flexDirection: 'row', gap: space.md },
+});

@@ -4,7 +4,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { dndActive, type Unit } from '../../data/models';
-import { manrope, onFill, softOnFill, useAppTheme, type Tokens } from '../../theme/tokens';
+import { manrope, onFill, radius, softOnFill, space, type Tokens, useAppTheme } from '../../theme/tokens';
 import { fDay, fTime } from '../common/format';
 import { useReduceMotion } from '../common/motion';
 import { openRowState, usePaneTap } from '../common/pane_tap';
@@ -95,18 +95,18 @@ export function RoomTile({ unit, now, onTap }: { unit: Unit; now: Date; onTap?: 
     // No label of its own: the tile is read as the texts it shows, in their order,
     // so what is said is what is seen (and what voice control users say).
     <Pressable testID={`room-${unit.code}`} accessibilityRole="button" {...(tap.marked && openRowState(true))} onPress={tap.onPress}>
-      <View style={{ minHeight: 84, padding: 10, justifyContent: 'space-between' }}>
+      <View style={styles.tile}>
         <Animated.View
           testID={`room-fill-${unit.code}`}
-          style={{ position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, borderRadius: 8, borderWidth: 1, borderColor: look.border, backgroundColor: background, opacity: look.opacity }}
+          style={[styles.tileBack, { borderColor: look.border, backgroundColor: background, opacity: look.opacity }]}
         />
         {/* The room open beside the grid: a ring in the text colour, which stands out on every fill. */}
-        {tap.marked && <View testID="open-row-mark" pointerEvents="none" style={[StyleSheet.absoluteFill, { borderRadius: 8, borderWidth: 3, borderColor: tk.ink }]} />}
-        <View style={{ flexDirection: 'row', alignItems: 'flex-start', justifyContent: 'space-between' }}>
-          <Text style={[tt.titleLarge, { fontSize: 20, lineHeight: 22, color: look.code }]}>{roomNumber(unit.code)}</Text>
-          {look.dot !== null && <View testID={`room-dot-${unit.code}`} style={{ width: 8, height: 8, borderRadius: 4, backgroundColor: look.dot, marginTop: 4 }} />}
+        {tap.marked && <View testID="open-row-mark" pointerEvents="none" style={[StyleSheet.absoluteFill, styles.openMark, { borderColor: tk.ink }]} />}
+        <View style={styles.tileTop}>
+          <Text style={[tt.titleLarge, styles.tileCode, { color: look.code }]}>{roomNumber(unit.code)}</Text>
+          {look.dot !== null && <View testID={`room-dot-${unit.code}`} style={[styles.dot, { backgroundColor: look.dot }]} />}
         </View>
-        <View style={{ marginTop: 8 }}>
+        <View style={styles.tileBottom}>
           <Text numberOfLines={1} ellipsizeMode="tail" style={[manrope('600'), { fontSize: 11, color: look.status }]}>
             {status}
           </Text>
@@ -131,13 +131,40 @@ export function roomLegend(tk: Tokens): readonly { label: string; color: string;
 export function RoomLegend() {
   const { tk, tt } = useAppTheme();
   return (
-    <View style={{ flexDirection: 'row', flexWrap: 'wrap', columnGap: 16, rowGap: 8, paddingVertical: 12 }}>
+    <View style={styles.legend}>
       {roomLegend(tk).map((item) => (
-        <View key={item.label} style={{ flexDirection: 'row', alignItems: 'center', gap: 6 }}>
-          <View style={{ width: 10, height: 10, borderRadius: item.square ? 3 : 5, backgroundColor: item.color }} />
+        <View key={item.label} style={styles.legendItem}>
+          <View style={[styles.legendMark, { borderRadius: item.square ? 3 : 5, backgroundColor: item.color }]} />
           <Text style={tt.bodySmall}>{item.label}</Text>
         </View>
       ))}
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  tile: { minHeight: 84, padding: 10, justifyContent: 'space-between' },
+  tileBack: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
+    borderRadius: radius.md,
+    borderWidth: 1,
+  },
+  openMark: { borderRadius: radius.md, borderWidth: 3 },
+  tileTop: { flexDirection: 'row', alignItems: 'flex-start', justifyContent: 'space-between' },
+  tileCode: { fontSize: 20, lineHeight: 22 },
+  dot: { width: 8, height: 8, borderRadius: 4, marginTop: space.xs },
+  tileBottom: { marginTop: space.sm },
+  legend: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    columnGap: space.lg,
+    rowGap: space.sm,
+    paddingVertical: space.md,
+  },
+  legendItem: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  legendMark: { width: 10, height: 10 },
+});

@@ -1,10 +1,10 @@
 // The waste collection calendar of every building, one building at a time.
 import { useState } from 'react';
-import { FlatList, Text, View } from 'react-native';
+import { FlatList, StyleSheet, Text, View } from 'react-native';
 
 import type { Property, WasteCollection } from '../../data/models';
 import { useRepo } from '../../state/app_state';
-import { useAppTheme } from '../../theme/tokens';
+import { space, useAppTheme } from '../../theme/tokens';
 import { AppBar } from '../common/bars';
 import { EmptyBlock } from '../common/blocks';
 import { daysUntil, fPlace, fWhen } from '../common/format';
@@ -83,9 +83,9 @@ function WasteCalendar({ calendar, picked, onPick, refreshControl }: {
       data={collections}
       keyExtractor={(_, i) => String(i)}
       refreshControl={refreshControl}
-      contentContainerStyle={{ paddingBottom: 24 }}
+      contentContainerStyle={styles.content}
       ListHeaderComponent={
-        <View style={{ paddingTop: 8 }}>
+        <View style={styles.calendarBody}>
           <ChoiceRow
             options={buildings.map((b) => b.id)}
             value={chosen}
@@ -93,7 +93,7 @@ function WasteCalendar({ calendar, picked, onPick, refreshControl }: {
             onSelect={onPick}
             inset={{ horizontal: 16 }}
           />
-          <Text style={[tt.bodySmall, { marginTop: 12, marginBottom: 4, paddingHorizontal: 20 }]}>
+          <Text style={[tt.bodySmall, styles.monthTitle]}>
             Residents get a reminder at 19:00 the evening before and at 06:00 on the day.
           </Text>
         </View>
@@ -101,7 +101,7 @@ function WasteCalendar({ calendar, picked, onPick, refreshControl }: {
       renderItem={({ item }) => {
         const state = wasteState(item.at, now);
         return (
-          <View style={{ paddingHorizontal: 20 }}>
+          <View style={styles.month}>
             <NavRow
               leading={<Icon name="trash-can-outline" size={24} />}
               eyebrow={state}
@@ -115,3 +115,10 @@ function WasteCalendar({ calendar, picked, onPick, refreshControl }: {
     />
   );
 }
+
+const styles = StyleSheet.create({
+  content: { paddingBottom: space.xxl },
+  calendarBody: { paddingTop: space.sm },
+  monthTitle: { marginTop: space.md, marginBottom: space.xs, paddingHorizontal: space.xl },
+  month: { paddingHorizontal: space.xl },
+});

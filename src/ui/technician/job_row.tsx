@@ -1,7 +1,7 @@
 // One of the technician's jobs as a row, shown in their list and in the search
 // over it (apart from the list, so the search page need not import the list).
 import { memo } from 'react';
-import { View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import type { ServiceRequest, Unit } from '../../data/models';
 import { fWhen } from '../common/format';
@@ -11,11 +11,12 @@ import { NavRow } from '../common/rows';
 import { requestTypeIcons, requestTypeLabels } from '../resident/vocabulary';
 import { RequestMark } from '../team/board';
 import { TeamRequestDetail } from '../team/request_detail';
+import { space } from '../../theme/tokens';
 
 /** One of the technician's jobs; a tap opens it without the team's controls. */
 export const JobRow = memo(function JobRow({ job, unit, now }: { job: ServiceRequest; unit: Unit | null; now: Date }) {
   return (
-    <View style={{ paddingHorizontal: 20 }}>
+    <View style={styles.row}>
       <NavRow
         testID={`job-${job.id}`}
         // In the text colour, like the board's: the primary colour is lost on the dark theme's ground.
@@ -28,4 +29,8 @@ export const JobRow = memo(function JobRow({ job, unit, now }: { job: ServiceReq
       />
     </View>
   );
+});
+
+const styles = StyleSheet.create({
+  row: { paddingHorizontal: space.xl },
 });

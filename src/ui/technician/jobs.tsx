@@ -1,13 +1,13 @@
 // The technician's day: the requests assigned to them under today, upcoming and
 // done, with the room's door sign in place of the status when it is on.
 import { useState } from 'react';
-import { FlatList, Text, View, type FlatListProps } from 'react-native';
+import { FlatList, type FlatListProps, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { ServiceRequest, Unit } from '../../data/models';
 import type { Repository } from '../../data/repository';
 import { useAppStateRead } from '../../state/app_state';
-import { useAppTheme } from '../../theme/tokens';
+import { space, useAppTheme } from '../../theme/tokens';
 import { EmptyBlock } from '../common/blocks';
 import { daysUntil } from '../common/format';
 import { Load } from '../common/load';
@@ -93,7 +93,7 @@ function JobsList({ data, name, filter, onFilter, refreshControl }: {
         </View>
       }
       ListEmptyComponent={<EmptyBlock title={emptyTitle(JobFilters[filter])} body="Jobs the manager assigns to you appear here." />}
-      contentContainerStyle={{ paddingBottom: 24 }}
+      contentContainerStyle={styles.content}
       renderItem={({ item }) => <JobRow job={item} unit={data.units.get(item.unitId) ?? null} now={now} />}
     />
   );
@@ -114,14 +114,14 @@ function JobsHeader({ name, jobs, filter, onFilter, now }: JobsHeaderProps) {
   const today = jobsUnder(jobs, 'Today', now).length;
   const upcoming = jobsUnder(jobs, 'Upcoming', now).length;
   return (
-    <View style={{ backgroundColor: tk.primary, paddingTop: insets.top + 16, paddingHorizontal: 20, paddingBottom: 16, marginBottom: 8 }}>
+    <View style={{ backgroundColor: tk.primary, paddingTop: insets.top + 16, paddingHorizontal: space.xl, paddingBottom: space.lg, marginBottom: space.sm }}>
       <Text style={[tt.bodySmall, faint]}>{`${name}, maintenance`}</Text>
-      <Text {...heading(1)} style={[tt.headlineMedium, { color: '#FFFFFF', marginTop: 4 }]}>
+      <Text {...heading(1)} style={[tt.headlineMedium, styles.onPhoto]}>
         My jobs
       </Text>
-      <Text style={[tt.bodySmall, faint, { fontSize: 13, marginTop: 4 }]}>{`${today} today, ${upcoming} coming up`}</Text>
+      <Text style={[tt.bodySmall, faint, styles.counts]}>{`${today} today, ${upcoming} coming up`}</Text>
       <SearchOpener testID="tech-find" label={findHints.technician} onPress={() => push(<FindScreen />)} />
-      <ChoiceGroup label="Show" style={{ flexDirection: 'row', gap: 8, marginTop: 14 }}>
+      <ChoiceGroup label="Show" style={styles.filters}>
         {JobFilters.map((label, i) => (
           <Choice key={label} testID={`job-filter-${i}`} label={label} selected={i === filter} onDark onTap={() => onFilter(i)} />
         ))}
@@ -129,3 +129,10 @@ function JobsHeader({ name, jobs, filter, onFilter, now }: JobsHeaderProps) {
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  content: { paddingBottom: space.xxl },
+  onPhoto: { color: '#FFFFFF', marginTop: space.xs },
+  counts: { fontSize: 13, marginTop: space.xs },
+  filters: { flexDirection: 'row', gap: space.sm, marginTop: 14 },
+});
