@@ -753,8 +753,9 @@ export class MemoryRepository extends Notifier implements Repository {
       const online = lower.includes('mobile') ? 'Mobile money' : lower.includes('card') ? 'Card' : null;
       if (online !== null) {
         this._requireRole('resident');
-        // The real repository words every refusal of an online payment so.
-        if (invoice.status === 'paid' || !this._onlinePayment) throw refused(noOnlinePayment);
+        // An invoice already paid is answered as it is; the real repository words every other refusal so.
+        if (invoice.status === 'paid') return invoice;
+        if (!this._onlinePayment) throw refused(noOnlinePayment);
       } else {
         this._requireRole('team');
         if (invoice.status === 'paid') throw conflict('This invoice is already paid.');

@@ -1178,9 +1178,18 @@ describe('pay', () => {
     expect(paying.value).toMatchObject({ status: 'paid' });
   });
 
+  test('409 on an invoice already paid elsewhere answers the paid invoice', async () => {
+    const t = setup();
+    t.net.on('POST', api('/invoices/i1/pay'), json(409, { message: 'This invoice is already paid.' }));
+    t.net.on('GET', api('/invoices/i1'), json(200, invoiceJson('i1', 'paid')));
+    await expect(t.repo.pay('i1', 'Card')).resolves.toMatchObject({ id: 'i1', status: 'paid' });
+    expect(t.opened).toEqual([]);
+  });
+
   test('409 means online payment is not switched on', async () => {
     const t = setup();
     t.net.on('POST', api('/invoices/i1/pay'), json(409, { message: 'Disabled.' }));
+    t.net.on('GET', api('/invoices/i1'), json(200, invoiceJson('i1', 'unpaid')));
     await expectFailure(
       t.repo.pay('i1', 'Mobile money'),
       'Online payment is not switched on for your building yet. Pay at the office.',

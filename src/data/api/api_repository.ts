@@ -768,12 +768,14 @@ export class ApiRepository extends Notifier implements Repository {
       try {
         answer = await this.client.post(`/invoices/${seg(id)}/pay`, { method: online });
       } catch (error) {
-        if (isStatus(error, 409)) {
-          throw new RepositoryException(
-            'Online payment is not switched on for your building yet. Pay at the office.',
-          );
-        }
-        throw error;
+        if (!isStatus(error, 409)) throw error;
+        // The server refuses an invoice that is already paid too (from another
+        // phone, or at the office): then the paid invoice is the answer.
+        const current = await this._freshInvoice(id).catch(() => null);
+        if (current?.status === 'paid') return current;
+        throw new RepositoryException(
+          'Online payment is not switched on for your building yet. Pay at the office.',
+        );
       }
       const object = isJsonObject(answer) ? answer : {};
       // Read anew: the cached invoice is the unpaid one the screen showed before paying.
