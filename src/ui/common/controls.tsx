@@ -400,21 +400,27 @@ export function Switch({ value, onValueChange, disabled, accessibilityLabel, tes
       onPress={() => onValueChange?.(!value)}
       {...spaceToggles(disabled ? undefined : () => onValueChange?.(!value))}
       hitSlop={8}
-      style={[styles.switchTrack, {
-        backgroundColor: value ? look.trackOn : look.trackOff,
-        opacity: disabled ? disabledText : 1,
-      }]}
+      style={[
+        styles.switchTrack,
+        {
+          backgroundColor: value ? look.trackOn : look.trackOff,
+          opacity: disabled ? disabledText : 1,
+        },
+      ]}
     >
       <Animated.View
-        style={[styles.switchThumb, {
-          left: inset,
-          backgroundColor: value ? look.thumbOn : look.thumbOff,
-          transform: [
-            // Off, the thumb's centre sits half a track height from the start; on, as far from the end.
-            { translateX: position.interpolate({ inputRange: [0, 1], outputRange: [0, trackW - trackH] }) },
-            { scale: position.interpolate({ inputRange: [0, 1], outputRange: [thumbOff / thumbOn, 1] }) },
-          ],
-        }]}
+        style={[
+          styles.switchThumb,
+          {
+            left: inset,
+            backgroundColor: value ? look.thumbOn : look.thumbOff,
+            transform: [
+              // Off, the thumb's centre sits half a track height from the start; on, as far from the end.
+              { translateX: position.interpolate({ inputRange: [0, 1], outputRange: [0, trackW - trackH] }) },
+              { scale: position.interpolate({ inputRange: [0, 1], outputRange: [thumbOff / thumbOn, 1] }) },
+            ],
+          },
+        ]}
       />
     </Pressable>
   );
@@ -498,12 +504,15 @@ function LineProgress(props: ProgressProps) {
     >
       {indeterminate ? (
         <Animated.View
-          style={[styles.indeterminateBar, {
-            width: width * 0.4,
-            borderRadius: radius,
-            backgroundColor: fill,
-            transform: [{ translateX: t.interpolate({ inputRange: [0, 1], outputRange: [-width * 0.4, width] }) }],
-          }]}
+          style={[
+            styles.indeterminateBar,
+            {
+              width: width * 0.4,
+              borderRadius: radius,
+              backgroundColor: fill,
+              transform: [{ translateX: t.interpolate({ inputRange: [0, 1], outputRange: [-width * 0.4, width] }) }],
+            },
+          ]}
         />
       ) : (
         <View style={{ height: stroke, width: `${clamp01(value) * 100}%`, borderRadius: radius, backgroundColor: fill }} />

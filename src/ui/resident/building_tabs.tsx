@@ -118,9 +118,7 @@ function TabBar({ labels, index, onSelect }: { labels: readonly string[]; index:
             >
               <Text style={[tt.bodyMedium, manrope(selected ? '700' : '600'), { color: selected ? tk.ink : tk.muted }]}>{label}</Text>
               <View
-                style={[styles.tabIndicator, {
-                  backgroundColor: selected ? tk.accent : 'transparent',
-                }]}
+                style={[styles.tabIndicator, { backgroundColor: selected ? tk.accent : 'transparent' }]}
               />
             </Pressable>
           );

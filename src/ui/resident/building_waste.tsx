@@ -18,10 +18,7 @@ export function WasteRow({ collection }: { collection: WasteCollection }) {
     <View style={[styles.wasteRow, { borderBottomColor: tk.line }]}>
       <View
         testID={soon ? 'waste-tile-soon' : 'waste-tile'}
-        style={[styles.dateTile, {
-          borderColor: soon ? tk.ink : tk.line,
-          backgroundColor: soon ? tk.ink : tk.surface,
-        }]}
+        style={[styles.dateTile, { borderColor: soon ? tk.ink : tk.line, backgroundColor: soon ? tk.ink : tk.surface }]}
       >
         <Text style={[tt.titleLarge, { color: soon ? tk.background : tk.ink }]}>{String(at.getDate())}</Text>
         <Text style={[manrope('600'), { fontSize: 11, color: soon ? tk.background : tk.muted }]}>{fWeekday(at).split(' ')[0]}</Text>

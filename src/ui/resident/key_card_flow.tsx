@@ -354,12 +354,15 @@ function HoldPicture() {
         <Rect x={c - 38} y={c - 70} width={76} height={140} rx={12} stroke={tk.muted} strokeWidth={2} fill="none" />
       </Svg>
       <View
-        style={[styles.holdCard, {
-          left: c - 43 + 18,
-          top: c - 28 + 10,
-          backgroundColor: tk.primary,
-          transform: [{ rotate: `${turn}deg` }],
-        }]}
+        style={[
+          styles.holdCard,
+          {
+            left: c - 43 + 18,
+            top: c - 28 + 10,
+            backgroundColor: tk.primary,
+            transform: [{ rotate: `${turn}deg` }],
+          },
+        ]}
       >
         <Icon name="contactless-payment" size={26} color="rgba(255, 255, 255, 0.7)" />
       </View>

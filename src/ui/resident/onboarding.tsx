@@ -181,10 +181,13 @@ function PageBar({ current }: { current: boolean }) {
   }, [t, current, reduce]);
   return (
     <Animated.View
-      style={[styles.pageBar, {
-        width: t.interpolate({ inputRange: [0, 1], outputRange: [8, 22] }),
-        backgroundColor: t.interpolate({ inputRange: [0, 1], outputRange: [tk.line, tk.accent] }),
-      }]}
+      style={[
+        styles.pageBar,
+        {
+          width: t.interpolate({ inputRange: [0, 1], outputRange: [8, 22] }),
+          backgroundColor: t.interpolate({ inputRange: [0, 1], outputRange: [tk.line, tk.accent] }),
+        },
+      ]}
     />
   );
 }

@@ -4,12 +4,19 @@
 // every repository notice, shows the outbox's unsent messages under the loaded
 // ones and tells the server what the user has received and read.
 import { useCallback, useEffect, useMemo, useReducer, useState } from 'react';
-import { ActivityIndicator, FlatList, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
+import {
+  ActivityIndicator,
+  FlatList,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  StyleSheet,
+  View,
+} from 'react-native';
 
 import type { ChatMessage } from '../../data/models';
 import { PhotoSource } from '../../data/photo_source';
 import { openConversation, useAppStateRead } from '../../state/app_state';
-import { useAppTheme } from '../../theme/tokens';
+import { space, useAppTheme } from '../../theme/tokens';
 import { failureText, runAction, useScreenContext } from '../common/actions';
 import { AppBar } from '../common/bars';
 import { EmptyBlock, ErrorBlock, InlineError } from '../common/blocks';
@@ -131,7 +138,7 @@ export function ChatScreen({ conversationId, photoSource = PhotoSource.instance 
     main = <ErrorBlock message={failure} onRetry={reload} />;
   } else if (c === null) {
     main = (
-      <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
+      <View style={styles.centred}>
         <ActivityIndicator color={tk.accent} />
       </View>
     );
@@ -147,7 +154,7 @@ export function ChatScreen({ conversationId, photoSource = PhotoSource.instance 
         renderItem={({ item, index }) => (
           <MessageItem message={item} older={items[index + 1] ?? null} viewerTeam={viewerTeam} onRetry={retry} onDelete={remove} />
         )}
-        contentContainerStyle={{ padding: 12 }}
+        contentContainerStyle={styles.listContent}
         onScroll={onScroll}
         scrollEventThrottle={100}
         keyboardShouldPersistTaps="handled"
@@ -155,7 +162,7 @@ export function ChatScreen({ conversationId, photoSource = PhotoSource.instance 
         maxToRenderPerBatch={10}
         windowSize={7}
         removeClippedSubviews
-        style={{ flex: 1 }}
+        style={styles.fill}
       />
     );
   }
@@ -168,7 +175,7 @@ export function ChatScreen({ conversationId, photoSource = PhotoSource.instance 
         actions={state.session?.role === 'team' && c !== null ? <IconButton testID="chat-menu" icon="dots-vertical" label="Menu" onPress={() => void menu()} /> : undefined}
       />
       {c !== null && <ContextStrip conversation={c} viewerTeam={viewerTeam} />}
-      <View style={{ flex: 1 }}>{main}</View>
+      <View style={styles.fill}>{main}</View>
       {failure !== null && model.messages.length > 0 && <InlineError message={failure} onRetry={reload} />}
       {viewerTeam && model.canned.length > 0 && <CannedRow replies={model.canned} onChoose={(r) => setText(r.body)} />}
       <Composer
@@ -183,3 +190,9 @@ export function ChatScreen({ conversationId, photoSource = PhotoSource.instance 
     </KeyboardAvoidingPage>
   );
 }
+
+const styles = StyleSheet.create({
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  listContent: { padding: space.md },
+  fill: { flex: 1 },
+});

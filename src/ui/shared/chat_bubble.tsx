@@ -2,10 +2,20 @@
 // the author's name where it helps, the bubble with its photos and text, and
 // under it the time with the delivery ticks, "Sending…" or the failed line.
 import { memo, useMemo, useState } from 'react';
-import { Animated, Image, PanResponder, Pressable, Text, View, useWindowDimensions, type ImageSourcePropType } from 'react-native';
+import {
+  Animated,
+  Image,
+  type ImageSourcePropType,
+  PanResponder,
+  Pressable,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
 
 import type { ChatMessage } from '../../data/models';
-import { manrope, mix, useAppTheme } from '../../theme/tokens';
+import { manrope, mix, radius, space, useAppTheme } from '../../theme/tokens';
 import { AppBar } from '../common/bars';
 import { daysUntil, fDayYear, fTime } from '../common/format';
 import { Icon } from '../common/icons';
@@ -50,9 +60,9 @@ function MessageItemView({ message: m, older, viewerTeam, onRetry, onDelete }: M
   const sender = 4;
   return (
     <View>
-      {newDay && <Text style={[tt.bodySmall, { textAlign: 'center', marginVertical: 10 }]}>{dayLabel(m.at)}</Text>}
-      <View style={{ alignItems: own ? 'flex-end' : 'flex-start', marginBottom: 8 }}>
-        {showName && <Text style={[tt.bodySmall, manrope('600'), { marginBottom: 2, marginHorizontal: 4 }]}>{m.authorName}</Text>}
+      {newDay && <Text style={[tt.bodySmall, styles.dayLine]}>{dayLabel(m.at)}</Text>}
+      <View style={{ alignItems: own ? 'flex-end' : 'flex-start', marginBottom: space.sm }}>
+        {showName && <Text style={[tt.bodySmall, manrope('600'), styles.sender]}>{m.authorName}</Text>}
         <Pressable
           testID={`msg-${messageKey(m)}`}
           disabled={!failed}
@@ -72,14 +82,14 @@ function MessageItemView({ message: m, older, viewerTeam, onRetry, onDelete }: M
           }}
         >
           {withPhotos && (
-            <View style={{ flexDirection: 'row', flexWrap: 'wrap', gap: 4 }}>
+            <View style={styles.photos}>
               {m.photos.map((p, i) => (
                 <ChatPhoto key={`${i}:${p}`} testID={`msg-photo-${i}`} path={p} size={m.photos.length === 1 ? 220 : 108} />
               ))}
             </View>
           )}
           {m.body !== '' && (
-            <Text style={[tt.bodyMedium, { color: textColor, paddingHorizontal: withPhotos ? 8 : 12, paddingVertical: 8 }]}>{m.body}</Text>
+            <Text style={[tt.bodyMedium, { color: textColor, paddingHorizontal: withPhotos ? 8 : 12, paddingVertical: space.sm }]}>{m.body}</Text>
           )}
         </Pressable>
         <MessageFoot message={m} own={own} onRetry={() => onRetry(m)} />
@@ -94,14 +104,14 @@ function MessageFoot({ message: m, own, onRetry }: { message: ChatMessage; own: 
   const { tk, tt } = useAppTheme();
   if (m.status === 'failed') {
     return (
-      <Text testID="msg-failed" accessibilityRole="button" onPress={onRetry} style={[tt.bodySmall, manrope('600'), { color: tk.danger, marginTop: 2 }]}>
+      <Text testID="msg-failed" accessibilityRole="button" onPress={onRetry} style={[tt.bodySmall, manrope('600'), { color: tk.danger, marginTop: space.xxs }]}>
         Not sent · Tap to retry
       </Text>
     );
   }
   const sending = m.status === 'sending';
   return (
-    <View style={{ flexDirection: 'row', alignItems: 'center', gap: 4, marginTop: 2, marginHorizontal: 4 }}>
+    <View style={styles.foot}>
       <Text style={tt.bodySmall}>{sending ? 'Sending…' : fTime(m.at)}</Text>
       {own && !sending && <Ticks status={m.status} />}
     </View>
@@ -133,10 +143,10 @@ export function photoSourceOf(path: string): ImageSourcePropType {
 function ChatPhoto({ path, size, testID }: { path: string; size: number; testID: string }) {
   const { tk } = useAppTheme();
   const [broken, setBroken] = useState(false);
-  const box = { width: size, height: size, borderRadius: 12 };
+  const box = { width: size, height: size, borderRadius: radius.lg };
   if (broken) {
     return (
-      <View testID={`${testID}-broken`} style={[box, { backgroundColor: tk.line, alignItems: 'center', justifyContent: 'center' }]}>
+      <View testID={`${testID}-broken`} style={[box, styles.photoPlaceholder, { backgroundColor: tk.line }]}>
         <Icon name="image-outline" size={32} color={tk.muted} />
       </View>
     );
@@ -203,9 +213,9 @@ export function PhotoViewer({ path }: { path: string }) {
     [zoom],
   );
   return (
-    <View testID="photo-viewer" style={{ flex: 1, backgroundColor: '#000000' }}>
+    <View testID="photo-viewer" style={styles.photoViewer}>
       <AppBar background="#000000" foreground="#FFFFFF" />
-      <View style={{ flex: 1, overflow: 'hidden', alignItems: 'center', justifyContent: 'center' }} {...responder.panHandlers}>
+      <View style={styles.photoFrame} {...responder.panHandlers}>
         <Animated.Image
           source={photoSourceOf(path)}
           resizeMode="contain"
@@ -216,3 +226,19 @@ export function PhotoViewer({ path }: { path: string }) {
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  dayLine: { textAlign: 'center', marginVertical: 10 },
+  sender: { marginBottom: space.xxs, marginHorizontal: space.xs },
+  photos: { flexDirection: 'row', flexWrap: 'wrap', gap: space.xs },
+  foot: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: space.xs,
+    marginTop: space.xxs,
+    marginHorizontal: space.xs,
+  },
+  photoPlaceholder: { alignItems: 'center', justifyContent: 'center' },
+  photoViewer: { flex: 1, backgroundColor: '#000000' },
+  photoFrame: { flex: 1, overflow: 'hidden', alignItems: 'center', justifyContent: 'center' },
+});

@@ -1,10 +1,20 @@
 // The pieces of the conversation screen around its message list: the context
 // strip, the canned replies, the composer, and the sheets the screen asks with
 // (the team's menu, "Assign to", deleting an unsent message).
-import { Image, Pressable, ScrollView, Text, TextInput, View, Platform, type TextStyle } from 'react-native';
+import {
+  Image,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  type TextStyle,
+  View,
+} from 'react-native';
 
 import type { Conversation, TeamMember, CannedReply } from '../../data/models';
-import { manrope, useAppTheme } from '../../theme/tokens';
+import { manrope, radius, space, useAppTheme } from '../../theme/tokens';
 import { IconButton, touchSlop } from '../common/controls';
 import { Icon, type IconName } from '../common/icons';
 import { useBottomInset } from '../common/keyboard';
@@ -42,16 +52,7 @@ export function ContextStrip({ conversation: c, viewerTeam }: { conversation: Co
       testID="chat-link"
       disabled={!opens}
       onPress={tap.onPress}
-      style={{
-        flexDirection: 'row',
-        alignItems: 'center',
-        gap: 8,
-        paddingHorizontal: 16,
-        paddingVertical: 10,
-        backgroundColor: tk.surface,
-        borderBottomWidth: 1,
-        borderBottomColor: tk.line,
-      }}
+      style={[styles.chatLink, { backgroundColor: tk.surface, borderBottomColor: tk.line }]}
     >
       <Icon name={icon} size={18} color={tk.muted} />
       <Text style={[tt.bodySmall, { flex: 1, color: tk.ink }]} numberOfLines={1}>
@@ -72,8 +73,8 @@ export function CannedRow({ replies, onChoose }: { replies: readonly CannedReply
       showsHorizontalScrollIndicator={false}
       keyboardShouldPersistTaps="handled"
       // As high as a touch target, so the chips' slop stays inside the scroller.
-      style={{ height: 48, flexGrow: 0 }}
-      contentContainerStyle={{ alignItems: 'center', gap: 8, paddingHorizontal: 12 }}
+      style={styles.cannedRow}
+      contentContainerStyle={styles.cannedContent}
     >
       {replies.map((r) => (
         <Pressable
@@ -84,8 +85,8 @@ export function CannedRow({ replies, onChoose }: { replies: readonly CannedReply
           hitSlop={touchSlop(undefined, cannedHeight)}
           style={({ pressed }) => ({
             height: cannedHeight,
-            paddingHorizontal: 12,
-            borderRadius: 16,
+            paddingHorizontal: space.md,
+            borderRadius: radius.xl,
             borderWidth: 1,
             borderColor: tk.line,
             backgroundColor: pressed ? tk.line : tk.surface,
@@ -119,29 +120,19 @@ export function Composer({ closed, text, onText, photos, onRemovePhoto, onAddPho
   // Over the navigation bar while the keyboard is down, right on top of the keyboard while it is up.
   const bottomInset = useBottomInset();
   return (
-    <View testID="chat-composer" style={{ backgroundColor: tk.background, borderTopWidth: 1, borderTopColor: tk.line, padding: 8, paddingBottom: 8 + bottomInset }}>
-      {closed && <Text style={[tt.bodySmall, { marginBottom: 6, marginHorizontal: 4 }]}>This conversation is closed. Writing again reopens it.</Text>}
+    <View testID="chat-composer" style={{ backgroundColor: tk.background, borderTopWidth: 1, borderTopColor: tk.line, padding: space.sm, paddingBottom: 8 + bottomInset }}>
+      {closed && <Text style={[tt.bodySmall, styles.composerNote]}>This conversation is closed. Writing again reopens it.</Text>}
       {photos.length > 0 && (
-        <ScrollView horizontal showsHorizontalScrollIndicator={false} style={{ height: 76, flexGrow: 0 }} contentContainerStyle={{ gap: 8, alignItems: 'center' }}>
+        <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.attachments} contentContainerStyle={styles.attachmentsContent}>
           {photos.map((p, i) => (
-            <View key={`${i}:${p}`} testID={`chat-attached-${i}`} style={{ width: 70, height: 70 }}>
-              <Image source={photoSourceOf(p)} resizeMode="cover" accessibilityIgnoresInvertColors style={{ width: 70, height: 70, borderRadius: 8 }} />
+            <View key={`${i}:${p}`} testID={`chat-attached-${i}`} style={styles.attachment}>
+              <Image source={photoSourceOf(p)} resizeMode="cover" accessibilityIgnoresInvertColors style={styles.attachmentImage} />
               <Pressable
                 accessibilityRole="button"
                 accessibilityLabel="Remove photo"
                 hitSlop={touchSlop(20, 20)}
                 onPress={() => onRemovePhoto(i)}
-                style={{
-                  position: 'absolute',
-                  top: 4,
-                  right: 4,
-                  width: 20,
-                  height: 20,
-                  borderRadius: 10,
-                  backgroundColor: 'rgba(21, 26, 31, 0.72)',
-                  alignItems: 'center',
-                  justifyContent: 'center',
-                }}
+                style={styles.removeBadge}
               >
                 <Icon name="close" size={13} color="#FFFFFF" />
               </Pressable>
@@ -149,7 +140,7 @@ export function Composer({ closed, text, onText, photos, onRemovePhoto, onAddPho
           ))}
         </ScrollView>
       )}
-      <View style={{ flexDirection: 'row', alignItems: 'flex-end' }}>
+      <View style={styles.composerRow}>
         <IconButton testID="chat-photo" icon="camera-plus-outline" label="Add photo" color={tk.muted} disabled={photos.length >= maxChatPhotos} onPress={onAddPhoto} />
         <TextInput
           testID="chat-input"
@@ -175,7 +166,7 @@ export function Composer({ closed, text, onText, photos, onRemovePhoto, onAddPho
               borderWidth: 1,
               borderColor: tk.line,
               backgroundColor: tk.surface,
-              marginVertical: 2,
+              marginVertical: space.xxs,
             },
           ]}
         />
@@ -190,7 +181,7 @@ export type MenuItem = 'assign' | 'resident' | 'close' | 'reopen';
 
 export function openTeamMenu(closed: boolean): Promise<MenuItem | null> {
   return openSheet<MenuItem>((close) => (
-    <View style={{ paddingHorizontal: 20 }} testID="chat-menu-sheet">
+    <View style={styles.menuSheet} testID="chat-menu-sheet">
       <NavRow testID="chat-assign" title="Assign" leading={<Icon name="account-arrow-right-outline" />} onTap={() => close('assign')} />
       <NavRow testID="chat-resident" title="Open resident" leading={<Icon name="account-outline" />} onTap={() => close('resident')} />
       {/* One item that closes or reopens, under the one key. */}
@@ -216,8 +207,8 @@ function AssignSheet({ members, assigneeId, onChoose }: {
 }) {
   const { tk } = useAppTheme();
   return (
-    <ScrollView style={{ paddingHorizontal: 20 }}>
-      <SheetTitle title="Assign to" style={{ marginBottom: 8 }} />
+    <ScrollView style={styles.menuSheet}>
+      <SheetTitle title="Assign to" style={styles.sheetTitle} />
       {members
         .filter((m) => m.role !== 'Owner')
         .map((m) => (
@@ -242,3 +233,35 @@ function AssignSheet({ members, assigneeId, onChoose }: {
 export function confirmDelete(): Promise<boolean> {
   return askToConfirm({ title: 'Delete this message?', body: 'It was not sent.', confirm: 'Delete', cancel: 'Keep', testID: 'delete' });
 }
+
+const styles = StyleSheet.create({
+  chatLink: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: space.sm,
+    paddingHorizontal: space.lg,
+    paddingVertical: 10,
+    borderBottomWidth: 1,
+  },
+  cannedRow: { height: 48, flexGrow: 0 },
+  cannedContent: { alignItems: 'center', gap: space.sm, paddingHorizontal: space.md },
+  composerNote: { marginBottom: 6, marginHorizontal: space.xs },
+  attachments: { height: 76, flexGrow: 0 },
+  attachmentsContent: { gap: space.sm, alignItems: 'center' },
+  attachment: { width: 70, height: 70 },
+  attachmentImage: { width: 70, height: 70, borderRadius: radius.md },
+  removeBadge: {
+    position: 'absolute',
+    top: 4,
+    right: 4,
+    width: 20,
+    height: 20,
+    borderRadius: 10,
+    backgroundColor: 'rgba(21, 26, 31, 0.72)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  composerRow: { flexDirection: 'row', alignItems: 'flex-end' },
+  menuSheet: { paddingHorizontal: space.xl },
+  sheetTitle: { marginBottom: space.sm },
+});

@@ -3,12 +3,12 @@
 // that starts one with a first message, and the unread count the home card and
 // the More rows show.
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import { Pressable, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { ChatLink, Conversation, Property, Session } from '../../data/models';
 import type { Repository } from '../../data/repository';
 import { useAppState, useAppStateRead, useRepo } from '../../state/app_state';
-import { manrope, useAppTheme } from '../../theme/tokens';
+import { manrope, space, useAppTheme } from '../../theme/tokens';
 import { failureText, useScreenContext } from '../common/actions';
 import { AppBar } from '../common/bars';
 import { EmptyBlock } from '../common/blocks';
@@ -72,17 +72,17 @@ export function ConversationsScreen() {
   return (
     <ListDetail enabled={teamSide} testID="conversations-screen" style={{ flex: 1, backgroundColor: tk.background }}>
       <AppBar />
-      <Text {...heading(1)} style={[tt.headlineMedium, { paddingHorizontal: 20, marginTop: 4, marginBottom: 12 }]}>
+      <Text {...heading(1)} style={[tt.headlineMedium, styles.intro]}>
         {teamSide ? 'Resident messages' : 'Messages'}
       </Text>
       {!teamSide && state.unitCount >= 2 && (
-        <View style={{ marginBottom: 8 }}>
+        <View style={styles.filters}>
           <UnitSwitcher />
         </View>
       )}
       {team && (
-        <View style={{ flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 16, paddingBottom: 8, flexWrap: 'wrap' }}>
-          <ChoiceGroup label="Show" style={{ flexDirection: 'row', flexWrap: 'wrap', gap: 8 }}>
+        <View style={styles.searchRow}>
+          <ChoiceGroup label="Show" style={styles.choices}>
             {chatFilters.map((label, i) => (
               <Choice key={label} label={label} selected={i === filter} onTap={() => setFilter(i)} testID={`chat-filter-${i}`} />
             ))}
@@ -132,13 +132,13 @@ function ConversationRow({ conversation: c, teamSide }: { conversation: Conversa
       {...(tap.marked && openRowState(true))}
       onPress={tap.onPress}
       android_ripple={feedback.android_ripple}
-      style={({ pressed }) => [{ flexDirection: 'row', gap: 14, paddingHorizontal: 20, paddingVertical: 12 }, pressed && feedback.pressed]}
+      style={({ pressed }) => [{ flexDirection: 'row', gap: 14, paddingHorizontal: space.xl, paddingVertical: space.md }, pressed && feedback.pressed]}
     >
       {tap.marked && <OpenRowMark />}
       <Initials name={teamSide ? c.residentName : c.propertyName} size={44} />
-      <View style={{ flex: 1, gap: 2 }}>
-        <View style={{ flexDirection: 'row', alignItems: 'center', gap: 8 }}>
-          <Text numberOfLines={1} style={[tt.titleMedium, manrope(unread ? '700' : '600'), { flex: 1 }]}>
+      <View style={styles.rowText}>
+        <View style={styles.rowTop}>
+          <Text numberOfLines={1} style={[tt.titleMedium, manrope(unread ? '700' : '600'), styles.fill]}>
             {teamSide ? c.residentName : c.subject}
           </Text>
           {c.lastAt !== null && <Text style={[tt.bodySmall, unread && { color: tk.accent }]}>{fAgo(c.lastAt)}</Text>}
@@ -146,7 +146,7 @@ function ConversationRow({ conversation: c, teamSide }: { conversation: Conversa
         <Text numberOfLines={1} style={tt.bodySmall}>
           {teamSide ? `${c.subject} · ${c.unitName ?? c.propertyName}` : c.propertyName}
         </Text>
-        <View style={{ flexDirection: 'row', alignItems: 'center', gap: 8 }}>
+        <View style={styles.rowTop}>
           <Text numberOfLines={1} style={[tt.bodyMedium, { flex: 1, color: unread ? tk.ink : tk.muted }]}>
             {conversationPreview(c, teamSide)}
           </Text>
@@ -199,7 +199,7 @@ function PropertyDropDown({ value, onChange }: { value: string | null; onChange:
   const chosen = properties.find((p) => p.id === value) ?? null;
   const choose = async () => {
     const picked = await openSheet<{ id: string | null }>((close) => (
-      <View style={{ paddingHorizontal: 20 }}>
+      <View style={styles.dropDown}>
         {[{ id: null, name: allDevelopments }, ...properties].map((p) => (
           <NavRow
             key={p.id ?? ''}
@@ -220,7 +220,7 @@ function PropertyDropDown({ value, onChange }: { value: string | null; onChange:
       accessibilityLabel={chosen?.name ?? allDevelopments}
       onPress={() => void choose()}
       hitSlop={touchSlop(undefined, 40)}
-      style={{ flexDirection: 'row', alignItems: 'center', gap: 4, minHeight: 40, paddingHorizontal: 4 }}
+      style={styles.chatProperty}
     >
       <Text numberOfLines={1} style={[tt.bodyMedium, manrope('600'), chosen === null && { color: tk.muted }]}>
         {chosen?.name ?? allDevelopments}
@@ -269,15 +269,15 @@ export function NewConversationScreen({ link = null, unitId = null, subject: pre
   };
 
   return (
-    <View testID="new-conversation" style={{ flex: 1 }}>
+    <View testID="new-conversation" style={styles.fill}>
       <PageScaffold
         title={teamSide ? 'Message the resident' : 'Message the team'}
         bottom={<FilledButton testID="chat-start" label="Send" disabled={busy} busy={busy} onPress={() => void send()} />}
       >
-        <Text style={[tt.bodyMedium, { color: tk.muted, marginBottom: 20 }]}>
+        <Text style={[tt.bodyMedium, { color: tk.muted, marginBottom: space.xl }]}>
           {teamSide ? 'The resident gets it in the app right away.' : 'The property team answers here. You get a notification when they reply.'}
         </Text>
-        <View style={{ gap: 16 }}>
+        <View style={styles.form}>
           <Field testID="chat-subject" label="Subject" value={subject} onChangeText={setSubject} autoCapitalize="sentences" />
           <Field
             testID="chat-first"
@@ -289,7 +289,7 @@ export function NewConversationScreen({ link = null, unitId = null, subject: pre
             maxLength={4000}
             numberOfLines={4}
             // Four lines to start with, growing to eight before it scrolls.
-            inputStyle={{ minHeight: 4 * 22, maxHeight: 8 * 22, textAlignVertical: 'top' }}
+            inputStyle={styles.firstMessage}
           />
         </View>
       </PageScaffold>
@@ -308,3 +308,30 @@ export function ChatUnread({ builder }: { builder: (total: number, first: Conver
   );
   return <>{builder(total, first)}</>;
 }
+
+const styles = StyleSheet.create({
+  intro: { paddingHorizontal: space.xl, marginTop: space.xs, marginBottom: space.md },
+  filters: { marginBottom: space.sm },
+  searchRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: space.sm,
+    paddingHorizontal: space.lg,
+    paddingBottom: space.sm,
+    flexWrap: 'wrap',
+  },
+  choices: { flexDirection: 'row', flexWrap: 'wrap', gap: space.sm },
+  rowText: { flex: 1, gap: space.xxs },
+  rowTop: { flexDirection: 'row', alignItems: 'center', gap: space.sm },
+  fill: { flex: 1 },
+  dropDown: { paddingHorizontal: space.xl },
+  chatProperty: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: space.xs,
+    minHeight: 40,
+    paddingHorizontal: space.xs,
+  },
+  form: { gap: space.lg },
+  firstMessage: { minHeight: 4 * 22, maxHeight: 8 * 22, textAlignVertical: 'top' },
+});

@@ -1,11 +1,11 @@
 // Help: the role's guides with a search, each opening as a page of its own,
 // and the way back into the guided tour.
 import { useState } from 'react';
-import { Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { guideMatches, type Guide } from '../../data/models';
 import { useAppState, useAppStateRead } from '../../state/app_state';
-import { useAppTheme } from '../../theme/tokens';
+import { space, useAppTheme } from '../../theme/tokens';
 import { startTour } from '../tour/tour';
 import { AppBar } from '../common/bars';
 import { EmptyBlock } from '../common/blocks';
@@ -14,7 +14,7 @@ import { Icon } from '../common/icons';
 import { KeyboardAvoidingPage } from '../common/keyboard';
 import { Load } from '../common/load';
 import { popToRoot, push } from '../common/navigation';
-import { PageScaffold } from '../common/page';
+import { PageScaffold, pageStyles } from '../common/page';
 import { heading, NavRow } from '../common/rows';
 
 export function HelpScreen() {
@@ -28,7 +28,7 @@ export function HelpScreen() {
       <Load
         identity={role}
         load={() => (role === null ? Promise.resolve([]) : state.repo.guides(role))}
-        contentStyle={{ paddingHorizontal: 20, paddingBottom: 24 }}
+        contentStyle={pageStyles.content}
         builder={(guides) => (
           <HelpContent
             guides={guides}
@@ -58,7 +58,7 @@ function HelpContent({ guides, query, onQuery, onTour }: HelpContentProps) {
   const shown = guides.filter((g) => guideMatches(g, query));
   return (
     <View>
-      <Text {...heading(1)} style={[tt.headlineMedium, { marginTop: 4, marginBottom: 16 }]}>
+      <Text {...heading(1)} style={[tt.headlineMedium, styles.intro]}>
         Help
       </Text>
       <OutlinedButton testID="tour-replay" icon="map-marker-path" label="Take the tour again" onPress={onTour} />
@@ -71,7 +71,7 @@ function HelpContent({ guides, query, onQuery, onTour }: HelpContentProps) {
         autoCapitalize="none"
         autoCorrect={false}
         returnKeyType="search"
-        style={{ marginTop: 16, marginBottom: 8 }}
+        style={styles.search}
       />
       {shown.length === 0 ? (
         <EmptyBlock title="Nothing found" body="Try another word, or message the property team." />
@@ -116,12 +116,12 @@ export function GuideScreen({ guide }: { guide: Guide }) {
   const { tk, tt } = useAppTheme();
   return (
     <PageScaffold title={guide.title}>
-      <Text style={[tt.bodyLarge, { color: tk.muted, marginBottom: 16 }]}>{guide.summary}</Text>
+      <Text style={[tt.bodyLarge, { color: tk.muted, marginBottom: space.lg }]}>{guide.summary}</Text>
       {guideParagraphs(guide.body).map((p, i) => (
         <Text
           key={i}
           {...(p.kind === 'heading' ? heading(2) : null)}
-          style={[p.kind === 'heading' ? tt.titleLarge : tt.bodyLarge, { marginBottom: 12 }]}
+          style={[p.kind === 'heading' ? tt.titleLarge : tt.bodyLarge, styles.guideIntro]}
         >
           {p.text}
         </Text>
@@ -129,3 +129,9 @@ export function GuideScreen({ guide }: { guide: Guide }) {
     </PageScaffold>
   );
 }
+
+const styles = StyleSheet.create({
+  intro: { marginTop: space.xs, marginBottom: space.lg },
+  search: { marginTop: space.lg, marginBottom: space.sm },
+  guideIntro: { marginBottom: space.md },
+});

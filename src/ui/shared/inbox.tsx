@@ -2,11 +2,11 @@
 // category, each opening its detail, which marks it read and leads on to what
 // it is about.
 import { useEffect, useRef, useState } from 'react';
-import { Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { NoticeCategories, type AppNotification, type NoticeCategory } from '../../data/models';
 import { useRepo } from '../../state/app_state';
-import { useAppTheme } from '../../theme/tokens';
+import { space, useAppTheme } from '../../theme/tokens';
 import { AppBar } from '../common/bars';
 import { EmptyBlock } from '../common/blocks';
 import { FilledButton, IconButton } from '../common/controls';
@@ -75,7 +75,7 @@ export function InboxScreen() {
         load={() => repo.notifications()}
         isEmpty={(notes) => notes.length === 0}
         empty={<EmptyBlock title="You are all caught up" body="Lease, payment, visit, waste, cleaning and key-card updates arrive here." />}
-        contentStyle={{ paddingBottom: 24 }}
+        contentStyle={styles.content}
         builder={(notes) => <InboxList notes={notes} category={category} onCategory={setCategory} />}
       />
     </View>
@@ -93,7 +93,7 @@ function InboxList({ notes, category, onCategory }: InboxListProps) {
   const all = allLabel(notes);
   return (
     <>
-      <View style={{ paddingVertical: 8 }}>
+      <View style={styles.filterBar}>
         <ChoiceRow
           options={inboxFilters(notes)}
           value={category}
@@ -106,7 +106,7 @@ function InboxList({ notes, category, onCategory }: InboxListProps) {
       {shown.length === 0 ? (
         <EmptyBlock title="Nothing in this category" />
       ) : (
-        <View style={{ paddingHorizontal: 20 }}>
+        <View style={styles.notes}>
           {shown.map((note) => (
             <NoteRow key={note.id} note={note} />
           ))}
@@ -164,3 +164,9 @@ export function NotificationDetail({ note }: { note: AppNotification }) {
     </PageScaffold>
   );
 }
+
+const styles = StyleSheet.create({
+  content: { paddingBottom: space.xxl },
+  filterBar: { paddingVertical: space.sm },
+  notes: { paddingHorizontal: space.xl },
+});

@@ -1,10 +1,10 @@
 // The shortcuts into a conversation about one thing (a request, an invoice, a
 // room), the resident home's messages card and the More menus' messages row.
-import { Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import type { ChatLink } from '../../data/models';
 import type { Repository } from '../../data/repository';
-import { useAppTheme } from '../../theme/tokens';
+import { space, useAppTheme } from '../../theme/tokens';
 import { failureText, type ScreenContext } from '../common/actions';
 import { Icon } from '../common/icons';
 import { UnreadDot } from '../common/marks';
@@ -71,11 +71,11 @@ export function MessagesCard() {
     <ChatUnread
       builder={(total, first) => (
         <Panel testID="messages-card" onTap={() => push(<ConversationsScreen />)}>
-          <View style={{ flexDirection: 'row', alignItems: 'center', gap: 14 }}>
+          <View style={styles.cardRow}>
             <Icon name="chat-outline" size={24} color={tk.ink} />
-            <View style={{ flex: 1 }}>
+            <View style={styles.fill}>
               <Text style={tt.titleMedium}>Messages</Text>
-              <Text style={[tt.bodySmall, { marginTop: 2 }]} numberOfLines={1}>
+              <Text style={[tt.bodySmall, styles.cardSubtitle]} numberOfLines={1}>
                 {first !== null ? conversationPreview(first, false) : 'Write to the property team'}
               </Text>
             </View>
@@ -101,12 +101,12 @@ export function MessagesRow() {
           title="Messages"
           // As wide as the profile mark above it on the More menus, so the titles line up.
           leading={
-            <View style={{ width: 40, alignItems: 'center' }}>
+            <View style={styles.rowLead}>
               <Icon name="chat-outline" size={24} />
             </View>
           }
           trailing={
-            <View testID="more-messages-unread" style={{ flexDirection: 'row', alignItems: 'center', gap: 8 }}>
+            <View testID="more-messages-unread" style={styles.unreadRow}>
               <UnreadDot count={total} />
               <Icon name="chevron-right" size={22} color={tk.muted} />
             </View>
@@ -117,3 +117,11 @@ export function MessagesRow() {
     />
   );
 }
+
+const styles = StyleSheet.create({
+  cardRow: { flexDirection: 'row', alignItems: 'center', gap: 14 },
+  fill: { flex: 1 },
+  cardSubtitle: { marginTop: space.xxs },
+  rowLead: { width: 40, alignItems: 'center' },
+  unreadRow: { flexDirection: 'row', alignItems: 'center', gap: space.sm },
+});

@@ -1,13 +1,13 @@
 // The signed-in user's own account: who they are, how updates reach them, the
 // colour scheme, the password, and signing out.
 import { useState } from 'react';
-import { ScrollView, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { NoticeCategory, NotificationPref, Role, Session } from '../../data/models';
 import type { PrefChange } from '../../data/repository';
 import { useAppState, useRepo } from '../../state/app_state';
-import { ThemeModes, useAppTheme, type ThemeMode } from '../../theme/tokens';
+import { space, type ThemeMode, ThemeModes, useAppTheme } from '../../theme/tokens';
 import { runAction, useScreenContext } from '../common/actions';
 import { AppBar } from '../common/bars';
 import { Field, FilledButton, OutlinedButton } from '../common/controls';
@@ -15,7 +15,7 @@ import { Icon } from '../common/icons';
 import { Load } from '../common/load';
 import { Initials } from '../common/marks';
 import { popToRoot, push, useGoBack } from '../common/navigation';
-import { PageScaffold } from '../common/page';
+import { PageScaffold, pageStyles } from '../common/page';
 import { Choice, ChoiceGroup, ChoiceRow, heading, InfoRow, NavRow, SectionTitle } from '../common/rows';
 import { SkeletonList } from '../common/blocks';
 import { FormError, minPasswordLength, shortPasswordMessage, useFormStep } from './form';
@@ -56,16 +56,16 @@ export function ProfileScreen() {
   return (
     <View style={{ flex: 1, backgroundColor: tk.background }}>
       <AppBar />
-      <ScrollView contentContainerStyle={{ paddingHorizontal: 20, paddingBottom: 24 + insets.bottom }}>
+      <ScrollView contentContainerStyle={{ paddingHorizontal: space.xl, paddingBottom: 24 + insets.bottom }}>
         {session !== null && (
           <>
-            <View style={{ alignItems: 'flex-start', gap: 12, marginBottom: 16 }}>
+            <View style={styles.identity}>
               <Initials name={session.name} size={56} />
               <View>
                 <Text {...heading(1)} style={tt.headlineMedium}>
                   {session.name}
                 </Text>
-                <Text style={[tt.bodyMedium, { color: tk.muted, marginTop: 2 }]}>{roleNames[session.role]}</Text>
+                <Text style={[tt.bodyMedium, { color: tk.muted, marginTop: space.xxs }]}>{roleNames[session.role]}</Text>
               </View>
             </View>
             <ProfileDetails session={session} />
@@ -93,10 +93,10 @@ export function ProfileScreen() {
           label="Sign out"
           testID="profile-sign-out"
           color={tk.danger}
-          style={{ borderColor: tk.danger, marginTop: 32 }}
+          style={{ borderColor: tk.danger, marginTop: space.xxxl }}
           onPress={signOut}
         />
-        <Text style={[tt.bodySmall, { color: tk.muted, textAlign: 'center', marginTop: 24 }]}>MQN Developers</Text>
+        <Text style={[tt.bodySmall, styles.footer, { color: tk.muted }]}>MQN Developers</Text>
       </ScrollView>
     </View>
   );
@@ -163,28 +163,28 @@ export function PreferencesScreen() {
       <AppBar />
       <Load
         load={() => repo.prefs()}
-        contentStyle={{ paddingHorizontal: 20, paddingBottom: 24 }}
+        contentStyle={pageStyles.content}
         builder={(prefs) => (
           <View>
-            <Text {...heading(1)} style={[tt.headlineMedium, { marginTop: 4, marginBottom: 8 }]}>
+            <Text {...heading(1)} style={[tt.headlineMedium, styles.intro]}>
               Notifications
             </Text>
-            <Text style={[tt.bodySmall, { marginBottom: 8 }]}>
+            <Text style={[tt.bodySmall, styles.sectionNote]}>
               Choose how each kind of update reaches you. The inbox keeps everything either way. SMS and WhatsApp reach you once your building has switched them on.
             </Text>
             {prefs.map((pref) => (
-              <View key={pref.category} style={{ paddingVertical: 16, borderBottomWidth: 1, borderBottomColor: tk.line, gap: 12 }}>
-                <View style={{ flexDirection: 'row', gap: 14 }}>
-                  <Icon name={categoryIcons[pref.category]} size={22} color={tk.muted} style={{ marginTop: 1 }} />
-                  <View style={{ flex: 1 }}>
+              <View key={pref.category} style={[styles.preference, { borderBottomColor: tk.line }]}>
+                <View style={styles.preferenceTop}>
+                  <Icon name={categoryIcons[pref.category]} size={22} color={tk.muted} style={styles.preferenceIcon} />
+                  <View style={styles.fill}>
                     <Text {...heading(2)} style={tt.titleMedium}>
                       {categoryLabels[pref.category]}
                     </Text>
-                    <Text style={[tt.bodySmall, { marginTop: 2 }]}>{categoryDescriptions[pref.category]}</Text>
+                    <Text style={[tt.bodySmall, styles.preferenceNote]}>{categoryDescriptions[pref.category]}</Text>
                   </View>
                 </View>
                 {/* Each channel turns on and off by itself. */}
-                <ChoiceGroup kind="checkbox" label={categoryLabels[pref.category]} style={{ flexDirection: 'row', flexWrap: 'wrap', gap: 8 }}>
+                <ChoiceGroup kind="checkbox" label={categoryLabels[pref.category]} style={styles.choices}>
                   {channels.map(({ flag, label }) => (
                     <Choice
                       key={flag}
@@ -231,7 +231,7 @@ export function ChangePasswordScreen() {
       title="Change password"
       bottom={<FilledButton testID="password-save" label="Save" disabled={form.busy} onPress={save} />}
     >
-      <View style={{ gap: 16 }}>
+      <View style={styles.form}>
         <Field
           testID="password-current"
           label="Current password"
@@ -256,3 +256,17 @@ export function ChangePasswordScreen() {
     </PageScaffold>
   );
 }
+
+const styles = StyleSheet.create({
+  identity: { alignItems: 'flex-start', gap: space.md, marginBottom: space.lg },
+  footer: { textAlign: 'center', marginTop: space.xxl },
+  intro: { marginTop: space.xs, marginBottom: space.sm },
+  sectionNote: { marginBottom: space.sm },
+  preference: { paddingVertical: space.lg, borderBottomWidth: 1, gap: space.md },
+  preferenceTop: { flexDirection: 'row', gap: 14 },
+  preferenceIcon: { marginTop: 1 },
+  fill: { flex: 1 },
+  preferenceNote: { marginTop: space.xxs },
+  choices: { flexDirection: 'row', flexWrap: 'wrap', gap: space.sm },
+  form: { gap: space.lg },
+});

@@ -2,12 +2,12 @@
 // one-time code, and the password reset. Accounts are made by the property
 // office, never here; the server's answer decides the role.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Image, Text, useWindowDimensions, View } from 'react-native';
+import { Image, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { OtpChallenge, Session } from '../../data/models';
 import { useAppStateRead, useRepo } from '../../state/app_state';
-import { manrope, useAppTheme } from '../../theme/tokens';
+import { manrope, space, useAppTheme } from '../../theme/tokens';
 import { Field, FilledButton, OutlinedButton, TextButton, type FieldProps } from '../common/controls';
 import { fCount } from '../common/format';
 import { PhotoHeader } from '../common/marks';
@@ -55,20 +55,20 @@ export function WelcomeScreen() {
               accessibilityLabel="MQN Developers"
               resizeMode="contain"
               tintColor={white}
-              style={{ width: logoWidth, height: logoHeight, marginLeft: 16, marginTop: 16, tintColor: white }}
+              style={styles.logo}
             />
           )
         }
       >
-        <Text style={[tt.displayMedium, { fontSize: 38, lineHeight: 38 * 1.05, color: white }]}>Your kestova, in your pocket</Text>
-        <Text style={[tt.bodyLarge, { color: white, marginTop: 8 }]}>Rooms, requests, payments and your key card.</Text>
+        <Text style={[tt.displayMedium, styles.title]}>Your kestova, in your pocket</Text>
+        <Text style={[tt.bodyLarge, styles.subtitle]}>Rooms, requests, payments and your key card.</Text>
       </PhotoHeader>
-      <View style={{ flex: 1, paddingHorizontal: 20, paddingTop: 24, paddingBottom: 20 + insets.bottom, gap: 12 }}>
+      <View style={{ flex: 1, paddingHorizontal: space.xl, paddingTop: space.xxl, paddingBottom: 20 + insets.bottom, gap: space.md }}>
         <Text style={tt.titleLarge}>One sign-in for residents and staff.</Text>
         <Text style={[tt.bodyMedium, { color: tk.muted }]}>
           Use the email, username or phone number on your account. Accounts are set up by your property office.
         </Text>
-        <View style={{ flex: 1 }} />
+        <View style={styles.fill} />
         <FilledButton testID="start-sign-in" label="Sign in" onPress={() => push(<SignInScreen />)} />
         <OutlinedButton label="Sign in with a code" onPress={() => push(<OtpSignInScreen login="" />)} />
       </View>
@@ -105,13 +105,13 @@ export function SignInScreen() {
 
   return (
     <PageScaffold title="Welcome back">
-      <View style={{ gap: formGap }}>
+      <View style={styles.form}>
         <LoginField testID="login" label="Email, username or phone" value={login} onChangeText={setLogin} autoComplete="username" />
-        <View style={{ gap: 6 }}>
+        <View style={styles.field}>
           {/* The label row carries "Forgot?", so the field takes no label of its own. */}
-          <View style={{ flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginVertical: -14 }}>
+          <View style={styles.fieldTop}>
             <Text style={[tt.bodyMedium, manrope('600')]}>Password</Text>
-            <TextButton testID="forgot" label="Forgot?" style={{ paddingHorizontal: 4 }} onPress={() => push(<ResetPasswordScreen login={login} />)} />
+            <TextButton testID="forgot" label="Forgot?" style={styles.forgot} onPress={() => push(<ResetPasswordScreen login={login} />)} />
           </View>
           <Field
             testID="password"
@@ -127,11 +127,11 @@ export function SignInScreen() {
           />
         </View>
         <FormError text={form.error} />
-        <View style={{ gap: 12, marginTop: 8 }}>
+        <View style={styles.actions}>
           <FilledButton testID="sign-in" label="Sign in" busy={form.busy} onPress={() => void submit()} />
           <OutlinedButton testID="use-code" label="Sign in with a code instead" onPress={() => push(<OtpSignInScreen login={login} />)} />
         </View>
-        <Text style={[tt.bodySmall, { color: tk.muted, textAlign: 'center', marginTop: 8 }]}>
+        <Text style={[tt.bodySmall, styles.note, { color: tk.muted }]}>
           No account yet? Your property office sets it up and sends your details.
         </Text>
       </View>
@@ -209,7 +209,7 @@ export function OtpSignInScreen({ login: initialLogin }: { login: string }) {
   if (challenge === null) {
     return (
       <PageScaffold key="login" title="Sign in with a code">
-        <View style={{ gap: formGap }}>
+        <View style={styles.form}>
           <Intro>We send a one-time code to the phone or e-mail on your account.</Intro>
           <LoginField
             testID="otp-login"
@@ -221,7 +221,7 @@ export function OtpSignInScreen({ login: initialLogin }: { login: string }) {
             onSubmitEditing={() => void send()}
           />
           <FormError text={form.error} />
-          <FilledButton testID="otp-send" label="Send code" busy={form.busy} onPress={() => void send()} style={{ marginTop: 8 }} />
+          <FilledButton testID="otp-send" label="Send code" busy={form.busy} onPress={() => void send()} style={styles.otpSend} />
         </View>
       </PageScaffold>
     );
@@ -230,7 +230,7 @@ export function OtpSignInScreen({ login: initialLogin }: { login: string }) {
   const waiting = countdown.left > 0;
   return (
     <PageScaffold key="code" title="Enter the code">
-      <View style={{ gap: formGap }}>
+      <View style={styles.form}>
         <Intro>{codeSentText(challenge, login)}</Intro>
         <Field
           testID="otp-code"
@@ -245,9 +245,9 @@ export function OtpSignInScreen({ login: initialLogin }: { login: string }) {
           autoFocus
           autoComplete="one-time-code"
           textContentType="oneTimeCode"
-          inputStyle={[tt.headlineMedium, { textAlign: 'center', letterSpacing: 12 }]}
+          inputStyle={[tt.headlineMedium, styles.otpCode]}
         />
-        <View style={{ flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginHorizontal: -12, marginVertical: -4 }}>
+        <View style={styles.otpRow}>
           <TextButton
             testID="otp-resend"
             label={waiting ? `Send again in ${countdown.left} s` : 'Send again'}
@@ -297,11 +297,11 @@ export function ResetPasswordScreen({ login: initialLogin }: { login: string }) 
   if (!codeSent) {
     return (
       <PageScaffold key="login" title="Reset your password">
-        <View style={{ gap: formGap }}>
+        <View style={styles.form}>
           <Intro>We send a reset code to the phone or e-mail on your account.</Intro>
           <LoginField testID="reset-login" label="Email or phone" value={login} onChangeText={setLogin} autoComplete="off" />
           <FormError text={form.error} />
-          <FilledButton testID="reset-send" label="Send reset code" disabled={form.busy} onPress={() => void sendCode()} style={{ marginTop: 8 }} />
+          <FilledButton testID="reset-send" label="Send reset code" disabled={form.busy} onPress={() => void sendCode()} style={styles.otpSend} />
         </View>
       </PageScaffold>
     );
@@ -309,7 +309,7 @@ export function ResetPasswordScreen({ login: initialLogin }: { login: string }) 
 
   return (
     <PageScaffold key="code" title="Choose a new password">
-      <View style={{ gap: formGap }}>
+      <View style={styles.form}>
         <Intro>{`Enter the code we sent to ${login.trim()} and a new password.`}</Intro>
         <Field
           testID="reset-code"
@@ -335,8 +335,41 @@ export function ResetPasswordScreen({ login: initialLogin }: { login: string }) 
           textContentType="newPassword"
         />
         <FormError text={form.error} />
-        <FilledButton testID="reset-save" label="Save new password" disabled={form.busy} onPress={() => void save()} style={{ marginTop: 8 }} />
+        <FilledButton testID="reset-save" label="Save new password" disabled={form.busy} onPress={() => void save()} style={styles.otpSend} />
       </View>
     </PageScaffold>
   );
 }
+
+const styles = StyleSheet.create({
+  logo: {
+    width: logoWidth,
+    height: logoHeight,
+    marginLeft: space.lg,
+    marginTop: space.lg,
+    tintColor: white,
+  },
+  title: { fontSize: 38, lineHeight: 38 * 1.05, color: white },
+  subtitle: { color: white, marginTop: space.sm },
+  fill: { flex: 1 },
+  form: { gap: formGap },
+  field: { gap: 6 },
+  fieldTop: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    marginVertical: -14,
+  },
+  forgot: { paddingHorizontal: space.xs },
+  actions: { gap: space.md, marginTop: space.sm },
+  note: { textAlign: 'center', marginTop: space.sm },
+  otpSend: { marginTop: space.sm },
+  otpCode: { textAlign: 'center', letterSpacing: 12 },
+  otpRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    marginHorizontal: -space.md,
+    marginVertical: -space.xs,
+  },
+});

@@ -5,7 +5,7 @@ import { StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppStateRead } from '../../state/app_state';
-import { useAppTheme } from '../../theme/tokens';
+import { radius, space, useAppTheme } from '../../theme/tokens';
 import { FilledButton, TextButton } from '../common/controls';
 import { useReduceMotion } from '../common/motion';
 import type { TourController, TourStep } from '../../state/tour';
@@ -102,30 +102,21 @@ function StepCard({ tour, top }: { tour: TourController; top: boolean }) {
     <View
       testID="tour-card"
       style={[
-        {
-          position: 'absolute',
-          left: 16,
-          right: 16,
-          backgroundColor: tk.surface,
-          borderRadius: 16,
-          paddingLeft: 16,
-          paddingTop: 14,
-          paddingRight: 8,
-          paddingBottom: 8,
-        },
+        styles.tourCard,
+        { backgroundColor: tk.surface },
         top ? { top: insets.top + 16 } : { bottom: insets.bottom + 96 },
       ]}
     >
       {/* Read out once, as one sentence, whenever the step changes. */}
-      <View accessible accessibilityLiveRegion="polite" accessibilityLabel={`Step ${n} of ${m}. ${step.text}`} style={{ paddingRight: 8, gap: 6 }}>
+      <View accessible accessibilityLiveRegion="polite" accessibilityLabel={`Step ${n} of ${m}. ${step.text}`} style={styles.stepBody}>
         <Text testID="tour-count" style={tt.bodySmall}>{`${n} of ${m}`}</Text>
         <Text testID="tour-text" style={tt.bodyLarge}>
           {step.text}
         </Text>
       </View>
-      <View style={{ flexDirection: 'row', alignItems: 'center', marginTop: 8, gap: 4 }}>
+      <View style={styles.stepButtons}>
         <TextButton testID="tour-skip" label="Skip" onPress={() => tour.finish()} style={textButton} />
-        <View style={{ flex: 1 }} />
+        <View style={styles.fill} />
         {n > 1 && <TextButton testID="tour-back" label="Back" onPress={() => tour.back()} style={textButton} />}
         <FilledButton testID="tour-next" label={last ? 'Done' : 'Next'} onPress={() => tour.next()} style={filledButton} />
       </View>
@@ -134,4 +125,20 @@ function StepCard({ tour, top }: { tour: TourController; top: boolean }) {
 }
 
 const textButton = { minWidth: 64, minHeight: 44 } as const;
-const filledButton = { alignSelf: 'auto', minWidth: 88, minHeight: 44, paddingHorizontal: 16 } as const;
+const filledButton = { alignSelf: 'auto', minWidth: 88, minHeight: 44, paddingHorizontal: space.lg } as const;
+
+const styles = StyleSheet.create({
+  tourCard: {
+    position: 'absolute',
+    left: 16,
+    right: 16,
+    borderRadius: radius.xl,
+    paddingLeft: space.lg,
+    paddingTop: 14,
+    paddingRight: space.sm,
+    paddingBottom: space.sm,
+  },
+  stepBody: { paddingRight: space.sm, gap: 6 },
+  stepButtons: { flexDirection: 'row', alignItems: 'center', marginTop: space.sm, gap: space.xs },
+  fill: { flex: 1 },
+});
