@@ -1,6 +1,6 @@
 import { format } from 'date-fns';
 
-import type { ChatMessage } from '../data/models';
+import type { ChatMessage, Resident } from '../data/models';
 import { ApiException, OfflineException, RepositoryException } from '../data/repository';
 import { builtInGuidesFor } from '../data/help_guides';
 import {
@@ -500,6 +500,36 @@ describe('test controls', () => {
     expect(await failure(repo.markRead('note-1'))).toBe(offline);
     expect((await repo.notifications())[0].read).toBe(false);
     expect(notified).toHaveBeenCalledTimes(1);
+  });
+
+  test('a list longer than a page tells its first page before a hold on the read; a planned failure tells none, a rejected hold fails the rest', async () => {
+    const many = Array.from({ length: 130 }, (_, i) => aResident({ id: `res-${i}` }));
+    const { repo } = world({ residents: many });
+    const told: string[][] = [];
+    const tell = (first: Resident[]) => told.push(first.map((r) => r.id));
+    const gate = repo.hold('residents');
+    let all: Resident[] | null = null;
+    const read = repo.residents(tell).then((list) => (all = list));
+    expect(told).toEqual([]);
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(told).toEqual([many.slice(0, 100).map((r) => r.id)]);
+    expect(all).toBeNull();
+    gate.resolve();
+    await read;
+    expect(all).toEqual(many);
+
+    const offline = new OfflineException();
+    repo.hold('residents').reject(offline);
+    expect(await failure(repo.residents(tell))).toBe(offline);
+    expect(told).toHaveLength(2);
+    repo.failNext('residents', offline);
+    expect(await failure(repo.residents(tell))).toBe(offline);
+    expect(told).toHaveLength(2);
+
+    const onePage = world({ residents: many.slice(0, 100) }).repo;
+    await expect(onePage.residents(tell)).resolves.toHaveLength(100);
+    expect(told).toHaveLength(2);
   });
 
   test('refresh notifies and waits while background refreshes run', async () => {

@@ -8,6 +8,10 @@
 //   const gate = repo.hold('pay');          // the next pay waits for gate.resolve()
 //   repo.callsOf('updateRequest');          // [[id, change], ...]
 //
+// A list longer than a page of the real client's (a hundred) tells its first
+// page, where the read takes a listener for it, before a hold on the read: a
+// held read shows its first page, and a rejected hold fails the rest.
+//
 // Records handed out are never changed: a change stores a new record in place of
 // the old one. Reads hand out the records in stored order; a change puts what it
 // makes or moves where the server lists it (new requests, notices and conversations
@@ -152,6 +156,8 @@ const checkDetails = 'Check the details and try again.';
 const officeSets = 'Your property office sets the invoice and reminder schedule.';
 const noOnlinePayment = 'Online payment is not switched on for your building yet. Pay at the office.';
 const pageSize = 30;
+/** How many records the real client reads to a page of a list. */
+const listPageSize = 100;
 const propertyScope = 'property:';
 const minute = 60_000;
 const day = 24 * 60 * minute;
@@ -259,7 +265,7 @@ export class MemoryRepository extends Notifier implements Repository {
     else this._failAlways.set(op, error);
   }
 
-  /** The next call of `op` waits until the returned deferred is settled. */
+  /** The next call of `op` waits until the returned deferred is settled (after a long list's first page). */
   hold(op: RepositoryOp): Deferred {
     const gate = deferred();
     this._holds.set(op, [...(this._holds.get(op) ?? []), gate]);
@@ -269,12 +275,17 @@ export class MemoryRepository extends Notifier implements Repository {
   /**
    * Records the call, applies a planned failure or hold, runs `work` and, for a
    * change, notifies once after it succeeded. The answer always comes later, as
-   * from the network, never within the call.
+   * from the network, never within the call; so does `firstPage`, before the hold,
+   * unless the call is planned to fail.
    */
-  private async _op<T>(op: RepositoryOp, args: readonly unknown[], change: boolean, work: () => T | Promise<T>): Promise<T> {
+  private async _op<T>(op: RepositoryOp, args: readonly unknown[], change: boolean, work: () => T | Promise<T>, firstPage?: () => void): Promise<T> {
     this.calls.push({ op, args });
     const failure = this._failNext.get(op)?.shift() ?? this._failAlways.get(op) ?? null;
     const gate = this._holds.get(op)?.shift();
+    if (firstPage !== undefined && failure === null) {
+      await Promise.resolve();
+      firstPage();
+    }
     await (gate?.promise ?? Promise.resolve());
     if (failure !== null) throw failure;
     const result = await work();
@@ -494,6 +505,8 @@ export class MemoryRepository extends Notifier implements Repository {
 
   units(query: UnitsQuery = {}): Promise<Unit[]> {
     return this._read('units', [query], () => {
+      // As the real repository reads them: each as `unit(id)` would, in the order asked.
+      if (query.ids != null) return query.ids.map((id) => this._find('units', id));
       const residentId = this._residentFilter(query.residentId);
       return this._t.units.filter(
         (u) => (residentId === null || u.residentId === residentId) && this._inScope(query.buildingId, u.buildingId, u.propertyId),
@@ -541,8 +554,11 @@ export class MemoryRepository extends Notifier implements Repository {
     return this._read('card', [id], () => this._find('cards', id));
   }
 
-  residents(): Promise<Resident[]> {
-    return this._all('residents');
+  residents(onFirstPage?: (first: Resident[]) => void): Promise<Resident[]> {
+    const rows = this._t.residents;
+    // The real repository tells the first page only when more are to come.
+    const first = onFirstPage && (() => rows.length > listPageSize && onFirstPage(rows.slice(0, listPageSize)));
+    return this._op('residents', onFirstPage === undefined ? [] : [onFirstPage], false, () => [...rows], first);
   }
 
   resident(id: string): Promise<Resident> {

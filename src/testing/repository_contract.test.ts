@@ -42,11 +42,11 @@ async function openLink(address: string): Promise<boolean> {
   return true;
 }
 
-function apiRepository(): ApiRepository {
+function apiRepository(at: RunningServer = server): ApiRepository {
   const store = new DeviceStore(new MemorySecureStorage(), new MemoryPreferences());
   const client = new ApiClient({
     store,
-    baseUrl: server.url,
+    baseUrl: at.url,
     fetch: loopbackFetch,
     // Every local photo is sent as the same tiny image.
     appendFile: async (form, field, path) => form.append(field, new Blob([new Uint8Array(PNG)], { type: 'image/png' }), path),
@@ -164,6 +164,11 @@ describe('reads', () => {
         ['units of a resident', (r) => r.units({ residentId: 'res-ama' })],
         ['units of a resident in a building', (r) => r.units({ residentId: 'res-ama', buildingId: 'b-hal-c' })],
         ['units of an unknown building', (r) => r.units({ buildingId: 'b-none' })],
+        ['units by id, in the order asked', (r) => r.units({ ids: ['HB-704', 'HA-107', 'HB-702'] })],
+        ['units by id, whatever building or resident is named', (r) => r.units({ ids: ['HB-702'], buildingId: 'b-hal-a', residentId: 'res-ama' })],
+        ['units by id, one asked twice', (r) => r.units({ ids: ['HB-702', 'HB-702'] })],
+        ['units by no ids', (r) => r.units({ ids: [] })],
+        ['units by id, one unknown', (r) => r.units({ ids: ['HB-704', 'ZZ-999'] })],
         ['unit', (r) => r.unit('HB-704')],
         ['an unknown unit', (r) => r.unit('ZZ-999')],
         ['leases()', (r) => r.leases()],
@@ -219,6 +224,8 @@ describe('reads', () => {
         ['own units', (r) => r.units({ residentId: 'res-ama' })],
         ['another resident’s units', (r) => r.units({ residentId: 'res-kofi' })],
         ['another resident’s unit', (r) => r.unit('HB-702')],
+        ['own units by id', (r) => r.units({ ids: ['HG-02', 'HB-704'] })],
+        ['an own and another resident’s unit by id', (r) => r.units({ ids: ['HB-704', 'HB-702'] })],
         ['the lease of an own unit', (r) => r.leaseForUnit('HG-02')],
         ['invoices()', (r) => r.invoices()],
         ['another resident’s invoices', (r) => r.invoices('res-kofi')],
@@ -261,6 +268,31 @@ describe('reads', () => {
         if (newest.length > 1) await same(s, (r) => r.messages(c.id, newest[1].id));
       }
     });
+  });
+});
+
+describe('long lists, as the property team over thousands of records', () => {
+  let large: RunningServer;
+  let s: Sides;
+  beforeAll(async () => {
+    large = await startServer({ host: '127.0.0.1', port: 0, staticDir: null, demoPassword: password, now: clock, seedSize: 'large' });
+    const api = apiRepository(large);
+    const session = await api.signIn(WHO.team, password);
+    s = { api, session, memory: new MemoryRepository({ session, units: await api.units(), residents: await api.residents() }, clock) };
+  });
+  afterAll(() => large.close());
+
+  /** Every resident, and the first pages told before the whole list came (by id). */
+  const residentsPaged: Call = (r) => {
+    const told: string[][] = [];
+    return r.residents((first) => told.push(first.map((x) => x.id))).then((all) => ({ toldFirst: told.slice(), all }));
+  };
+
+  test.each<[string, Call]>([
+    ['every resident, the first page told as soon as it is read', residentsPaged],
+    ['rooms by id, more than one read holds', async (r) => r.units({ ids: (await s.api.units()).slice(40, 190).map((u) => u.id).reverse() })],
+  ])('%s', async (_, call) => {
+    await same(s, call);
   });
 });
 
