@@ -1,0 +1,26 @@
+// Expo's Metro config with two changes for the browser build only; the phone's
+// bundle is made as before.
+const path = require('path');
+const { getDefaultConfig } = require('expo/metro-config');
+
+const config = getDefaultConfig(__dirname);
+
+// Requires inlined: a module is evaluated where its export is first used rather
+// than when the bundle starts, so start-up evaluates what the first screen draws.
+const expoTransformOptions = config.transformer.getTransformOptions;
+config.transformer.getTransformOptions = async (entryPoints, options, getDependenciesOf) => {
+  const expo = await expoTransformOptions(entryPoints, options, getDependenciesOf);
+  return { ...expo, transform: { ...expo.transform, inlineRequires: options.platform === 'web' } };
+};
+
+// The app's few SVG elements drawn as plain DOM elements (src/ui/common/svg.web.tsx).
+const appSource = path.join(__dirname, 'src') + path.sep;
+const svgForWeb = path.join(__dirname, 'src', 'ui', 'common', 'svg.web.tsx');
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (platform === 'web' && moduleName === 'react-native-svg' && context.originModulePath.startsWith(appSource)) {
+    return { type: 'sourceFile', filePath: svgForWeb };
+  }
+  return context.resolveRequest(context, moduleName, platform);
+};
+
+module.exports = config;
