@@ -39,7 +39,7 @@ const data = {
   residents: [aResident({ id: 'res-1' })],
 };
 
-const NoticePage = routeTable.notice.screen;
+const NoticePage = routeTable.notice.screen();
 
 async function showAs(role: Role, options: { signedIn?: boolean; onboarded?: boolean } = {}) {
   const shown = await showResident(data, { session: aSession(role), selectedUnitId: 'u1', onboarded: options.onboarded });

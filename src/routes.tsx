@@ -56,33 +56,34 @@ function NoticePage({ id }: { id: string }) {
 }
 
 // Pages that a target opens carry the target's address, the same for every
-// role: which of them the address opens is the role's to decide.
+// role: which of them the address opens is the role's to decide. Screens are
+// named through a function, so a page's code is read in when it first opens.
 export const routeTable: RouteTable = {
-  request: { screen: RequestDetailScreen, path: 'request/:id', roles: resident },
-  'team-request': { screen: TeamRequestDetail, path: 'request/:id', roles: staff },
-  invoice: { screen: InvoiceScreen, path: 'invoice/:id', roles: resident },
-  receipt: { screen: ReceiptScreen, path: 'invoice/:id', roles: resident },
-  'team-invoice': { screen: TeamInvoiceDetail, path: 'invoice/:id', roles: team },
-  card: { screen: KeyCardScreen, path: 'card/:id', roles: resident },
-  'card-history': { screen: CardHistoryScreen, path: 'card/:id/history', roles: resident },
-  'team-card': { screen: TeamCardDetail, path: 'card/:id', roles: team },
-  conversation: { screen: ChatScreen, path: 'conversation/:conversationId', roles: everyone },
-  conversations: { screen: ConversationsScreen, path: 'conversations', roles: everyone },
-  lease: { screen: LeaseScreen, path: 'unit/:unitId/lease', roles: resident },
-  'team-lease': { screen: TeamLeaseDetail, path: 'lease/:id', roles: team },
-  leases: { screen: TeamLeasesScreen, path: 'leases', roles: ['resident', 'team'] },
+  request: { screen: () => RequestDetailScreen, path: 'request/:id', roles: resident },
+  'team-request': { screen: () => TeamRequestDetail, path: 'request/:id', roles: staff },
+  invoice: { screen: () => InvoiceScreen, path: 'invoice/:id', roles: resident },
+  receipt: { screen: () => ReceiptScreen, path: 'invoice/:id', roles: resident },
+  'team-invoice': { screen: () => TeamInvoiceDetail, path: 'invoice/:id', roles: team },
+  card: { screen: () => KeyCardScreen, path: 'card/:id', roles: resident },
+  'card-history': { screen: () => CardHistoryScreen, path: 'card/:id/history', roles: resident },
+  'team-card': { screen: () => TeamCardDetail, path: 'card/:id', roles: team },
+  conversation: { screen: () => ChatScreen, path: 'conversation/:conversationId', roles: everyone },
+  conversations: { screen: () => ConversationsScreen, path: 'conversations', roles: everyone },
+  lease: { screen: () => LeaseScreen, path: 'unit/:unitId/lease', roles: resident },
+  'team-lease': { screen: () => TeamLeaseDetail, path: 'lease/:id', roles: team },
+  leases: { screen: () => TeamLeasesScreen, path: 'leases', roles: ['resident', 'team'] },
   building: {
-    screen: BuildingScreen,
+    screen: () => BuildingScreen,
     path: 'building/:buildingId',
     roles: resident,
     // On its waste tab the building is what the waste target names.
     address: (p) => fillPath(p.tab === 1 ? 'waste/:buildingId' : 'building/:buildingId', p),
   },
-  waste: { screen: WasteScheduleScreen, path: 'waste', roles: staff },
-  notice: { screen: NoticePage, path: 'notice/:id', roles: ['resident', 'team'] },
-  documents: { screen: DocumentsScreen, path: 'documents', roles: resident },
-  resident: { screen: ResidentDetail, path: 'resident/:id', roles: team },
-  room: { screen: RoomDetail, path: 'room/:id', roles: staff },
+  waste: { screen: () => WasteScheduleScreen, path: 'waste', roles: staff },
+  notice: { screen: () => NoticePage, path: 'notice/:id', roles: ['resident', 'team'] },
+  documents: { screen: () => DocumentsScreen, path: 'documents', roles: resident },
+  resident: { screen: () => ResidentDetail, path: 'resident/:id', roles: team },
+  room: { screen: () => RoomDetail, path: 'room/:id', roles: staff },
 };
 
 registerRoutes(routeTable);

@@ -6,11 +6,22 @@ import { Pressable, Text, View } from 'react-native';
 
 import { KestovaApp } from '../../app';
 import { UnavailableKeyCardWriter } from '../../data/api/no_card_writer';
+import { routeTable } from '../../routes';
 import { AppScope, AppState } from '../../state/app_state';
 import { ThemeProvider } from '../../theme/tokens';
 import { AppBar } from './bars';
 import { MemoryRepository } from '../../testing/memory_repository';
-import { navigationRef, pushForResult, useGoBack } from './navigation';
+import { InvoiceScreen } from '../resident/payment_invoice';
+import {
+  addressOfPage,
+  navigationRef,
+  push,
+  pushForResult,
+  registerRoutes,
+  routeAtAddress,
+  useGoBack,
+  type RouteTable,
+} from './navigation';
 
 function Picker() {
   const goBack = useGoBack();
@@ -76,5 +87,35 @@ describe('the top bar\'s back control', () => {
     await fireEvent.press(screen.getByText('Redraw first', { includeHiddenElements: true }));
     expect(screen.getByText('First 1', { includeHiddenElements: true })).toBeTruthy();
     expect(screen.getAllByTestId('app-bar-back', { includeHiddenElements: true })).toHaveLength(1);
+  });
+});
+
+describe('the route table', () => {
+  afterEach(() => registerRoutes(routeTable));
+
+  test('start-up and addresses ask for no page\'s screen; the first page opened asks, and opens by its route', async () => {
+    const asked: string[] = [];
+    const watched = Object.fromEntries(
+      Object.entries(routeTable).map(([name, entry]) => [
+        name,
+        {
+          ...entry,
+          screen: () => {
+            asked.push(name);
+            return entry.screen();
+          },
+        },
+      ]),
+    ) as unknown as RouteTable;
+    registerRoutes(watched);
+    const state = new AppState({ repo: new MemoryRepository(), cardWriter: new UnavailableKeyCardWriter(), store: null });
+    await render(<KestovaApp state={state} />);
+    expect(routeAtAddress(['invoice', 'i1'])?.route).toEqual({ name: 'invoice', params: { id: 'i1' } });
+    expect(addressOfPage({ name: 'card-history', params: { id: 'k1' } })).toBe('/card/k1/history');
+    expect(asked).toEqual([]);
+
+    await act(async () => push(<InvoiceScreen id="i1" />));
+    expect(navigationRef.getCurrentRoute()).toMatchObject({ name: 'invoice', params: { id: 'i1' } });
+    expect([...new Set(asked)].sort()).toEqual(Object.keys(routeTable).sort());
   });
 });

@@ -58,7 +58,11 @@ export const navigationRef = createNavigationContainerRef<StackParams>();
 export type PageStack = typeof navigationRef;
 
 export interface RouteEntry<P> {
-  readonly screen: ComponentType<P>;
+  /**
+   * The page's screen, asked for when the page opens: the browser build reads a
+   * module in on its first use, so pages not opened stay out of start-up.
+   */
+  readonly screen: () => ComponentType<P>;
   /** The address, by segments: ':name' stands for a param ('card/:id/history'). */
   readonly path: string;
   /** Who may open the page from an address. */
@@ -72,7 +76,8 @@ export type RouteTable = { readonly [K in RouteName]: RouteEntry<AddressedRoutes
 type AnyEntry = RouteEntry<Record<string, unknown> | undefined>;
 
 let table: Partial<Record<string, AnyEntry>> = {};
-let routeOfScreen = new Map<unknown, RouteName>();
+// Made on the first page opened, which asks for every page's screen.
+let routeOfScreen: Map<unknown, RouteName> | null = null;
 
 /** The names of the table's routes, for a stack that shows them (the app's, a side pane's). */
 export function tableRouteNames(): RouteName[] {
@@ -82,7 +87,16 @@ export function tableRouteNames(): RouteName[] {
 /** The route table registers here at start-up; until then every page opens without an address. */
 export function registerRoutes(routes: RouteTable): void {
   table = routes as unknown as Record<string, AnyEntry>;
-  routeOfScreen = new Map(Object.entries(routes).map(([name, entry]) => [entry.screen, name as RouteName]));
+  routeOfScreen = null;
+}
+
+function routeOf(type: unknown): RouteName | undefined {
+  routeOfScreen ??= new Map(Object.entries(table).map(([name, entry]) => [entry!.screen(), name as RouteName]));
+  return routeOfScreen.get(type);
+}
+
+function screenElement(entry: AnyEntry, params: object | undefined): ReactElement {
+  return createElement(entry.screen() as ComponentType<object>, params ?? {});
 }
 
 type Plain = string | number | boolean | null;
@@ -104,7 +118,7 @@ function stackHas(name: string, stack: PageStack = navigationRef): boolean {
 }
 
 function namedRouteOf(screen: ReactElement, stack: PageStack = navigationRef): { name: RouteName; params: Record<string, Plain> } | null {
-  const name = routeOfScreen.get(screen.type);
+  const name = routeOf(screen.type);
   if (name === undefined || !stackHas(name, stack)) return null;
   const params = plainParams(screen.props as object);
   return params === null ? null : { name, params };
@@ -156,7 +170,7 @@ export function routeElement(route: { key: string; name: string; params?: object
     page = { element: null, result: null, finish: null };
     namedPages.set(route.key, page);
   }
-  return withResult(page, createElement(entry.screen as ComponentType<object>, route.params ?? {}));
+  return withResult(page, screenElement(entry, route.params));
 }
 
 /** A named route's page is gone. */
@@ -172,7 +186,7 @@ export function pageOnTop(): ReactElement | null {
   if (route === undefined) return null;
   if (route.name === 'Page') return pages.get((route.params as { pageId: number }).pageId)?.element ?? null;
   const entry = table[route.name];
-  return entry === undefined ? null : createElement(entry.screen as ComponentType<object>, (route.params as object | undefined) ?? {});
+  return entry === undefined ? null : screenElement(entry, route.params as object | undefined);
 }
 
 // A side pane beside a list can take the pages that a tap inside it opens: the
@@ -200,7 +214,7 @@ export function currentPageTaker(): PageTaker | null {
 
 function screenOfRoute(route: { name: string; params?: object }): ReactElement | null {
   const entry = table[route.name];
-  return entry === undefined ? null : createElement(entry.screen as ComponentType<object>, route.params ?? {});
+  return entry === undefined ? null : screenElement(entry, route.params);
 }
 
 function open(screen: ReactElement, finish: OpenPage['finish'], stack: PageStack = navigationRef): boolean {
