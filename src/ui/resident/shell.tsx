@@ -7,11 +7,11 @@ import { PaymentsScreen } from './payments';
 import { RequestsScreen } from './requests';
 
 const tabs: readonly ShellTab[] = [
-  { label: 'Home', icon: 'home-outline', testID: 'tab-home', path: 'home', screen: <ResidentHome key="home" /> },
-  { label: 'Requests', icon: 'room-service-outline', testID: 'tab-requests', path: 'requests', screen: <RequestsScreen key="requests" /> },
-  { label: 'Pay', icon: 'receipt-text-outline', testID: 'tab-pay', path: 'pay', screen: <PaymentsScreen key="pay" /> },
-  { label: 'Inbox', icon: 'inbox-outline', testID: 'tab-inbox', path: 'inbox', screen: <InboxScreen key="inbox" /> },
-  { label: 'More', icon: 'dots-horizontal', testID: 'tab-more', path: 'more', screen: <ResidentMore key="more" /> },
+  { label: 'Home', icon: 'home-outline', testID: 'tab-home', path: 'home', screen: () => <ResidentHome /> },
+  { label: 'Requests', icon: 'room-service-outline', testID: 'tab-requests', path: 'requests', screen: () => <RequestsScreen /> },
+  { label: 'Pay', icon: 'receipt-text-outline', testID: 'tab-pay', path: 'pay', screen: () => <PaymentsScreen /> },
+  { label: 'Inbox', icon: 'inbox-outline', testID: 'tab-inbox', path: 'inbox', screen: () => <InboxScreen /> },
+  { label: 'More', icon: 'dots-horizontal', testID: 'tab-more', path: 'more', screen: () => <ResidentMore /> },
 ];
 
 /** The tabs' addresses, first tab first. */

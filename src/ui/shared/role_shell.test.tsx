@@ -1,8 +1,14 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
+import { Text } from 'react-native';
 
+import { UnavailableKeyCardWriter } from '../../data/api/no_card_writer';
+import { AppState } from '../../state/app_state';
 import { aSession } from '../../testing/fixtures';
+import { MemoryRepository } from '../../testing/memory_repository';
 import { showResident } from '../../testing/resident_shell';
+import { showOnStack } from '../../testing/screen_stack';
 import { resetWindow, setWindow } from '../../testing/window';
+import { RoleShell, type ShellTab } from './role_shell';
 
 afterEach(resetWindow);
 
@@ -56,4 +62,47 @@ test('resizing between the bar and the rail keeps the tab shown, and the tabs al
   // The board was not built again: no new read.
   expect(screen.getByTestId('requests-board')).toBeTruthy();
   expect(reads.mock.calls.length).toBe(firstReads);
+});
+
+describe('tabs of their own', () => {
+  // Each tab's screen counts how often it is built and drawn.
+  function countedTabs() {
+    const built = [0, 0, 0];
+    const drawn = [0, 0, 0];
+    function Counted({ i }: { i: number }) {
+      drawn[i] += 1;
+      return <Text>{`screen ${i}`}</Text>;
+    }
+    const shellTabs: ShellTab[] = ['One', 'Two', 'Three'].map((label, i) => ({
+      label,
+      icon: 'home-outline',
+      testID: `tab-${i}`,
+      path: `t${i}`,
+      screen: () => {
+        built[i] += 1;
+        return <Counted i={i} />;
+      },
+    }));
+    return { built, drawn, shellTabs };
+  }
+
+  test('a tab is built on its first visit only, and choosing another tab draws no screen again', async () => {
+    const { built, drawn, shellTabs } = countedTabs();
+    const repo = new MemoryRepository({ session: aSession() });
+    const state = new AppState({ repo, cardWriter: new UnavailableKeyCardWriter(), store: null });
+    await showOnStack(state, <RoleShell testID="counted-shell" tabs={shellTabs} />);
+    expect(screen.getByText('screen 0')).toBeTruthy();
+    expect(built).toEqual([1, 0, 0]);
+
+    await fireEvent.press(screen.getByTestId('tab-2'));
+    expect(screen.getByText('screen 2')).toBeTruthy();
+    expect(built).toEqual([1, 0, 1]);
+    const drawnThen = [...drawn];
+
+    await fireEvent.press(screen.getByTestId('tab-0'));
+    await fireEvent.press(screen.getByTestId('tab-2'));
+    expect(built).toEqual([1, 0, 1]);
+    expect(drawn).toEqual(drawnThen);
+    expect(screen.queryByText('screen 1')).toBeNull();
+  });
 });

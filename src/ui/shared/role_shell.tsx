@@ -5,7 +5,7 @@
 // route's `tab`, so the address names it.
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import type { ReactElement } from 'react';
+import { memo, type ReactElement } from 'react';
 import { View } from 'react-native';
 import { SafeAreaInsetsContext, useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -25,8 +25,14 @@ import { useShellTour } from '../tour/tour';
 export interface ShellTab extends BottomBarItem {
   /** The tab's address, one segment ('requests' for /requests). */
   readonly path: string;
-  readonly screen: ReactElement;
+  /** Draws the tab's screen; called on the tab's first visit, so the browser build reads its code in then. */
+  readonly screen: () => ReactElement;
 }
+
+// Built once: the shell drawing again (another tab chosen) leaves the screen be.
+const TabScreen = memo(function TabScreen({ build }: { build: () => ReactElement }) {
+  return build();
+});
 
 /** The tab the root route names, the first one when it names none of them. */
 function useShellTab(tabs: readonly ShellTab[]): [number, (tab: number) => void] {
@@ -62,7 +68,9 @@ export function RoleShell({ testID, tabs }: { testID: string; tabs: readonly She
           {tabs.map((tab, i) => (
             <TabShown.Provider key={i} value={i === index}>
               <ScreenBoundary>
-                <ReadableWidth>{tab.screen}</ReadableWidth>
+                <ReadableWidth>
+                  <TabScreen build={tab.screen} />
+                </ReadableWidth>
               </ScreenBoundary>
             </TabShown.Provider>
           ))}

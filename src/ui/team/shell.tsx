@@ -7,11 +7,11 @@ import { TeamMore } from './more';
 import { RoomsScreen } from './rooms';
 
 const teamTabs: readonly ShellTab[] = [
-  { label: 'Alerts', icon: 'bell-outline', testID: 'tab-alerts', path: 'alerts', screen: <AlertsScreen key="alerts" /> },
-  { label: 'Requests', icon: 'view-column-outline', testID: 'tab-requests', path: 'requests', screen: <RequestsBoard key="requests" /> },
-  { label: 'Rooms', icon: 'door', testID: 'tab-rooms', path: 'rooms', screen: <RoomsScreen key="rooms" /> },
-  { label: 'Leases', icon: 'calendar-text-outline', testID: 'tab-leases', path: 'leases', screen: <TeamLeasesScreen key="leases" asTab /> },
-  { label: 'More', icon: 'dots-horizontal', testID: 'tab-more', path: 'more', screen: <TeamMore key="more" /> },
+  { label: 'Alerts', icon: 'bell-outline', testID: 'tab-alerts', path: 'alerts', screen: () => <AlertsScreen /> },
+  { label: 'Requests', icon: 'view-column-outline', testID: 'tab-requests', path: 'requests', screen: () => <RequestsBoard /> },
+  { label: 'Rooms', icon: 'door', testID: 'tab-rooms', path: 'rooms', screen: () => <RoomsScreen /> },
+  { label: 'Leases', icon: 'calendar-text-outline', testID: 'tab-leases', path: 'leases', screen: () => <TeamLeasesScreen asTab /> },
+  { label: 'More', icon: 'dots-horizontal', testID: 'tab-more', path: 'more', screen: () => <TeamMore /> },
 ];
 
 /** The tabs' addresses, first tab first. */

@@ -6,10 +6,10 @@ import { MyJobsScreen } from './jobs';
 import { TechMore } from './more';
 
 const technicianTabs: readonly ShellTab[] = [
-  { label: 'My jobs', icon: 'wrench-outline', testID: 'tab-jobs', path: 'jobs', screen: <MyJobsScreen key="jobs" /> },
-  { label: 'Rooms', icon: 'door', testID: 'tab-rooms', path: 'rooms', screen: <RoomsScreen key="rooms" /> },
-  { label: 'Inbox', icon: 'inbox-outline', testID: 'tab-inbox', path: 'inbox', screen: <InboxScreen key="inbox" /> },
-  { label: 'More', icon: 'dots-horizontal', testID: 'tab-more', path: 'more', screen: <TechMore key="more" /> },
+  { label: 'My jobs', icon: 'wrench-outline', testID: 'tab-jobs', path: 'jobs', screen: () => <MyJobsScreen /> },
+  { label: 'Rooms', icon: 'door', testID: 'tab-rooms', path: 'rooms', screen: () => <RoomsScreen /> },
+  { label: 'Inbox', icon: 'inbox-outline', testID: 'tab-inbox', path: 'inbox', screen: () => <InboxScreen /> },
+  { label: 'More', icon: 'dots-horizontal', testID: 'tab-more', path: 'more', screen: () => <TechMore /> },
 ];
 
 /** The tabs' addresses, first tab first. */
