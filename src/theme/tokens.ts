@@ -310,6 +310,8 @@ export interface ControlStyle {
 export interface Controls {
   readonly radius: number;
   readonly divider: ViewStyle;
+  /** A whole screen: fills its place, on the page background. */
+  readonly screen: ViewStyle;
   readonly appBar: {
     readonly container: ViewStyle;
     readonly title: TextStyle;
@@ -371,6 +373,7 @@ function controls(tk: Tokens, tt: TextStyles): Controls {
   return {
     radius: radius.sm,
     divider: { height: 1, backgroundColor: tk.line },
+    screen: { flex: 1, backgroundColor: tk.background },
     appBar: {
       container: { backgroundColor: tk.background, ...noShadow, borderBottomWidth: 0 },
       title: { ...tt.titleLarge, color: tk.ink },

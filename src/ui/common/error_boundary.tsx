@@ -68,10 +68,10 @@ interface ScreenErrorProps {
 }
 
 function ScreenError({ onRetry, onSignOut, bar = false }: ScreenErrorProps) {
-  const { tk, tt } = useAppTheme();
+  const { tk, tt, controls } = useAppTheme();
   const insets = useSafeAreaInsets();
   return (
-    <View testID={testIDs.box} style={{ flex: 1, backgroundColor: tk.background }}>
+    <View testID={testIDs.box} style={controls.screen}>
       {bar && <AppBar />}
       <View style={[column, { paddingTop: bar ? 0 : insets.top }]}>
         <Icon name="alert-circle-outline" size={40} color={tk.muted} />

@@ -31,10 +31,10 @@ export function placeOf(properties: readonly Property[], buildingId: string): st
 }
 
 export function BuildingScreen({ buildingId, tab = 0 }: { buildingId: string; tab?: number }) {
-  const { tk, tt } = useAppTheme();
+  const { tt, controls } = useAppTheme();
   const repo = useRepo();
   return (
-    <View style={{ flex: 1, backgroundColor: tk.background }}>
+    <View style={controls.screen}>
       <AppBar />
       {/* A small frame of its own: nothing while loading, and an empty title when it fails. */}
       <View style={styles.switcherBar}>
@@ -166,11 +166,11 @@ export function NoticeScreen({ notice }: { notice: Notice }) {
 }
 
 export function DocumentsScreen() {
-  const { tk } = useAppTheme();
+  const { controls } = useAppTheme();
   const repo = useRepo();
   const ctx = useLaunchContext();
   return (
-    <View style={{ flex: 1, backgroundColor: tk.background }}>
+    <View style={controls.screen}>
       <AppBar title="Documents" />
       <Load
         load={() => repo.documents()}

@@ -42,9 +42,9 @@ export function CardHistoryTimeline({ card }: { card: KeyCard }) {
 
 /** A page with an empty title bar over a loading frame. */
 export function CardPage<T>({ id, load, builder }: { id: string; load: () => Promise<T>; builder: (data: T) => ReactNode }) {
-  const { tk } = useAppTheme();
+  const { controls } = useAppTheme();
   return (
-    <View style={{ flex: 1, backgroundColor: tk.background }}>
+    <View style={controls.screen}>
       <AppBar />
       <Load identity={id} load={load} contentStyle={styles.cardPageContent} builder={builder} />
     </View>

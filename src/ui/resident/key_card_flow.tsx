@@ -133,7 +133,7 @@ export function CardUpdateFlow({ cardId, validUntil }: CardUpdateFlowProps) {
     setFlow({ ...flowRef.current, phase: 'prompt', progress: 0 });
   };
 
-  const { tk } = useAppTheme();
+  const { tk, controls } = useAppTheme();
   let content: ReactNode;
   if (card === null)
     content =
@@ -163,7 +163,7 @@ export function CardUpdateFlow({ cardId, validUntil }: CardUpdateFlowProps) {
       </Phase>
     );
   return (
-    <View testID={`card-update-${cardId}`} style={{ flex: 1, backgroundColor: tk.background }}>
+    <View testID={`card-update-${cardId}`} style={controls.screen}>
       <AppBar backEnabled={flow.phase !== 'writing'} />
       {content}
     </View>

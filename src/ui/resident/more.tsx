@@ -23,11 +23,11 @@ import { shownUnit } from './unit_selection';
 
 export function ResidentMore() {
   const state = useAppState();
-  const { tk } = useAppTheme();
+  const { controls } = useAppTheme();
   const session = state.session;
   const signOut = () => state.signOut();
   return (
-    <View testID="resident-more" style={{ flex: 1, backgroundColor: tk.background }}>
+    <View testID="resident-more" style={controls.screen}>
       <AppBar title="More" back={false} />
       <Load
         load={() => state.repo.units({ residentId: session?.userId ?? null })}

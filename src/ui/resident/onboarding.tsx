@@ -53,7 +53,7 @@ const last = onboardingPages.length - 1;
 
 export function OnboardingScreen() {
   const state = useAppStateRead();
-  const { tk } = useAppTheme();
+  const { controls } = useAppTheme();
   const insets = useSafeAreaInsets();
   const window = useWindowDimensions();
   const reduce = useReduceMotion();
@@ -101,7 +101,7 @@ export function OnboardingScreen() {
   };
 
   return (
-    <View testID="onboarding" style={{ flex: 1, backgroundColor: tk.background }}>
+    <View testID="onboarding" style={controls.screen}>
       <View style={styles.fill} onLayout={onLayout}>
         <FlatList
           ref={list}

@@ -4,16 +4,16 @@ import type { ReactNode } from 'react';
 import { StyleSheet, View, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { space, useTk } from '../../theme/tokens';
+import { space, useAppTheme } from '../../theme/tokens';
 import { AppBar } from '../common/bars';
 
 /** The loaded content's padding, as on the app's other pages. */
 export const pageContent: ViewStyle = { paddingHorizontal: space.xl, paddingTop: space.xs, paddingBottom: space.xxl, gap: space.md };
 
 export function PaymentPage({ children, bottom }: { children: ReactNode; bottom?: ReactNode }) {
-  const tk = useTk();
+  const { controls } = useAppTheme();
   return (
-    <View style={{ flex: 1, backgroundColor: tk.background }}>
+    <View style={controls.screen}>
       <AppBar />
       <View style={styles.fill}>{children}</View>
       {bottom}

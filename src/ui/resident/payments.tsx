@@ -28,7 +28,7 @@ export { BillingSettingsScreen, InvoiceScreen, ReceiptScreen };
 
 export function PaymentsScreen() {
   const state = useAppState();
-  const { tk } = useAppTheme();
+  const { controls } = useAppTheme();
   // The billing settings belong to the account, not to a unit: kept here, above
   // the unit's frame, so that a unit switch shows them again without asking.
   const billing = useRef<BillingSettings | null>(null);
@@ -37,7 +37,7 @@ export function PaymentsScreen() {
     return forSelectedUnit(state, () => state.repo.invoices(userId), (i) => i.unitId);
   };
   return (
-    <View style={{ flex: 1, backgroundColor: tk.background }}>
+    <View style={controls.screen}>
       <AppBar title="Payments" below={state.unitCount >= 2 ? <UnitSwitcher /> : undefined} />
       <Load
         identity={state.selectedUnitId}

@@ -38,7 +38,7 @@ export const requestTypeDescriptions: Readonly<Record<RequestType, string>> = {
 };
 
 export function RequestsScreen() {
-  const { tk } = useAppTheme();
+  const { controls } = useAppTheme();
   const buttonRoom = useFloatingButtonRoom();
   const state = useAppState();
   const residentId = state.session?.userId ?? null;
@@ -46,7 +46,7 @@ export function RequestsScreen() {
   const load = () => forSelectedUnit(state, () => state.repo.requests(residentId), (r) => r.unitId);
 
   return (
-    <View testID="requests-screen" style={{ flex: 1, backgroundColor: tk.background }}>
+    <View testID="requests-screen" style={controls.screen}>
       <AppBar
         title="Requests"
         below={

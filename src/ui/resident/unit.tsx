@@ -31,9 +31,9 @@ export { showDndSheet } from './unit_dnd';
 
 /** A page with an untitled top bar over its loading frame. */
 function RoomPage({ children }: { children: ReactNode }) {
-  const { tk } = useAppTheme();
+  const { controls } = useAppTheme();
   return (
-    <View style={{ flex: 1, backgroundColor: tk.background }}>
+    <View style={controls.screen}>
       <AppBar />
       {children}
     </View>

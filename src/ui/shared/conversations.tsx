@@ -52,7 +52,7 @@ function teamQuery(filter: number, propertyId: string | null) {
 }
 
 export function ConversationsScreen() {
-  const { tk, tt } = useAppTheme();
+  const { tk, tt, controls } = useAppTheme();
   const buttonRoom = useFloatingButtonRoom();
   const state = useAppState();
   const session = state.session;
@@ -70,7 +70,7 @@ export function ConversationsScreen() {
   };
 
   return (
-    <ListDetail enabled={teamSide} testID="conversations-screen" style={{ flex: 1, backgroundColor: tk.background }}>
+    <ListDetail enabled={teamSide} testID="conversations-screen" style={controls.screen}>
       <AppBar />
       <Text {...heading(1)} style={[tt.headlineMedium, styles.intro]}>
         {teamSide ? 'Resident messages' : 'Messages'}

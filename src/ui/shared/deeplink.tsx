@@ -198,7 +198,7 @@ export function useOpenTarget(): (kind: string, id: string | null) => Promise<vo
  * there is none this user can open.
  */
 export function AddressPage({ address }: { address: string }) {
-  const { tk } = useAppTheme();
+  const { controls } = useAppTheme();
   const state = useAppStateRead();
   const navigation = useNavigation();
   useEffect(() => {
@@ -218,7 +218,7 @@ export function AddressPage({ address }: { address: string }) {
     // Opened once per page: a new address is a new page.
   }, [address, state, navigation]);
   return (
-    <View testID="address-page" style={{ flex: 1, backgroundColor: tk.background }}>
+    <View testID="address-page" style={controls.screen}>
       <AppBar />
       <SkeletonList rows={4} />
     </View>

@@ -56,10 +56,10 @@ export function targetActionLabel(kind: string): string {
 // control only where there is a screen to go back to.
 export function InboxScreen() {
   const repo = useRepo();
-  const { tk } = useAppTheme();
+  const { controls } = useAppTheme();
   const [category, setCategory] = useState<NoticeCategory | null>(null);
   return (
-    <View testID="inbox" style={{ flex: 1, backgroundColor: tk.background }}>
+    <View testID="inbox" style={controls.screen}>
       <AppBar
         title="Inbox"
         actions={

@@ -46,7 +46,7 @@ export const categoryDescriptions: Readonly<Record<NoticeCategory, string>> = {
 
 export function ProfileScreen() {
   const state = useAppState();
-  const { tk, tt } = useAppTheme();
+  const { tk, tt, controls } = useAppTheme();
   const insets = useSafeAreaInsets();
   const session = state.session;
   const signOut = () => {
@@ -54,7 +54,7 @@ export function ProfileScreen() {
     state.signOut();
   };
   return (
-    <View style={{ flex: 1, backgroundColor: tk.background }}>
+    <View style={controls.screen}>
       <AppBar />
       <ScrollView contentContainerStyle={{ paddingHorizontal: space.xl, paddingBottom: 24 + insets.bottom }}>
         {session !== null && (
@@ -152,14 +152,14 @@ const channels = [
 ] as const;
 
 export function PreferencesScreen() {
-  const { tk, tt } = useAppTheme();
+  const { tk, tt, controls } = useAppTheme();
   const repo = useRepo();
   const ctx = useScreenContext();
   // Only the tapped channel travels; the repository's change notice redraws the choice.
   const toggle = (pref: NotificationPref, flag: keyof PrefChange) =>
     void runAction(ctx, () => repo.setPref(pref.category, { [flag]: !pref[flag] }));
   return (
-    <View style={{ flex: 1, backgroundColor: tk.background }}>
+    <View style={controls.screen}>
       <AppBar />
       <Load
         load={() => repo.prefs()}

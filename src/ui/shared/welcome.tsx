@@ -36,13 +36,13 @@ function useSignedIn(): (session: Session) => void {
 }
 
 export function WelcomeScreen() {
-  const { tk, tt } = useAppTheme();
+  const { tk, tt, controls } = useAppTheme();
   const { height } = useWindowDimensions();
   const insets = useSafeAreaInsets();
   // The photo lies under the status bar.
   useLightStatusBar();
   return (
-    <View testID="welcome" style={{ flex: 1, backgroundColor: tk.background }}>
+    <View testID="welcome" style={controls.screen}>
       <PhotoHeader
         image="welcome"
         height={height / 2}

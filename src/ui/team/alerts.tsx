@@ -49,7 +49,7 @@ interface AlertsData {
 
 export function AlertsScreen() {
   const state = useAppStateRead();
-  const { tk } = useAppTheme();
+  const { controls } = useAppTheme();
   const open = useOpenTarget();
   const [propertyId, setPropertyId] = useState<string | null>(null);
   // The dark band lies under the status bar until it is scrolled away.
@@ -59,7 +59,7 @@ export function AlertsScreen() {
     </UnderBarHeader>
   );
   return (
-    <ListDetail testID="alerts" style={{ flex: 1, backgroundColor: tk.background }}>
+    <ListDetail testID="alerts" style={controls.screen}>
       <Load
         load={async (): Promise<AlertsData> => {
           const [alerts, properties] = await readTogether([() => state.repo.alerts(), () => state.repo.properties()]);

@@ -143,11 +143,11 @@ function groupsOf(data: FindData, now: Date): readonly FindGroup[] {
 /** The page the Alerts header and the technician's jobs open: one search over every kind. */
 export function FindScreen() {
   const { repo, session } = useAppStateRead();
-  const { tk } = useAppTheme();
+  const { controls } = useAppTheme();
   const role = session?.role === 'technician' ? 'technician' : 'team';
   const name = session?.name ?? '';
   return (
-    <View testID="find-page" style={{ flex: 1, backgroundColor: tk.background }}>
+    <View testID="find-page" style={controls.screen}>
       <AppBar title="Search" />
       <Load
         identity={`${role}:${name}`}
@@ -261,11 +261,11 @@ function ShowAll({ group, search, label }: { group: FindGroup; search: string; l
 /** Every match of one kind, opened from "Show all": the same reads, so that it follows changes as the search page does. */
 export function FoundAllScreen({ kind, search }: { kind: FindKind; search: string }) {
   const { repo, session } = useAppStateRead();
-  const { tk, tt } = useAppTheme();
+  const { tt, controls } = useAppTheme();
   const role = session?.role === 'technician' ? 'technician' : 'team';
   const name = session?.name ?? '';
   return (
-    <View testID="find-all-page" style={{ flex: 1, backgroundColor: tk.background }}>
+    <View testID="find-all-page" style={controls.screen}>
       <AppBar title={findKindTitles[kind]} />
       <Load
         identity={`${role}:${name}`}

@@ -65,7 +65,7 @@ interface LeasesAndNames {
 }
 
 export function TeamLeasesScreen({ asTab }: { asTab: boolean }) {
-  const { tk } = useAppTheme();
+  const { controls } = useAppTheme();
   const repo = useRepo();
   const [bucket, setBucket] = useState<LeaseBucket>('d30');
   const load = async (): Promise<LeasesAndNames> => {
@@ -73,7 +73,7 @@ export function TeamLeasesScreen({ asTab }: { asTab: boolean }) {
     return { leases, names: new Map(residents.map((r) => [r.id, r.name])) };
   };
   return (
-    <ListDetail style={{ flex: 1, backgroundColor: tk.background }}>
+    <ListDetail style={controls.screen}>
       <AppBar title="Leases" back={asTab ? false : undefined} />
       <Load
         load={load}

@@ -42,10 +42,10 @@ export function byRole(members: readonly TeamMember[]): { role: string; members:
 }
 
 export function TeamMembersScreen() {
-  const { tk, tt } = useAppTheme();
+  const { tt, controls } = useAppTheme();
   const repo = useRepo();
   return (
-    <View style={{ flex: 1, backgroundColor: tk.background }}>
+    <View style={controls.screen}>
       <AppBar title="Team" />
       <Load
         load={() => repo.team()}

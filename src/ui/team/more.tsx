@@ -28,10 +28,10 @@ import { WasteScheduleScreen } from './waste';
 /** The More menus' frame: the profile row first, the menu's own rows, then signing out. */
 export function MoreMenu({ testID, profileSubtitle, children }: { testID: string; profileSubtitle: string; children: ReactNode }) {
   const state = useAppStateRead();
-  const { tk } = useAppTheme();
+  const { tk, controls } = useAppTheme();
   const name = state.session?.name ?? '';
   return (
-    <View testID={testID} style={{ flex: 1, backgroundColor: tk.background }}>
+    <View testID={testID} style={controls.screen}>
       <AppBar title="More" back={false} />
       <TourScrollView contentContainerStyle={styles.content}>
         <TourTarget name="tour-profile">

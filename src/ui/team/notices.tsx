@@ -39,12 +39,12 @@ export function audienceResidents(audience: NoticeAudience): number {
 }
 
 export function TeamNoticesScreen() {
-  const { tk } = useAppTheme();
+  const { controls } = useAppTheme();
   const buttonRoom = useFloatingButtonRoom();
   const repo = useRepo();
   const compose = () => push(<ComposeNoticeScreen />);
   return (
-    <View style={{ flex: 1, backgroundColor: tk.background }}>
+    <View style={controls.screen}>
       <AppBar title="Notices" />
       <Load
         load={() => repo.notices()}

@@ -36,11 +36,11 @@ export const paymentFilterLabels: Readonly<Record<InvoiceStatus, string>> = {
 export const deskMethod = 'Recorded at front desk';
 
 export function TeamPaymentsScreen() {
-  const { tk } = useAppTheme();
+  const { controls } = useAppTheme();
   const repo = useRepo();
   const [status, setStatus] = useState<InvoiceStatus>('overdue');
   return (
-    <ListDetail style={{ flex: 1, backgroundColor: tk.background }}>
+    <ListDetail style={controls.screen}>
       <AppBar title="Payments" />
       <Load
         load={() => repo.invoices()}

@@ -35,10 +35,10 @@ export function residentMatches(resident: Resident, search: string): boolean {
 }
 
 export function ResidentsScreen() {
-  const { tk } = useAppTheme();
+  const { controls } = useAppTheme();
   const repo = useRepo();
   return (
-    <ListDetail style={{ flex: 1, backgroundColor: tk.background }}>
+    <ListDetail style={controls.screen}>
       <AppBar title="Residents" />
       <Load
         // The first page shows as soon as it comes; the rest follow together.
@@ -135,7 +135,7 @@ const invoicesShown = 4;
 // Its rows open their pages by route: those pages open this one too, and
 // importing each other would tie the files into one loop.
 export function ResidentDetail({ id }: { id: string }) {
-  const { tk } = useAppTheme();
+  const { controls } = useAppTheme();
   const repo = useRepo();
   // Read together; any failure fails the page as a whole, the first read's first.
   const load = async (): Promise<ResidentPage> => {
@@ -149,7 +149,7 @@ export function ResidentDetail({ id }: { id: string }) {
     return { resident, leases: allLeases.filter((l) => l.residentId === resident.id), invoices, requests, cards };
   };
   return (
-    <View testID="resident-page" style={{ flex: 1, backgroundColor: tk.background }}>
+    <View testID="resident-page" style={controls.screen}>
       <AppBar />
       <Load identity={id} load={load} contentStyle={pageStyles.content} builder={(page) => <ResidentContent page={page} />} />
     </View>

@@ -64,13 +64,13 @@ export function propertyFigures(units: readonly Unit[], now: Date): PropertyFigu
 
 export function RoomsScreen() {
   const repo = useRepo();
-  const { tk } = useAppTheme();
+  const { controls } = useAppTheme();
   const load = async () => {
     const [properties, units] = await readTogether([() => repo.properties(), () => repo.units()]);
     return { properties, units };
   };
   return (
-    <View style={{ flex: 1, backgroundColor: tk.background }}>
+    <View style={controls.screen}>
       <AppBar title="Rooms and buildings" />
       <Load
         load={load}
@@ -136,7 +136,7 @@ const columns = 3;
 
 export function BuildingRoomsScreen({ property }: { property: Property }) {
   const repo = useRepo();
-  const { tk, tt } = useAppTheme();
+  const { tk, tt, controls } = useAppTheme();
   const [building, setBuilding] = useState(() => firstBuilding(property));
   const [floor, setFloor] = useState(() => firstFloor(building));
   const choose = (next: Building) => {
@@ -165,7 +165,7 @@ export function BuildingRoomsScreen({ property }: { property: Property }) {
     </View>
   );
   return (
-    <ListDetail style={{ flex: 1, backgroundColor: tk.background }}>
+    <ListDetail style={controls.screen}>
       <AppBar title={property.name} />
       <Load
         identity={building.id}
@@ -211,7 +211,7 @@ interface RoomPage {
 
 export function RoomDetail({ id }: { id: string }) {
   const { repo, session } = useAppStateRead();
-  const { tk } = useAppTheme();
+  const { controls } = useAppTheme();
   const team = session?.role === 'team';
   // Any failed read fails the page as a whole. A technician reads no lease, sees only their own
   // jobs and reads the resident only of a room they have a job in.
@@ -241,7 +241,7 @@ export function RoomDetail({ id }: { id: string }) {
     };
   };
   return (
-    <View testID="room-page" style={{ flex: 1, backgroundColor: tk.background }}>
+    <View testID="room-page" style={controls.screen}>
       <AppBar />
       <Load identity={id} load={load} contentStyle={styles.detailContent} builder={(page) => <RoomContent page={page} team={team} />} />
     </View>

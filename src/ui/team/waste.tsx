@@ -44,7 +44,7 @@ interface Calendar {
 }
 
 export function WasteScheduleScreen() {
-  const { tk } = useAppTheme();
+  const { controls } = useAppTheme();
   const repo = useRepo();
   const [picked, setPicked] = useState<string | null>(null);
   const load = async (): Promise<Calendar> => {
@@ -52,7 +52,7 @@ export function WasteScheduleScreen() {
     return { buildings: wasteBuildings(properties), waste: await repo.waste() };
   };
   return (
-    <View style={{ flex: 1, backgroundColor: tk.background }}>
+    <View style={controls.screen}>
       <AppBar title="Waste schedule" />
       <Load
         load={load}

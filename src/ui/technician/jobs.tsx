@@ -55,11 +55,11 @@ function emptyTitle(filter: JobFilter): string {
 
 export function MyJobsScreen() {
   const state = useAppStateRead();
-  const { tk } = useAppTheme();
+  const { controls } = useAppTheme();
   const [filter, setFilter] = useState(0);
   const name = state.session?.name ?? '';
   return (
-    <View testID="my-jobs" style={{ flex: 1, backgroundColor: tk.background }}>
+    <View testID="my-jobs" style={controls.screen}>
       <Load
         identity={name}
         scroll={false}
