@@ -9,6 +9,7 @@ import { space, useAppTheme } from '../../theme/tokens';
 import { bannerPlace, setBannerPlace, type Banner, type BannerPlace } from './banner';
 import { TextButton } from './controls';
 import { Icon } from './icons';
+import { layout } from './layout';
 
 /** Mounted once by the root component around every screen. */
 export function BannerHost({ children }: { children: ReactNode }) {
@@ -25,10 +26,10 @@ export function BannerHost({ children }: { children: ReactNode }) {
 
   // The same tree with and without a banner, so showing one keeps the screens below.
   return (
-    <View style={styles.fill}>
+    <View style={layout.fill}>
       {shown !== null && <BannerStrip banner={shown} top={insets.top} onHide={() => setShown((s) => (s === shown ? null : s))} />}
       <SafeAreaInsetsContext.Provider value={shown === null ? insets : { ...insets, top: 0 }}>
-        <View style={styles.fill}>{children}</View>
+        <View style={layout.fill}>{children}</View>
       </SafeAreaInsetsContext.Provider>
     </View>
   );
@@ -66,7 +67,6 @@ function BannerStrip({ banner, top, onHide }: { banner: Banner; top: number; onH
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1 },
   bannerRow: { flexDirection: 'row', alignItems: 'center', gap: space.lg },
   iconCircle: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', gap: space.xs },

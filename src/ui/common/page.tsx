@@ -11,6 +11,7 @@ import { space, useAppTheme } from '../../theme/tokens';
 import { AppBar } from './bars';
 import { Progress } from './controls';
 import { KeyboardAvoidingPage, KeyboardScrollView, useBottomInset } from './keyboard';
+import { layout } from './layout';
 import { OfflineLineOnTop } from './offline_line';
 import { heading } from './rows';
 import { readableWidth, useWindowClass } from './window_size';
@@ -23,7 +24,7 @@ export function LazyTabs({ index, children }: { index: number; children: readonl
   const [visited, setVisited] = useState<ReadonlySet<number>>(() => new Set([index]));
   if (!visited.has(index)) setVisited(new Set([...visited, index]));
   return (
-    <View style={styles.fill}>
+    <View style={layout.fill}>
       {children.map((child, i) => {
         const shown = i === index;
         return (
@@ -55,7 +56,7 @@ export function ReadableWidth({ children }: { children?: ReactNode }) {
   return (
     <WholeWidth.Provider value={setWhole}>
       {/* The same box at every width, so turning the tablet keeps the screen and its state. */}
-      <View style={[styles.fill, !compact && !whole && styles.readableWidth]}>{children}</View>
+      <View style={[layout.fill, !compact && !whole && styles.readableWidth]}>{children}</View>
     </WholeWidth.Provider>
   );
 }
@@ -88,7 +89,7 @@ export function PageScaffold({ title, eyebrow, children, bottom, onBack }: PageS
   return (
     <KeyboardAvoidingPage testID="page" style={{ backgroundColor: tk.background }}>
       <AppBar onBack={onBack} />
-      <KeyboardScrollView testID="page-scroll" style={styles.fill} contentContainerStyle={pageStyles.content} keyboardShouldPersistTaps="handled">
+      <KeyboardScrollView testID="page-scroll" style={layout.fill} contentContainerStyle={pageStyles.content} keyboardShouldPersistTaps="handled">
         {eyebrow !== undefined && <Text style={tt.bodySmall}>{eyebrow}</Text>}
         <Text {...heading(1)} style={[tt.headlineMedium, styles.pageIntro]}>
           {title}
@@ -120,8 +121,8 @@ export function SyncBar({ children }: { children?: ReactNode }) {
   const insets = useSafeAreaInsets();
   const syncing = useObserved(repo.syncing, (count) => count > 0);
   return (
-    <View style={styles.fill}>
-      <OfflineLineOnTop>{children ?? <View style={styles.fill} />}</OfflineLineOnTop>
+    <View style={layout.fill}>
+      <OfflineLineOnTop>{children ?? <View style={layout.fill} />}</OfflineLineOnTop>
       {syncing && (
         <View
           testID="sync-bar"
@@ -136,7 +137,6 @@ export function SyncBar({ children }: { children?: ReactNode }) {
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1 },
   hidden: { display: 'none' },
   readableWidth: { width: '100%', maxWidth: readableWidth, alignSelf: 'center' },
   pageIntro: { marginTop: space.xs, marginBottom: space.lg },

@@ -23,6 +23,7 @@ import { useAppTheme } from '../../theme/tokens';
 import { useBackPress } from './back';
 import { EmptyBlock } from './blocks';
 import { TabShown, useWhileInFront } from './focus';
+import { layout } from './layout';
 import {
   addressOfPage,
   hasAddress,
@@ -137,7 +138,7 @@ function SidePaneHost({ children }: { children?: ReactNode }) {
 
   return (
     <View style={styles.row}>
-      <View style={expanded ? styles.list : styles.whole}>
+      <View style={expanded ? styles.list : layout.fill}>
         <TapTaker.Provider value={expanded ? fromList : null}>
           <OpenRow.Provider value={expanded && open ? openedBy : null}>{children}</OpenRow.Provider>
         </TapTaker.Provider>
@@ -184,7 +185,7 @@ function usePaneAddress(inFront: boolean, address: string | null): void {
 
 function NothingOpen() {
   return (
-    <View testID="pane-empty" style={styles.whole}>
+    <View testID="pane-empty" style={layout.fill}>
       <EmptyBlock title="Nothing open" body="Pick one from the list to see it here." />
     </View>
   );
@@ -192,7 +193,6 @@ function NothingOpen() {
 
 const styles = StyleSheet.create({
   row: { flex: 1, flexDirection: 'row' },
-  whole: { flex: 1 },
   // Android's list-and-detail proportions: the list a little over a third, never narrower than a phone's column.
   list: { width: '36%', minWidth: 340, maxWidth: 440 },
   pane: { flex: 1, borderLeftWidth: 1 },

@@ -20,6 +20,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useObserved, type Observable } from '../../state/observed';
 import { space, useAppTheme } from '../../theme/tokens';
 import { FilledButton, OutlinedButton } from './controls';
+import { layout } from './layout';
 import { nativeDriver, useReduceMotion } from './motion';
 import { heading } from './rows';
 
@@ -251,13 +252,13 @@ function ConfirmAsk({ question, onAnswer }: { question: ConfirmQuestion; onAnswe
       <SheetTitle title={question.title} />
       {question.body !== undefined && <Text style={tt.bodyMedium}>{question.body}</Text>}
       <View style={styles.confirmButtons}>
-        <OutlinedButton testID={`${question.testID}-keep`} label={question.cancel} onPress={() => onAnswer(false)} style={styles.fill} />
+        <OutlinedButton testID={`${question.testID}-keep`} label={question.cancel} onPress={() => onAnswer(false)} style={layout.fill} />
         <FilledButton
           testID={`${question.testID}-confirm`}
           label={question.confirm}
           onPress={() => onAnswer(true)}
           color={question.danger ? tk.background : undefined}
-          style={[styles.fill, question.danger && { backgroundColor: tk.danger }]}
+          style={[layout.fill, question.danger && { backgroundColor: tk.danger }]}
         />
       </View>
     </View>
@@ -278,5 +279,4 @@ const styles = StyleSheet.create({
   handle: { width: 32, height: 4, borderRadius: 2, opacity: 0.4 },
   confirmBody: { paddingHorizontal: space.xl, gap: space.sm },
   confirmButtons: { flexDirection: 'row', gap: space.md, marginTop: space.md },
-  fill: { flex: 1 },
 });

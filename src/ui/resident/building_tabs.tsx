@@ -16,6 +16,7 @@ import {
 
 import { manrope, space, useAppTheme } from '../../theme/tokens';
 import { pressFeedback } from '../common/controls';
+import { layout } from '../common/layout';
 
 export interface SwipeTabsProps {
   readonly labels: readonly string[];
@@ -67,7 +68,7 @@ export function SwipeTabs({ labels, initial, children }: SwipeTabsProps) {
   };
 
   return (
-    <View style={styles.fill}>
+    <View style={layout.fill}>
       <TabBar labels={labels} index={index} onSelect={choose} />
       <ScrollView
         ref={pager}
@@ -79,7 +80,7 @@ export function SwipeTabs({ labels, initial, children }: SwipeTabsProps) {
         onScroll={onScroll}
         onScrollBeginDrag={() => (target.current = null)}
         onLayout={onLayout}
-        style={styles.fill}
+        style={layout.fill}
       >
         {pages.map((page, i) => (
           <View
@@ -129,7 +130,6 @@ function TabBar({ labels, index, onSelect }: { labels: readonly string[]; index:
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1 },
   tabBarContent: { paddingHorizontal: space.sm },
   tabIndicator: { position: 'absolute', left: 12, right: 12, bottom: 0, height: 2 },
 });

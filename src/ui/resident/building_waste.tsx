@@ -4,6 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import type { WasteCollection } from '../../data/models';
 import { manrope, radius, space, useAppTheme } from '../../theme/tokens';
 import { daysUntil, fWeekday, fWhen } from '../common/format';
+import { layout } from '../common/layout';
 
 /** Today, tomorrow or already past: the tile turns dark so it stands out. */
 export function wasteSoon(at: Date, now: Date = new Date()): boolean {
@@ -23,7 +24,7 @@ export function WasteRow({ collection }: { collection: WasteCollection }) {
         <Text style={[tt.titleLarge, { color: soon ? tk.background : tk.ink }]}>{String(at.getDate())}</Text>
         <Text style={[manrope('600'), { fontSize: 11, color: soon ? tk.background : tk.muted }]}>{fWeekday(at).split(' ')[0]}</Text>
       </View>
-      <View style={styles.fill}>
+      <View style={layout.fill}>
         <Text style={tt.titleMedium}>{collection.kinds}</Text>
         <Text style={[tt.bodySmall, styles.weekday]}>{`${fWhen(at)}, bins at the service door`}</Text>
       </View>
@@ -46,6 +47,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     paddingVertical: 6,
   },
-  fill: { flex: 1 },
   weekday: { marginTop: space.xxs },
 });

@@ -24,6 +24,7 @@ import { EmptyBlock } from '../common/blocks';
 import { FilledButton, IconButton, OutlinedButton, Progress } from '../common/controls';
 import { daysUntil, fDay, fDayYear, fDaysLeft, fTime, fWhen, invoiceStatusColor, invoiceStatusLabel } from '../common/format';
 import { Icon } from '../common/icons';
+import { layout } from '../common/layout';
 import { Load } from '../common/load';
 import { DoorTag, PhotoHeader, StatusWord } from '../common/marks';
 import { push } from '../common/navigation';
@@ -137,7 +138,7 @@ export function ResidentHome() {
         // The header photo lies under the status bar until it is scrolled away.
         <UnderBarScroll
           testID="home-scroll"
-          style={styles.fill}
+          style={layout.fill}
           contentContainerStyle={styles.scrollContent}
           refreshControl={refreshControl}
           keyboardShouldPersistTaps="handled"
@@ -153,13 +154,13 @@ function HomeSkeleton() {
   const { tk } = useAppTheme();
   const block = (height: number) => ({ height, borderRadius: radius.sm, backgroundColor: tk.line });
   return (
-    <View testID="home-skeleton" accessible accessibilityRole="progressbar" accessibilityLabel="Loading your home" style={styles.fill}>
+    <View testID="home-skeleton" accessible accessibilityRole="progressbar" accessibilityLabel="Loading your home" style={layout.fill}>
       <View style={{ height: headerHeight, backgroundColor: tk.line }} />
       <View style={styles.skeletonBody}>
         <View style={block(150)} />
         <View style={styles.pairRow}>
-          <View style={[block(88), styles.fill]} />
-          <View style={[block(88), styles.fill]} />
+          <View style={[block(88), layout.fill]} />
+          <View style={[block(88), layout.fill]} />
         </View>
         <View style={[block(14), styles.skeletonHeading]} />
         <View style={block(64)} />
@@ -201,7 +202,7 @@ function HomeBody({ data }: { data: HomeData }) {
         <SectionTitle title="Coming up" />
         <ComingUp view={view} now={now} />
         <SectionTitle title="Ask for" />
-        <View style={styles.askForRow}>
+        <View style={layout.wrapRow}>
           {askFor.map((type) => (
             <OutlinedButton
               key={type}
@@ -275,7 +276,7 @@ function RentPanel({ view, now }: { view: HomeView; now: Date }) {
     <TourTarget name="tour-paid" testID="tour-paid-target">
       <Panel testID="tour-paid" onTap={() => push(<UnitScreen unitId={unit.id} />)}>
         <View style={styles.rentRow}>
-          <View style={styles.fill}>
+          <View style={layout.fill}>
             <Text style={tt.bodySmall}>Paid until</Text>
             <Text testID="paid-until" style={tt.displayMedium}>
               {unit.paidUntil !== null ? fDay(unit.paidUntil) : 'Not paid'}
@@ -329,7 +330,7 @@ function DoorSigns({ unit, cleaning, now }: { unit: Unit; cleaning: ServiceReque
       : `${requestStatusLabels[cleaning.status]}${cleaning.slot !== null ? `, ${fWhen(cleaning.slot, now)}` : ''}`;
   return (
     <View style={styles.pairRow}>
-      <TourTarget name="tour-dnd" style={styles.fill}>
+      <TourTarget name="tour-dnd" style={layout.fill}>
         <DoorTag
           testID="tag-dnd"
           title="Do not disturb"
@@ -339,7 +340,7 @@ function DoorSigns({ unit, cleaning, now }: { unit: Unit; cleaning: ServiceReque
           onTap={() => void showDndSheet(unit)}
         />
       </TourTarget>
-      <TourTarget name="tour-clean" style={styles.fill}>
+      <TourTarget name="tour-clean" style={layout.fill}>
         <DoorTag
           testID="tag-clean"
           title="Clean my room"
@@ -398,14 +399,12 @@ function ComingUp({ view, now }: { view: HomeView; now: Date }) {
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1 },
   scrollContent: { flexGrow: 1, paddingBottom: space.xxxl },
   skeletonBody: { padding: space.lg, gap: space.md },
   pairRow: { flexDirection: 'row', gap: space.md },
   skeletonHeading: { width: 120, borderRadius: 3, marginTop: space.md },
   topBlocks: { paddingHorizontal: space.lg, paddingTop: space.lg, gap: space.md },
   lowerBlocks: { paddingHorizontal: space.lg },
-  askForRow: { flexDirection: 'row', flexWrap: 'wrap', gap: space.sm },
   askForButton: { alignSelf: 'flex-start', minHeight: 40, paddingHorizontal: 14 },
   headerRow: {
     flexDirection: 'row',

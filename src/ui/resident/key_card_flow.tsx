@@ -18,6 +18,7 @@ import { FilledButton, OutlinedButton, Progress } from '../common/controls';
 import { fDay, fDayYear } from '../common/format';
 import { Icon } from '../common/icons';
 import { useLaunchContext } from '../common/launch';
+import { layout } from '../common/layout';
 import { StatusWord } from '../common/marks';
 import { useFadeIn, useReduceMotion } from '../common/motion';
 import { popToRoot } from '../common/navigation';
@@ -289,7 +290,7 @@ function PhaseFrame({ children, bottom }: { children: ReactNode; bottom?: ReactN
   const insets = useSafeAreaInsets();
   return (
     <View style={{ flex: 1, paddingHorizontal: space.xl, paddingTop: space.sm, paddingBottom: 16 + insets.bottom }}>
-      <View style={styles.fill}>{children}</View>
+      <View style={layout.fill}>{children}</View>
       {bottom}
     </View>
   );
@@ -392,7 +393,6 @@ const styles = StyleSheet.create({
   statusRow: { flexDirection: 'row', alignItems: 'center', gap: space.sm },
   doneTitle: { marginTop: space.xxl },
   doneActions: { gap: space.md },
-  fill: { flex: 1 },
   writeRingBox: { width: ringSize, height: ringSize, alignItems: 'center', justifyContent: 'center' },
   ringTrack: { position: 'absolute', top: 0, left: 0 },
   holdPicture: { width: holdSize, height: holdSize },

@@ -20,6 +20,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAppStateRead } from '../../state/app_state';
 import { space, useAppTheme } from '../../theme/tokens';
 import { FilledButton, TextButton } from '../common/controls';
+import { layout } from '../common/layout';
 import { useReduceMotion } from '../common/motion';
 import { pictureFor } from '../common/pictures';
 import { heading } from '../common/rows';
@@ -102,7 +103,7 @@ export function OnboardingScreen() {
 
   return (
     <View testID="onboarding" style={controls.screen}>
-      <View style={styles.fill} onLayout={onLayout}>
+      <View style={layout.fill} onLayout={onLayout}>
         <FlatList
           ref={list}
           testID="onboarding-pager"
@@ -193,7 +194,6 @@ function PageBar({ current }: { current: boolean }) {
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1 },
   pageBars: { flex: 1, flexDirection: 'row', gap: 6 },
   next: { alignSelf: 'auto', minWidth: 120, minHeight: 48 },
   pagePicture: { flex: 6 },

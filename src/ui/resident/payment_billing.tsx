@@ -12,6 +12,7 @@ import { runAction, useScreenContext } from '../common/actions';
 import { Switch } from '../common/controls';
 import { fDay } from '../common/format';
 import { Icon } from '../common/icons';
+import { layout } from '../common/layout';
 import { Load } from '../common/load';
 import { Choice, ChoiceGroup, heading, NavRow, SectionTitle } from '../common/rows';
 import { PaymentPage, pageContent } from './payment_page';
@@ -84,7 +85,7 @@ function BillingContent({ data: { billing, units } }: { data: BillingData }) {
       <View>
         <SectionTitle title="Remind me before it runs out" />
         {/* Any number of reminder days: each chip turns its day on or off. */}
-        <ChoiceGroup kind="checkbox" label="Remind me before it runs out" style={styles.choices}>
+        <ChoiceGroup kind="checkbox" label="Remind me before it runs out" style={layout.wrapRow}>
           {reminderChoices.map((day) => (
             <Choice
               key={day}
@@ -134,5 +135,4 @@ function SwitchRow({ title, subtitle, value, enabled, onChange, testID }: Switch
 
 const styles = StyleSheet.create({
   billing: { gap: space.xs },
-  choices: { flexDirection: 'row', flexWrap: 'wrap', gap: space.sm },
 });

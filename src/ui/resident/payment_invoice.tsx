@@ -12,6 +12,7 @@ import { runAction, useScreenContext } from '../common/actions';
 import { FilledButton, TextButton } from '../common/controls';
 import { fDayYear, invoiceStatusColor, invoiceStatusLabel } from '../common/format';
 import { Icon } from '../common/icons';
+import { layout } from '../common/layout';
 import { Load } from '../common/load';
 import { StatusWord } from '../common/marks';
 import { useReplace } from '../common/navigation';
@@ -143,7 +144,7 @@ function ConfirmPayment({ invoice, method, onConfirm }: { invoice: Invoice; meth
   const { tt } = useAppTheme();
   const amount = AppConfig.money(invoiceTotal(invoice));
   return (
-    <View style={styles.confirmBody}>
+    <View style={layout.gutter}>
       <SheetTitle title="Confirm payment" style={[tt.headlineMedium, styles.confirmTitle]} />
       <InfoRow label="Amount" value={amount} />
       <InfoRow label="For" value={invoiceFor(invoice)} />
@@ -158,7 +159,6 @@ function ConfirmPayment({ invoice, method, onConfirm }: { invoice: Invoice; meth
 const styles = StyleSheet.create({
   total: { marginVertical: 6 },
   messageTeam: { alignSelf: 'flex-start' },
-  confirmBody: { paddingHorizontal: space.xl },
   confirmTitle: { marginBottom: space.sm },
   confirmActions: { marginTop: space.xl },
 });

@@ -1,11 +1,12 @@
 // The frame of the invoice, receipt and billing pages: an empty top bar over
 // the loaded content, and room at the bottom for a pinned button.
 import type { ReactNode } from 'react';
-import { StyleSheet, View, type ViewStyle } from 'react-native';
+import { View, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { space, useAppTheme } from '../../theme/tokens';
 import { AppBar } from '../common/bars';
+import { layout } from '../common/layout';
 
 /** The loaded content's padding, as on the app's other pages. */
 export const pageContent: ViewStyle = { paddingHorizontal: space.xl, paddingTop: space.xs, paddingBottom: space.xxl, gap: space.md };
@@ -15,7 +16,7 @@ export function PaymentPage({ children, bottom }: { children: ReactNode; bottom?
   return (
     <View style={controls.screen}>
       <AppBar />
-      <View style={styles.fill}>{children}</View>
+      <View style={layout.fill}>{children}</View>
       {bottom}
     </View>
   );
@@ -26,7 +27,3 @@ export function PinnedButton({ children }: { children: ReactNode }) {
   const insets = useSafeAreaInsets();
   return <View style={{ paddingHorizontal: space.xl, paddingTop: space.md, paddingBottom: 12 + insets.bottom }}>{children}</View>;
 }
-
-const styles = StyleSheet.create({
-  fill: { flex: 1 },
-});

@@ -12,6 +12,7 @@ import { AppBar } from '../common/bars';
 import { EmptyBlock } from '../common/blocks';
 import { invoiceStatusColor, invoiceStatusLabel } from '../common/format';
 import { Icon } from '../common/icons';
+import { layout } from '../common/layout';
 import { Load } from '../common/load';
 import { StatusWord } from '../common/marks';
 import { push } from '../common/navigation';
@@ -59,7 +60,7 @@ function PaymentList({ invoices, billing }: { invoices: readonly Invoice[]; bill
     <>
       <Panel>
         <View style={styles.summaryRow}>
-          <View style={styles.fill}>
+          <View style={layout.fill}>
             <Text style={tt.bodySmall}>{unpaid.length > 0 ? 'Outstanding' : 'All paid'}</Text>
             <Text testID="outstanding" style={[tt.displayMedium, styles.outstanding]}>
               {AppConfig.money(outstanding)}
@@ -181,6 +182,5 @@ function InvoiceRow({ invoice }: { invoice: Invoice }) {
 
 const styles = StyleSheet.create({
   summaryRow: { flexDirection: 'row', alignItems: 'center', gap: space.md },
-  fill: { flex: 1 },
   outstanding: { marginTop: 6 },
 });

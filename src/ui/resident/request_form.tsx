@@ -15,6 +15,7 @@ import { EmptyBlock } from '../common/blocks';
 import { Field, FilledButton } from '../common/controls';
 import { fWeekday } from '../common/format';
 import { KeyboardAvoidingPage, KeyboardScrollView } from '../common/keyboard';
+import { layout } from '../common/layout';
 import { Load } from '../common/load';
 import { useReplace } from '../common/navigation';
 import { PageBottom, pageStyles } from '../common/page';
@@ -236,10 +237,10 @@ function WhenSection({ time, now, onChange }: { time: FormTime; now: Clock; onCh
 
 function FormBody({ children, bottom, refreshControl }: { children: ReactNode; bottom: ReactNode; refreshControl: ScrollViewProps['refreshControl'] }) {
   return (
-    <View style={styles.fill}>
+    <View style={layout.fill}>
       <KeyboardScrollView
         testID="page-scroll"
-        style={styles.fill}
+        style={layout.fill}
         contentContainerStyle={pageStyles.content}
         refreshControl={refreshControl}
         keyboardShouldPersistTaps="handled"
@@ -268,7 +269,7 @@ function Label({ text }: { text: string }) {
 /** Chips of one choice, wrapping onto more lines. */
 function Wrap({ label, children, style }: { label: string; children: ReactNode; style?: object }) {
   return (
-    <ChoiceGroup label={label} style={[styles.choices, style]}>
+    <ChoiceGroup label={label} style={[layout.wrapRow, style]}>
       {children}
     </ChoiceGroup>
   );
@@ -277,8 +278,6 @@ function Wrap({ label, children, style }: { label: string; children: ReactNode; 
 const styles = StyleSheet.create({
   notesInput: { maxHeight: 3 * 22 },
   timeChoices: { marginTop: 10 },
-  fill: { flex: 1 },
   heading: { marginTop: space.xs, marginBottom: space.xs },
   label: { marginTop: space.xl, marginBottom: space.sm },
-  choices: { flexDirection: 'row', flexWrap: 'wrap', gap: space.sm },
 });

@@ -8,6 +8,7 @@ import { radius, space, useAppTheme } from '../../theme/tokens';
 import type { ScreenContext } from '../common/actions';
 import { touchSlop } from '../common/controls';
 import { Icon } from '../common/icons';
+import { layout } from '../common/layout';
 import { NavRow } from '../common/rows';
 import { openSheet } from '../common/sheet';
 
@@ -34,7 +35,7 @@ export async function askForPhoto(source: PhotoSource, ctx: ScreenContext, keys 
 /** `keys` starts the choices' test keys: "photo-camera" and "photo-gallery" by default. */
 function PhotoSourceSheet({ keys, onChoose }: { keys: string; onChoose: (camera: boolean) => void }) {
   return (
-    <View style={styles.sourceSheet}>
+    <View style={layout.gutter}>
       <NavRow testID={`${keys}-camera`} title="Take a photo" leading={<Icon name="camera-outline" />} onTap={() => onChoose(true)} />
       <NavRow testID={`${keys}-gallery`} title="Choose from gallery" leading={<Icon name="image-multiple-outline" />} onTap={() => onChoose(false)} />
     </View>
@@ -76,7 +77,7 @@ export function PickedPhotos({ picks }: { picks: PhotoPicks }) {
   const { tk, tt } = useAppTheme();
   return (
     <View>
-      <View style={styles.pickedRow}>
+      <View style={layout.wrapRow}>
         {picks.items.map((p, i) => (
           <Thumbnail key={p.key} testID={`picked-${i}`} path={p.path} onRemove={() => picks.remove(p.key)} />
         ))}
@@ -186,8 +187,6 @@ function StripPhoto({ url, testID }: { url: string; testID: string }) {
 }
 
 const styles = StyleSheet.create({
-  sourceSheet: { paddingHorizontal: space.xl },
-  pickedRow: { flexDirection: 'row', flexWrap: 'wrap', gap: space.sm },
   pickedNote: { marginTop: space.sm },
   thumb: { width: thumb, height: thumb },
   thumbImage: { width: thumb, height: thumb, borderRadius: radius.sm },

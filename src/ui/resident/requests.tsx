@@ -11,6 +11,7 @@ import { EmptyBlock } from '../common/blocks';
 import { FloatingButton, minTouch, useFloatingButtonRoom } from '../common/controls';
 import { fWhen, statusColor } from '../common/format';
 import { Icon } from '../common/icons';
+import { layout } from '../common/layout';
 import { Load } from '../common/load';
 import { StatusWord } from '../common/marks';
 import { push, useReplace } from '../common/navigation';
@@ -130,7 +131,7 @@ function RequestRow({ request: r }: { request: ServiceRequest }) {
 export function NewRequestMenu() {
   const replace = useReplace();
   return (
-    <View testID="request-menu" style={styles.fill}>
+    <View testID="request-menu" style={layout.fill}>
       <PageScaffold title="What do you need?">
       {RequestTypes.map((type) => (
         <NavRow
@@ -150,5 +151,4 @@ export function NewRequestMenu() {
 const styles = StyleSheet.create({
   switcherBar: { height: minTouch },
   groupTitle: { marginTop: space.lg, marginBottom: space.sm },
-  fill: { flex: 1 },
 });

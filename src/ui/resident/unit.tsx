@@ -16,6 +16,7 @@ import { EmptyBlock } from '../common/blocks';
 import { FilledButton, OutlinedButton } from '../common/controls';
 import { daysUntil, fCount, fDay, fDayYear, fPlace } from '../common/format';
 import { Icon } from '../common/icons';
+import { layout } from '../common/layout';
 import { Load } from '../common/load';
 import { StatusWord } from '../common/marks';
 import { push } from '../common/navigation';
@@ -201,7 +202,7 @@ function LeaseDetails({ lease, unit }: { lease: Lease; unit: Unit }) {
       </Panel>
 
       <SectionTitle title="Reminders" />
-      <View style={styles.choices}>
+      <View style={layout.wrapRow}>
         {/* The chips only show what has gone out; a tap does nothing. */}
         {reminderDays.map((day) => (
           <Choice
@@ -259,7 +260,6 @@ const styles = StyleSheet.create({
   roomActions: { gap: 10, marginTop: space.xxl },
   leaseTitle: { marginBottom: space.lg },
   leaseEnd: { marginVertical: 6 },
-  choices: { flexDirection: 'row', flexWrap: 'wrap', gap: space.sm },
   leaseNote: { marginTop: 10 },
   leaseActions: { marginTop: space.xxl },
 });

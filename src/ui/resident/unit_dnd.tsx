@@ -10,6 +10,7 @@ import { runAction, useScreenContext } from '../common/actions';
 import { realClock, useNow, type Clock } from '../common/clock';
 import { FilledButton, OutlinedButton } from '../common/controls';
 import { fTime } from '../common/format';
+import { layout } from '../common/layout';
 import { Choice, ChoiceGroup } from '../common/rows';
 import { openSheet, SheetTitle } from '../common/sheet';
 
@@ -97,7 +98,7 @@ function DndSheet({ unit, now, onDone }: { unit: Unit; now: Clock; onDone: () =>
     <View testID="dnd-sheet" style={styles.dndSheet}>
       <SheetTitle title="Do not disturb" style={tt.headlineMedium} />
       <Text style={[tt.bodyMedium, { color: tk.muted }]}>{line}</Text>
-      <ChoiceGroup label="For how long" style={styles.choices}>
+      <ChoiceGroup label="For how long" style={layout.wrapRow}>
         {dndChoices(at).map((d) => (
           <Choice key={d} label={dndLabels[d]} selected={d === current} onTap={() => setChosen(d)} testID={`dnd-until-${d}`} />
         ))}
@@ -123,6 +124,5 @@ function DndSheet({ unit, now, onDone }: { unit: Unit; now: Clock; onDone: () =>
 
 const styles = StyleSheet.create({
   dndSheet: { paddingHorizontal: space.xl, paddingBottom: space.sm, gap: space.lg },
-  choices: { flexDirection: 'row', flexWrap: 'wrap', gap: space.sm },
   buttons: { gap: 10, marginTop: space.xs },
 });

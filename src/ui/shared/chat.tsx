@@ -22,6 +22,7 @@ import { AppBar } from '../common/bars';
 import { EmptyBlock, ErrorBlock, InlineError } from '../common/blocks';
 import { IconButton } from '../common/controls';
 import { KeyboardAvoidingPage } from '../common/keyboard';
+import { layout } from '../common/layout';
 import { currentPageTaker, push, withPageTaker } from '../common/navigation';
 import { askForPhoto } from '../resident/request_photos';
 import { ResidentDetail } from '../team/residents';
@@ -162,7 +163,7 @@ export function ChatScreen({ conversationId, photoSource = PhotoSource.instance 
         maxToRenderPerBatch={10}
         windowSize={7}
         removeClippedSubviews
-        style={styles.fill}
+        style={layout.fill}
       />
     );
   }
@@ -175,7 +176,7 @@ export function ChatScreen({ conversationId, photoSource = PhotoSource.instance 
         actions={state.session?.role === 'team' && c !== null ? <IconButton testID="chat-menu" icon="dots-vertical" label="Menu" onPress={() => void menu()} /> : undefined}
       />
       {c !== null && <ContextStrip conversation={c} viewerTeam={viewerTeam} />}
-      <View style={styles.fill}>{main}</View>
+      <View style={layout.fill}>{main}</View>
       {failure !== null && model.messages.length > 0 && <InlineError message={failure} onRetry={reload} />}
       {viewerTeam && model.canned.length > 0 && <CannedRow replies={model.canned} onChoose={(r) => setText(r.body)} />}
       <Composer
@@ -194,5 +195,4 @@ export function ChatScreen({ conversationId, photoSource = PhotoSource.instance 
 const styles = StyleSheet.create({
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   listContent: { padding: space.md },
-  fill: { flex: 1 },
 });

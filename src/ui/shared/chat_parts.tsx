@@ -18,6 +18,7 @@ import { manrope, radius, space, useAppTheme } from '../../theme/tokens';
 import { IconButton, touchSlop } from '../common/controls';
 import { Icon, type IconName } from '../common/icons';
 import { useBottomInset } from '../common/keyboard';
+import { layout } from '../common/layout';
 import { Initials } from '../common/marks';
 import { usePaneTap } from '../common/pane_tap';
 import { NavRow } from '../common/rows';
@@ -181,7 +182,7 @@ export type MenuItem = 'assign' | 'resident' | 'close' | 'reopen';
 
 export function openTeamMenu(closed: boolean): Promise<MenuItem | null> {
   return openSheet<MenuItem>((close) => (
-    <View style={styles.menuSheet} testID="chat-menu-sheet">
+    <View style={layout.gutter} testID="chat-menu-sheet">
       <NavRow testID="chat-assign" title="Assign" leading={<Icon name="account-arrow-right-outline" />} onTap={() => close('assign')} />
       <NavRow testID="chat-resident" title="Open resident" leading={<Icon name="account-outline" />} onTap={() => close('resident')} />
       {/* One item that closes or reopens, under the one key. */}
@@ -207,7 +208,7 @@ function AssignSheet({ members, assigneeId, onChoose }: {
 }) {
   const { tk } = useAppTheme();
   return (
-    <ScrollView style={styles.menuSheet}>
+    <ScrollView style={layout.gutter}>
       <SheetTitle title="Assign to" style={styles.sheetTitle} />
       {members
         .filter((m) => m.role !== 'Owner')
@@ -262,6 +263,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   composerRow: { flexDirection: 'row', alignItems: 'flex-end' },
-  menuSheet: { paddingHorizontal: space.xl },
   sheetTitle: { marginBottom: space.sm },
 });

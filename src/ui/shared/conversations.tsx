@@ -15,6 +15,7 @@ import { EmptyBlock } from '../common/blocks';
 import { FilledButton, FloatingButton, Field, pressFeedback, touchSlop, useFloatingButtonRoom } from '../common/controls';
 import { fAgo } from '../common/format';
 import { Icon } from '../common/icons';
+import { layout } from '../common/layout';
 import { Load } from '../common/load';
 import { Initials, UnreadDot } from '../common/marks';
 import { push, useReplace } from '../common/navigation';
@@ -82,7 +83,7 @@ export function ConversationsScreen() {
       )}
       {team && (
         <View style={styles.searchRow}>
-          <ChoiceGroup label="Show" style={styles.choices}>
+          <ChoiceGroup label="Show" style={layout.wrapRow}>
             {chatFilters.map((label, i) => (
               <Choice key={label} label={label} selected={i === filter} onTap={() => setFilter(i)} testID={`chat-filter-${i}`} />
             ))}
@@ -138,7 +139,7 @@ function ConversationRow({ conversation: c, teamSide }: { conversation: Conversa
       <Initials name={teamSide ? c.residentName : c.propertyName} size={44} />
       <View style={styles.rowText}>
         <View style={styles.rowTop}>
-          <Text numberOfLines={1} style={[tt.titleMedium, manrope(unread ? '700' : '600'), styles.fill]}>
+          <Text numberOfLines={1} style={[tt.titleMedium, manrope(unread ? '700' : '600'), layout.fill]}>
             {teamSide ? c.residentName : c.subject}
           </Text>
           {c.lastAt !== null && <Text style={[tt.bodySmall, unread && { color: tk.accent }]}>{fAgo(c.lastAt)}</Text>}
@@ -199,7 +200,7 @@ function PropertyDropDown({ value, onChange }: { value: string | null; onChange:
   const chosen = properties.find((p) => p.id === value) ?? null;
   const choose = async () => {
     const picked = await openSheet<{ id: string | null }>((close) => (
-      <View style={styles.dropDown}>
+      <View style={layout.gutter}>
         {[{ id: null, name: allDevelopments }, ...properties].map((p) => (
           <NavRow
             key={p.id ?? ''}
@@ -269,7 +270,7 @@ export function NewConversationScreen({ link = null, unitId = null, subject: pre
   };
 
   return (
-    <View testID="new-conversation" style={styles.fill}>
+    <View testID="new-conversation" style={layout.fill}>
       <PageScaffold
         title={teamSide ? 'Message the resident' : 'Message the team'}
         bottom={<FilledButton testID="chat-start" label="Send" disabled={busy} busy={busy} onPress={() => void send()} />}
@@ -320,11 +321,8 @@ const styles = StyleSheet.create({
     paddingBottom: space.sm,
     flexWrap: 'wrap',
   },
-  choices: { flexDirection: 'row', flexWrap: 'wrap', gap: space.sm },
   rowText: { flex: 1, gap: space.xxs },
   rowTop: { flexDirection: 'row', alignItems: 'center', gap: space.sm },
-  fill: { flex: 1 },
-  dropDown: { paddingHorizontal: space.xl },
   chatProperty: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -12,6 +12,7 @@ import { EmptyBlock } from '../common/blocks';
 import { FilledButton, IconButton } from '../common/controls';
 import { fAgo, fDayYear, fTime } from '../common/format';
 import { Icon } from '../common/icons';
+import { layout } from '../common/layout';
 import { Load } from '../common/load';
 import { push } from '../common/navigation';
 import { PageScaffold } from '../common/page';
@@ -106,7 +107,7 @@ function InboxList({ notes, category, onCategory }: InboxListProps) {
       {shown.length === 0 ? (
         <EmptyBlock title="Nothing in this category" />
       ) : (
-        <View style={styles.notes}>
+        <View style={layout.gutter}>
           {shown.map((note) => (
             <NoteRow key={note.id} note={note} />
           ))}
@@ -168,5 +169,4 @@ export function NotificationDetail({ note }: { note: AppNotification }) {
 const styles = StyleSheet.create({
   content: { paddingBottom: space.xxl },
   filterBar: { paddingVertical: space.sm },
-  notes: { paddingHorizontal: space.xl },
 });

@@ -7,6 +7,7 @@ import type { Repository } from '../../data/repository';
 import { space, useAppTheme } from '../../theme/tokens';
 import { failureText, type ScreenContext } from '../common/actions';
 import { Icon } from '../common/icons';
+import { layout } from '../common/layout';
 import { UnreadDot } from '../common/marks';
 import { currentPageTaker, push, withPageTaker } from '../common/navigation';
 import { NavRow, Panel } from '../common/rows';
@@ -73,7 +74,7 @@ export function MessagesCard() {
         <Panel testID="messages-card" onTap={() => push(<ConversationsScreen />)}>
           <View style={styles.cardRow}>
             <Icon name="chat-outline" size={24} color={tk.ink} />
-            <View style={styles.fill}>
+            <View style={layout.fill}>
               <Text style={tt.titleMedium}>Messages</Text>
               <Text style={[tt.bodySmall, styles.cardSubtitle]} numberOfLines={1}>
                 {first !== null ? conversationPreview(first, false) : 'Write to the property team'}
@@ -120,7 +121,6 @@ export function MessagesRow() {
 
 const styles = StyleSheet.create({
   cardRow: { flexDirection: 'row', alignItems: 'center', gap: 14 },
-  fill: { flex: 1 },
   cardSubtitle: { marginTop: space.xxs },
   rowLead: { width: 40, alignItems: 'center' },
   unreadRow: { flexDirection: 'row', alignItems: 'center', gap: space.sm },

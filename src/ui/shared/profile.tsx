@@ -12,6 +12,7 @@ import { runAction, useScreenContext } from '../common/actions';
 import { AppBar } from '../common/bars';
 import { Field, FilledButton, OutlinedButton } from '../common/controls';
 import { Icon } from '../common/icons';
+import { layout } from '../common/layout';
 import { Load } from '../common/load';
 import { Initials } from '../common/marks';
 import { popToRoot, push, useGoBack } from '../common/navigation';
@@ -176,7 +177,7 @@ export function PreferencesScreen() {
               <View key={pref.category} style={[styles.preference, { borderBottomColor: tk.line }]}>
                 <View style={styles.preferenceTop}>
                   <Icon name={categoryIcons[pref.category]} size={22} color={tk.muted} style={styles.preferenceIcon} />
-                  <View style={styles.fill}>
+                  <View style={layout.fill}>
                     <Text {...heading(2)} style={tt.titleMedium}>
                       {categoryLabels[pref.category]}
                     </Text>
@@ -184,7 +185,7 @@ export function PreferencesScreen() {
                   </View>
                 </View>
                 {/* Each channel turns on and off by itself. */}
-                <ChoiceGroup kind="checkbox" label={categoryLabels[pref.category]} style={styles.choices}>
+                <ChoiceGroup kind="checkbox" label={categoryLabels[pref.category]} style={layout.wrapRow}>
                   {channels.map(({ flag, label }) => (
                     <Choice
                       key={flag}
@@ -265,8 +266,6 @@ const styles = StyleSheet.create({
   preference: { paddingVertical: space.lg, borderBottomWidth: 1, gap: space.md },
   preferenceTop: { flexDirection: 'row', gap: 14 },
   preferenceIcon: { marginTop: 1 },
-  fill: { flex: 1 },
   preferenceNote: { marginTop: space.xxs },
-  choices: { flexDirection: 'row', flexWrap: 'wrap', gap: space.sm },
   form: { gap: space.lg },
 });

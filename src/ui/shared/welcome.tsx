@@ -10,6 +10,7 @@ import { useAppStateRead, useRepo } from '../../state/app_state';
 import { manrope, space, useAppTheme } from '../../theme/tokens';
 import { Field, FilledButton, OutlinedButton, TextButton, type FieldProps } from '../common/controls';
 import { fCount } from '../common/format';
+import { layout } from '../common/layout';
 import { PhotoHeader } from '../common/marks';
 import { popToRoot, push, useGoBack } from '../common/navigation';
 import { PageScaffold } from '../common/page';
@@ -68,7 +69,7 @@ export function WelcomeScreen() {
         <Text style={[tt.bodyMedium, { color: tk.muted }]}>
           Use the email, username or phone number on your account. Accounts are set up by your property office.
         </Text>
-        <View style={styles.fill} />
+        <View style={layout.fill} />
         <FilledButton testID="start-sign-in" label="Sign in" onPress={() => push(<SignInScreen />)} />
         <OutlinedButton label="Sign in with a code" onPress={() => push(<OtpSignInScreen login="" />)} />
       </View>
@@ -351,7 +352,6 @@ const styles = StyleSheet.create({
   },
   title: { fontSize: 38, lineHeight: 38 * 1.05, color: white },
   subtitle: { color: white, marginTop: space.sm },
-  fill: { flex: 1 },
   form: { gap: formGap },
   field: { gap: 6 },
   fieldTop: {

@@ -12,6 +12,7 @@ import { space, type Tokens, useAppTheme } from '../../theme/tokens';
 import { EmptyBlock } from '../common/blocks';
 import { IconButton } from '../common/controls';
 import { fAgo } from '../common/format';
+import { layout } from '../common/layout';
 import { Load } from '../common/load';
 import { push } from '../common/navigation';
 import { ListDetail } from '../common/pane';
@@ -77,9 +78,9 @@ export function AlertsScreen() {
           const now = new Date();
           const shown = propertyId === null ? data.alerts : data.alerts.filter((a) => a.propertyId === propertyId);
           return (
-            <UnderBarScroll style={styles.fill} contentContainerStyle={styles.content} refreshControl={refreshControl}>
+            <UnderBarScroll style={layout.fill} contentContainerStyle={styles.content} refreshControl={refreshControl}>
               {header(data)}
-              <View style={styles.list}>
+              <View style={layout.gutter}>
                 {shown.map((alert) => (
                   <AlertRow key={alert.id} alert={alert} now={now} onTap={() => void open(alert.targetKind ?? '', alert.targetId)} />
                 ))}
@@ -151,9 +152,7 @@ function AlertRow({ alert, now, onTap }: { alert: Alert; now: Date; onTap: () =>
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1 },
   content: { flexGrow: 1, paddingBottom: space.xxl },
-  list: { paddingHorizontal: space.xl },
   headerRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   onPhoto: { color: '#FFFFFF' },
   counts: { fontSize: 13, marginTop: space.xs },

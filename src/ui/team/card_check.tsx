@@ -11,6 +11,7 @@ import { copyText, type CopyText } from '../../platform/clipboard';
 import { space, useAppTheme } from '../../theme/tokens';
 import { failureText, runAction, useScreenContext } from '../common/actions';
 import { FilledButton, OutlinedButton } from '../common/controls';
+import { layout } from '../common/layout';
 import { PageScaffold } from '../common/page';
 import { Choice, InfoRow, Panel } from '../common/rows';
 import { openSheet, SheetTitle } from '../common/sheet';
@@ -172,7 +173,7 @@ function WriteTestSheet({ pages, onChoose }: { pages: readonly number[]; onChoos
       <Text style={tt.bodySmall}>
         Use a spare card, not a guest&apos;s card. The app writes a test value to one open page, reads it back and puts the old value back.
       </Text>
-      <View style={styles.choices}>
+      <View style={layout.wrapRow}>
         {pages.map((page) => (
           <Choice key={page} kind="button" testID={`page-${page}`} label={`Page ${page}`} selected={false} onTap={() => onChoose(page)} />
         ))}
@@ -186,5 +187,4 @@ const styles = StyleSheet.create({
   centredText: { textAlign: 'center' },
   reportBody: { gap: space.md },
   sheet: { paddingHorizontal: space.xl, paddingBottom: space.sm, gap: space.md },
-  choices: { flexDirection: 'row', flexWrap: 'wrap', gap: space.sm },
 });

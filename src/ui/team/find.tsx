@@ -14,6 +14,7 @@ import { AppBar } from '../common/bars';
 import { EmptyBlock } from '../common/blocks';
 import { fCount } from '../common/format';
 import { Icon } from '../common/icons';
+import { layout } from '../common/layout';
 import { Load, type LoadFrame } from '../common/load';
 import { push } from '../common/navigation';
 import { pageStyles } from '../common/page';
@@ -181,7 +182,7 @@ function FindList({ data, refreshControl }: { data: FindData; refreshControl: Lo
   const shownFor = (g: FindGroup, i: number) => (atOnce[i] || later === search ? found[i]! : later.trim() === '' ? nothingFound : g.find(later, false));
   const unnamed = data.role === 'team' && data.residents === null;
   return (
-    <View style={styles.fill}>
+    <View style={layout.fill}>
       <SearchHead field={box.field} count={searching ? fCount(total, 'match', 'matches') : ''} />
       {unnamed && <Text style={[tt.bodySmall, styles.note]}>{namesNote({ state: 'failed' })}</Text>}
       {!searching && (
@@ -194,7 +195,7 @@ function FindList({ data, refreshControl }: { data: FindData; refreshControl: Lo
       {/* Five kinds of five rows at most: a plain scroller, every row built once and kept. */}
       <ScrollView
         testID="find-list"
-        style={searching && total > 0 ? styles.fill : styles.hidden}
+        style={searching && total > 0 ? layout.fill : styles.hidden}
         contentContainerStyle={pageStyles.content}
         keyboardShouldPersistTaps="handled"
         refreshControl={refreshControl}
@@ -294,7 +295,6 @@ export function FoundAllScreen({ kind, search }: { kind: FindKind; search: strin
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1 },
   hidden: { display: 'none' },
   note: { paddingHorizontal: space.xl, paddingTop: 6 },
   bleed: { marginHorizontal: -space.xl },

@@ -16,6 +16,7 @@ import { AppBar } from '../common/bars';
 import { EmptyBlock } from '../common/blocks';
 import { FilledButton, OutlinedButton } from '../common/controls';
 import { daysUntil, fCount, fDayYear } from '../common/format';
+import { layout } from '../common/layout';
 import { Load, type LoadFrame } from '../common/load';
 import { Initials, StatusWord } from '../common/marks';
 import { push } from '../common/navigation';
@@ -213,7 +214,7 @@ function LeaseContent(page: LeasePage) {
 
       <View>
         <SectionTitle title="Reminders sent" />
-        <View style={styles.choices}>
+        <View style={layout.wrapRow}>
           {/* The chips only show what has gone out; a tap does nothing. */}
           {reminderMarks.map((mark) => {
             const sent = lease.remindersSent.includes(mark);
@@ -296,6 +297,5 @@ const styles = StyleSheet.create({
   bleed: { marginHorizontal: -space.xl },
   subtitle: { marginTop: space.xs },
   leaseEnd: { marginVertical: 6 },
-  choices: { flexDirection: 'row', flexWrap: 'wrap', gap: space.sm },
   actions: { gap: 10, marginTop: space.sm },
 });

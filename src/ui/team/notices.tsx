@@ -13,6 +13,7 @@ import { AppBar } from '../common/bars';
 import { EmptyBlock } from '../common/blocks';
 import { Field, FilledButton, FloatingButton, Switch, useFloatingButtonRoom } from '../common/controls';
 import { fCount, fDay } from '../common/format';
+import { layout } from '../common/layout';
 import { Load } from '../common/load';
 import { push, useGoBack } from '../common/navigation';
 import { PageScaffold } from '../common/page';
@@ -111,7 +112,7 @@ export function ComposeNoticeScreen() {
       bottom={<FilledButton testID="send-notice" label={`Send to ${fCount(residents, 'resident')}`} disabled={busy} onPress={() => void send()} />}
     >
       <Text style={[tt.titleMedium, styles.intro]}>Audience</Text>
-      <ChoiceGroup label="Audience" style={styles.choices}>
+      <ChoiceGroup label="Audience" style={layout.wrapRow}>
         {noticeAudiences.map(({ name }) => (
           <Choice key={name} label={name} selected={name === audience} onTap={() => setAudience(name)} />
         ))}
@@ -137,7 +138,6 @@ export function ComposeNoticeScreen() {
 
 const styles = StyleSheet.create({
   intro: { marginBottom: 10 },
-  choices: { flexDirection: 'row', flexWrap: 'wrap', gap: space.sm },
   noticeTitle: { marginTop: space.xl },
   bodyInput: { maxHeight: 6 * 22 },
   field: { marginTop: space.md },

@@ -16,6 +16,7 @@ import { realClock, useNow, type Clock } from '../common/clock';
 import { Field, IconButton, OutlinedButton } from '../common/controls';
 import { fAgo, fTime, fWhen } from '../common/format';
 import { KeyboardAvoidingPage } from '../common/keyboard';
+import { layout } from '../common/layout';
 import { Load } from '../common/load';
 import { Initials, Timeline } from '../common/marks';
 import { push } from '../common/navigation';
@@ -304,7 +305,7 @@ function RequestPage({ data: { request: r, members, resident, unit }, teamMember
 /** One choice among the chips, named by the section title above. */
 function Chips({ label, children }: { label: string; children: ReactNode }) {
   return (
-    <ChoiceGroup label={label} style={styles.chipsRow}>
+    <ChoiceGroup label={label} style={layout.wrapRow}>
       {children}
     </ChoiceGroup>
   );
@@ -317,5 +318,4 @@ const styles = StyleSheet.create({
   rows: { gap: space.sm },
   actions: { marginTop: space.md },
   messageResident: { marginTop: space.lg },
-  chipsRow: { flexDirection: 'row', flexWrap: 'wrap', gap: space.sm },
 });

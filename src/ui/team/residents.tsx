@@ -13,6 +13,7 @@ import { EmptyBlock } from '../common/blocks';
 import { OutlinedButton } from '../common/controls';
 import { fCount, fDay, fDayYear, invoiceStatusColor, invoiceStatusLabel, statusColor } from '../common/format';
 import { callPhone, sendSms, useLaunchContext } from '../common/launch';
+import { layout } from '../common/layout';
 import { Load, type LoadFrame } from '../common/load';
 import { Initials, InitialsMark, initialsOf, StatusWord } from '../common/marks';
 import { push, pushRoute } from '../common/navigation';
@@ -165,7 +166,7 @@ function ResidentContent({ page: { resident, leases, invoices, requests, cards }
     <>
       <View style={styles.identity}>
         <Initials name={resident.name} size={56} />
-        <View style={styles.fill}>
+        <View style={layout.fill}>
           <Text {...heading(1)} style={tt.headlineMedium}>
             {resident.name}
           </Text>
@@ -173,10 +174,10 @@ function ResidentContent({ page: { resident, leases, invoices, requests, cards }
         </View>
       </View>
       <View style={styles.actions}>
-        <View style={styles.fill}>
+        <View style={layout.fill}>
           <OutlinedButton label="Call" icon="phone" onPress={() => void callPhone(ctx, resident.phone)} />
         </View>
-        <View style={styles.fill}>
+        <View style={layout.fill}>
           <OutlinedButton label="Message" icon="message-outline" onPress={() => void sendSms(ctx, resident.phone)} />
         </View>
       </View>
@@ -243,7 +244,6 @@ function ResidentContent({ page: { resident, leases, invoices, requests, cards }
 
 const styles = StyleSheet.create({
   identity: { flexDirection: 'row', alignItems: 'center', gap: space.lg, paddingTop: space.xs },
-  fill: { flex: 1 },
   subtitle: { marginTop: space.xxs },
   actions: { flexDirection: 'row', gap: space.md, marginTop: space.xl, marginBottom: space.sm },
 });

@@ -11,6 +11,7 @@ import { AppBar } from '../common/bars';
 import { EmptyBlock } from '../common/blocks';
 import { FilledButton, OutlinedButton } from '../common/controls';
 import { daysUntil, fCount, fDay, fDayYear, fDaysLeft, fTime } from '../common/format';
+import { layout } from '../common/layout';
 import { Load } from '../common/load';
 import { PhotoHeader } from '../common/marks';
 import { push } from '../common/navigation';
@@ -123,7 +124,7 @@ function PropertyCard({ property, units, now }: { property: Property; units: rea
 function Figure({ value, label, color }: { value: string; label: string; color?: string }) {
   const { tt } = useAppTheme();
   return (
-    <View style={styles.fill}>
+    <View style={layout.fill}>
       <Text style={[tt.titleLarge, color !== undefined && { color }]}>{value}</Text>
       <Text style={tt.bodySmall}>{label}</Text>
     </View>
@@ -301,12 +302,12 @@ function RoomContent({ page: { unit, property, resident, lease, card, openReques
             {team && (card !== null || lease !== null) && (
               <View style={styles.pairRow}>
                 {card !== null && (
-                  <View style={styles.fill}>
+                  <View style={layout.fill}>
                     <OutlinedButton label="Key card" onPress={() => push(<TeamCardDetail id={card.id} />)} />
                   </View>
                 )}
                 {lease !== null && (
-                  <View style={styles.fill}>
+                  <View style={layout.fill}>
                     <OutlinedButton label="Lease" onPress={() => push(<TeamLeaseDetail id={lease.id} />)} />
                   </View>
                 )}
@@ -325,7 +326,6 @@ const styles = StyleSheet.create({
   onPhoto: { color: white },
   onPhotoSmall: { fontSize: 12, color: white },
   propertyStats: { flexDirection: 'row', padding: space.lg, gap: space.md },
-  fill: { flex: 1 },
   header: { gap: space.sm, paddingBottom: space.md },
   gridContent: { padding: space.lg },
   gridRow: { gap: space.sm, marginBottom: space.sm },

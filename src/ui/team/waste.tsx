@@ -9,6 +9,7 @@ import { AppBar } from '../common/bars';
 import { EmptyBlock } from '../common/blocks';
 import { daysUntil, fPlace, fWhen } from '../common/format';
 import { Icon } from '../common/icons';
+import { layout } from '../common/layout';
 import { Load, type LoadFrame } from '../common/load';
 import { ChoiceRow, NavRow } from '../common/rows';
 
@@ -101,7 +102,7 @@ function WasteCalendar({ calendar, picked, onPick, refreshControl }: {
       renderItem={({ item }) => {
         const state = wasteState(item.at, now);
         return (
-          <View style={styles.month}>
+          <View style={layout.gutter}>
             <NavRow
               leading={<Icon name="trash-can-outline" size={24} />}
               eyebrow={state}
@@ -120,5 +121,4 @@ const styles = StyleSheet.create({
   content: { paddingBottom: space.xxl },
   calendarBody: { paddingTop: space.sm },
   monthTitle: { marginTop: space.md, marginBottom: space.xs, paddingHorizontal: space.xl },
-  month: { paddingHorizontal: space.xl },
 });

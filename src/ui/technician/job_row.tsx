@@ -1,22 +1,22 @@
 // One of the technician's jobs as a row, shown in their list and in the search
 // over it (apart from the list, so the search page need not import the list).
 import { memo } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 
 import type { ServiceRequest, Unit } from '../../data/models';
 import { fWhen } from '../common/format';
 import { Icon } from '../common/icons';
+import { layout } from '../common/layout';
 import { push } from '../common/navigation';
 import { NavRow } from '../common/rows';
 import { requestTypeIcons, requestTypeLabels } from '../resident/vocabulary';
 import { RequestMark } from '../team/board';
 import { TeamRequestDetail } from '../team/request_detail';
-import { space } from '../../theme/tokens';
 
 /** One of the technician's jobs; a tap opens it without the team's controls. */
 export const JobRow = memo(function JobRow({ job, unit, now }: { job: ServiceRequest; unit: Unit | null; now: Date }) {
   return (
-    <View style={styles.row}>
+    <View style={layout.gutter}>
       <NavRow
         testID={`job-${job.id}`}
         // In the text colour, like the board's: the primary colour is lost on the dark theme's ground.
@@ -29,8 +29,4 @@ export const JobRow = memo(function JobRow({ job, unit, now }: { job: ServiceReq
       />
     </View>
   );
-});
-
-const styles = StyleSheet.create({
-  row: { paddingHorizontal: space.xl },
 });

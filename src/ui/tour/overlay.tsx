@@ -7,6 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAppStateRead } from '../../state/app_state';
 import { radius, space, useAppTheme } from '../../theme/tokens';
 import { FilledButton, TextButton } from '../common/controls';
+import { layout } from '../common/layout';
 import { useReduceMotion } from '../common/motion';
 import type { TourController, TourStep } from '../../state/tour';
 import { windowRect } from './glide';
@@ -116,7 +117,7 @@ function StepCard({ tour, top }: { tour: TourController; top: boolean }) {
       </View>
       <View style={styles.stepButtons}>
         <TextButton testID="tour-skip" label="Skip" onPress={() => tour.finish()} style={textButton} />
-        <View style={styles.fill} />
+        <View style={layout.fill} />
         {n > 1 && <TextButton testID="tour-back" label="Back" onPress={() => tour.back()} style={textButton} />}
         <FilledButton testID="tour-next" label={last ? 'Done' : 'Next'} onPress={() => tour.next()} style={filledButton} />
       </View>
@@ -140,5 +141,4 @@ const styles = StyleSheet.create({
   },
   stepBody: { paddingRight: space.sm, gap: 6 },
   stepButtons: { flexDirection: 'row', alignItems: 'center', marginTop: space.sm, gap: space.xs },
-  fill: { flex: 1 },
 });
