@@ -117,11 +117,51 @@ describe('the list', () => {
     expect(drawn).toEqual(['d']);
     expect(screen.queryAllByTestId(/^row-/).map((r) => r.props.testID)).toEqual(['row-b', 'row-c', 'row-d']);
     drawn.length = 0;
-    // c and d leave the view and keep their rows, hidden; c comes back into its row without being drawn again.
+    // c and d leave the view: their rows stay in the page, empty, so nothing of them is left to read, hidden or not.
     await view.rerender(list(['b']));
+    expect(screen.queryAllByTestId(/^row-/, { includeHiddenElements: true }).map((r) => r.props.testID)).toEqual(['row-b']);
+    expect(screen.queryAllByText(/^[cd]$/, { includeHiddenElements: true }).map((t) => t.props.children as string)).toEqual([]);
+    // c comes back into a row of the page, drawn again; b is left as it was.
     await view.rerender(list(['c', 'b']));
-    expect(drawn).toEqual([]);
-    expect(screen.queryAllByTestId(/^row-/).map((r) => r.props.testID)).toEqual(['row-c', 'row-b']);
+    expect(drawn).toEqual(['c']);
+    expect(screen.queryAllByTestId(/^row-/, { includeHiddenElements: true }).map((r) => r.props.testID)).toEqual(['row-c', 'row-b']);
+  });
+
+  test('a header scrolls above the rows and the empty block stands in for no rows', async () => {
+    const list = (data: string[]) => (
+      <UniformList
+        testID="list"
+        data={data}
+        keyOf={(k) => k}
+        rowHeight={50}
+        header={<Text>Chips</Text>}
+        empty={<Text>No rows</Text>}
+        renderRow={(k) => <Text testID={`row-${k}`}>{k}</Text>}
+      />
+    );
+    const view = await render(list(['a']));
+    expect(screen.getByText('Chips')).toBeTruthy();
+    expect(screen.queryByText('No rows')).toBeNull();
+    await view.rerender(list([]));
+    expect(screen.getByText('Chips')).toBeTruthy();
+    expect(screen.getByText('No rows')).toBeTruthy();
+    expect(screen.queryAllByTestId(/^row-/, { includeHiddenElements: true }).map((r) => r.props.testID as string)).toEqual([]);
+  });
+
+  test('under a header, the rows in view follow the scroll past it', async () => {
+    const data = Array.from({ length: 200 }, (_, i) => `i${i}`);
+    await render(
+      <UniformList testID="list" data={data} keyOf={(k) => k} rowHeight={50} header={<Text testID="head">Chips</Text>} renderRow={(k) => <Text testID={`row-${k}`}>{k}</Text>} />,
+    );
+    const list = screen.getByTestId('list');
+    await fireEvent(list, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 500 } } });
+    await fireEvent(screen.getByTestId('head').parent!, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 1000 } } });
+    // 2000 scrolled, 1000 of them the header's: rows 20 on are in view, with one row past each edge.
+    await fireEvent.scroll(list, { nativeEvent: { contentOffset: { x: 0, y: 2000 }, contentSize: { width: 390, height: 11000 }, layoutMeasurement: { width: 390, height: 500 } } });
+    expect(screen.queryByTestId('row-i19')).toBeTruthy();
+    expect(screen.queryByTestId('row-i30')).toBeTruthy();
+    expect(screen.queryByTestId('row-i18')).toBeNull();
+    expect(screen.queryByTestId('row-i40')).toBeNull();
   });
 
   test('scrolling builds the rows that come into view', async () => {

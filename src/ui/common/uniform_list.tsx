@@ -2,6 +2,7 @@
 // show. Unlike the general list it never measures its rows one by one, and it
 // keeps the rows it built: a new set of items (a search, a filter) leaves the
 // rows still shown alone and draws the newcomers into rows already in the page.
+// A row with nothing in view is emptied, so that only what shows can be read.
 import { createContext, memo, useContext, useLayoutEffect, useMemo, useRef, useState, type ReactElement, type ReactNode, type RefObject } from 'react';
 import {
   ScrollView,
@@ -34,6 +35,10 @@ export interface UniformListProps<T> {
   readonly keyboardShouldPersistTaps?: 'always' | 'never' | 'handled';
   /** Padding around the rows; its top and bottom are added to the scroll length. */
   readonly contentPadding?: { readonly top?: number; readonly bottom?: number; readonly horizontal?: number };
+  /** Scrolls above the rows (chips, a total). */
+  readonly header?: ReactElement;
+  /** Shown in place of the rows when there are none. */
+  readonly empty?: ReactElement;
   readonly style?: StyleProp<ViewStyle>;
 }
 
@@ -126,8 +131,8 @@ export function assignSlots(
 }
 
 /**
- * Every row ever built stays in the page, hidden while it has nothing in view:
- * building a row costs far more than drawing another item into it.
+ * Every row ever built keeps its place in the page, empty and hidden while it
+ * has nothing in view, so that rows in view move as little as they can.
  */
 class RowPool<T> {
   private held: (string | null)[] = [];
@@ -162,11 +167,14 @@ export function UniformList<T>({
   refreshControl,
   keyboardShouldPersistTaps,
   contentPadding = {},
+  header,
+  empty,
   style,
 }: UniformListProps<T>) {
   const scroller = useRef<ScrollView>(null);
   const [rowHeight, setRowHeight] = useState(guess);
   const [viewHeight, setViewHeight] = useState<number | null>(null);
+  const [headerHeight, setHeaderHeight] = useState(0);
   // The scroll offset in whole rows: scrolling within a row changes nothing built.
   const [topRow, setTopRow] = useState(0);
   const [shownKey, setShownKey] = useState(resetKey);
@@ -194,7 +202,7 @@ export function UniformList<T>({
     events.update((y, height) => {
       offset.current = y;
       if (height > 0 && viewHeight === null) setViewHeight(height);
-      setTopRow(Math.max(0, Math.floor((y - padTop) / Math.max(1, rowHeight))));
+      setTopRow(Math.max(0, Math.floor((y - padTop - headerHeight) / Math.max(1, rowHeight))));
     }, (h) => {
       if (h > 0 && h !== viewHeight) setViewHeight(h);
     });
@@ -212,6 +220,8 @@ export function UniformList<T>({
     <ListBody.Provider
       value={
         <>
+          {header !== undefined && <View onLayout={(e) => setHeaderHeight(e.nativeEvent.layout.height)}>{header}</View>}
+          {data.length === 0 && empty}
           <Spacer height={first * rowHeight} />
           <View onLayout={onRowsLayout}>{rows}</View>
           <Spacer height={(data.length - last) * rowHeight} />
@@ -281,7 +291,7 @@ const Scroller = memo(function Scroller({ scroller, events, testID, style, refre
       scrollEventThrottle={16}
       refreshControl={refreshControl}
       keyboardShouldPersistTaps={keyboardShouldPersistTaps}
-      contentContainerStyle={{ paddingTop: padTop, paddingBottom: padBottom, paddingHorizontal: padHorizontal }}
+      contentContainerStyle={{ flexGrow: 1, paddingTop: padTop, paddingBottom: padBottom, paddingHorizontal: padHorizontal }}
     >
       {bodySlot}
     </ScrollView>
@@ -302,9 +312,9 @@ interface PooledRowProps<T> {
 // Drawn again only for another item or a change of hidden: a fresh renderRow alone does not redraw it.
 const PooledRow = memo(
   function PooledRow<T>({ item, hidden, renderRow }: PooledRowProps<T>) {
-    // Hiding or showing the row leaves what it draws as it is; renderRow draws from the item alone.
+    // A hidden row draws nothing: no text of an item gone is left to read. renderRow draws from the item alone.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    const row = useMemo(() => renderRow(item), [item]);
+    const row = useMemo(() => (hidden ? null : renderRow(item)), [item, hidden]);
     return <View style={hidden ? styles.hidden : undefined}>{row}</View>;
   },
   (a, b) => a.item === b.item && a.hidden === b.hidden,
