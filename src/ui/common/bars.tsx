@@ -108,7 +108,7 @@ export function BottomBar({ items, index, onSelect, wrapIcon }: BottomBarProps) 
   return (
     <View accessibilityRole="tablist" style={[look.container, { height: bottomBarHeight + insets.bottom, paddingBottom: insets.bottom, flexDirection: 'row' }]}>
       {items.map((item, i) => (
-        <Destination key={item.label} items={items} at={i} index={index} onSelect={onSelect} wrapIcon={wrapIcon} style={barDestination} />
+        <Destination key={item.label} items={items} at={i} index={index} onSelect={onSelect} wrapIcon={wrapIcon} style={styles.barDestination} />
       ))}
     </View>
   );
@@ -133,14 +133,12 @@ export function NavRail({ items, index, onSelect, wrapIcon }: BottomBarProps) {
       ]}
     >
       {items.map((item, i) => (
-        <Destination key={item.label} items={items} at={i} index={index} onSelect={onSelect} wrapIcon={wrapIcon} style={railDestination} />
+        <Destination key={item.label} items={items} at={i} index={index} onSelect={onSelect} wrapIcon={wrapIcon} style={styles.railDestination} />
       ))}
     </View>
   );
 }
 
-const barDestination: ViewStyle = { flex: 1, alignItems: 'center', justifyContent: 'center', gap: space.xs };
-const railDestination: ViewStyle = { height: 72, alignItems: 'center', justifyContent: 'center', gap: space.xs };
 
 /** One destination, read as a tab: the icon on its pill when selected, and the label. */
 function Destination({ items, at, index, onSelect, wrapIcon, style }: BottomBarProps & { at: number; style: ViewStyle }) {
@@ -185,6 +183,8 @@ export function tabBarFor(items: readonly BottomBarItem[], wrapIcon?: BottomBarP
 }
 
 const styles = StyleSheet.create({
+  barDestination: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: space.xs },
+  railDestination: { height: 72, alignItems: 'center', justifyContent: 'center', gap: space.xs },
   appBarRow: { height: barHeight, flexDirection: 'row', alignItems: 'center', paddingHorizontal: space.xs },
   rowCentred: { flexDirection: 'row', alignItems: 'center' },
   destinationIndicator: { width: 56, height: 32, borderRadius: 16, alignItems: 'center', justifyContent: 'center' },

@@ -3,7 +3,7 @@
 // At the root the message also offers "Sign out", the one way out of a screen that
 // keeps failing; nothing saved is dropped unless the user takes it.
 import { Component, type ErrorInfo, type ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, type TextStyle, View, type ViewStyle } from 'react-native';
+import { Pressable, StyleSheet, Text, type TextStyle, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppStateRead } from '../../state/app_state';
@@ -57,8 +57,6 @@ const testIDs = { box: 'screen-error', retry: 'screen-error-retry', signOut: 'sc
 // The message is announced as soon as it appears, and read as an alert.
 const messageA11y = { accessibilityRole: 'alert', accessibilityLiveRegion: 'assertive' } as const;
 
-const column: ViewStyle = { flexGrow: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: space.xxxl, gap: space.md };
-const button: ViewStyle = { alignSelf: 'center', minWidth: 160, minHeight: 44 };
 
 interface ScreenErrorProps {
   readonly onRetry: () => void;
@@ -73,18 +71,18 @@ function ScreenError({ onRetry, onSignOut, bar = false }: ScreenErrorProps) {
   return (
     <View testID={testIDs.box} style={controls.screen}>
       {bar && <AppBar />}
-      <View style={[column, { paddingTop: bar ? 0 : insets.top }]}>
+      <View style={[styles.column, { paddingTop: bar ? 0 : insets.top }]}>
         <Icon name="alert-circle-outline" size={40} color={tk.muted} />
         <Text {...messageA11y} style={[tt.titleMedium, styles.centredText]}>
           {screenErrorMessage}
         </Text>
-        <FilledButton testID={testIDs.retry} label="Try again" onPress={onRetry} style={[button, styles.retry]} />
+        <FilledButton testID={testIDs.retry} label="Try again" onPress={onRetry} style={[styles.button, styles.retry]} />
         {onSignOut !== undefined && (
           <OutlinedButton
             testID={testIDs.signOut}
             label="Sign out"
             color={tk.danger}
-            style={[button, { borderColor: tk.danger }]}
+            style={[styles.button, { borderColor: tk.danger }]}
             onPress={onSignOut}
           />
         )}
@@ -127,7 +125,6 @@ export function RootBoundary({ children, resetKey }: { children?: ReactNode; res
 // Outside the theme: fixed light colours and the system font, nothing that could fail with it.
 const plain = Tokens.light;
 const plainText: TextStyle = { color: plain.ink, fontSize: 16, fontWeight: '700', textAlign: 'center' };
-const plainButton: ViewStyle = { ...button, paddingHorizontal: space.xl, borderRadius: radius.sm, alignItems: 'center', justifyContent: 'center' };
 
 function PlainButton({ label, onPress, testID, filled }: { label: string; onPress: () => void; testID: string; filled: boolean }) {
   return (
@@ -135,7 +132,7 @@ function PlainButton({ label, onPress, testID, filled }: { label: string; onPres
       testID={testID}
       accessibilityRole="button"
       onPress={onPress}
-      style={[plainButton, filled ? styles.plainFilled : styles.plainOutlined]}
+      style={[styles.button, styles.plainButton, filled ? styles.plainFilled : styles.plainOutlined]}
     >
       <Text style={[styles.plainLabel, { color: filled ? plain.background : plain.danger }]}>{label}</Text>
     </Pressable>
@@ -145,7 +142,7 @@ function PlainButton({ label, onPress, testID, filled }: { label: string; onPres
 function PlainError({ retry }: { retry: () => void }) {
   const signOut = useRootSignOut(retry);
   return (
-    <View testID={`${testIDs.box}-plain`} style={[column, styles.plainPage]}>
+    <View testID={`${testIDs.box}-plain`} style={[styles.column, styles.plainPage]}>
       <Text {...messageA11y} style={plainText}>
         {screenErrorMessage}
       </Text>
@@ -161,6 +158,9 @@ export function PlainBoundary({ children }: { children?: ReactNode }) {
 }
 
 const styles = StyleSheet.create({
+  column: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: space.xxxl, gap: space.md },
+  button: { alignSelf: 'center', minWidth: 160, minHeight: 44 },
+  plainButton: { paddingHorizontal: space.xl, borderRadius: radius.sm, alignItems: 'center', justifyContent: 'center' },
   centredText: { textAlign: 'center' },
   retry: { marginTop: space.sm },
   plainFilled: { backgroundColor: plain.ink },

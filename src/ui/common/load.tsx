@@ -83,7 +83,6 @@ interface Held<T> {
 }
 
 // Fills a bounded parent; in a scrolling parent keeps its natural height.
-const fill: ViewStyle = { flexGrow: 1, flexShrink: 1 };
 
 function Frame<T>({ load, builder, isEmpty, empty, loading, scroll = true, contentStyle }: LoadProps<T>) {
   const repo = useRepo();
@@ -158,7 +157,7 @@ function Frame<T>({ load, builder, isEmpty, empty, loading, scroll = true, conte
     );
     const content = builder(data.value, { refreshControl });
     view = (
-      <View style={fill}>
+      <View style={styles.fill}>
         {error !== null && (
           <InlineError message={savedDataMessage(error.failure, repo.lastSynced)} onRetry={() => void fetch()} />
         )}
@@ -167,7 +166,7 @@ function Frame<T>({ load, builder, isEmpty, empty, loading, scroll = true, conte
           // and a field in it stays in view while the keyboard is up.
           <KeyboardScrollView
             testID="load-scroll"
-            style={fill}
+            style={styles.fill}
             contentContainerStyle={[styles.grow, contentStyle]}
             refreshControl={refreshControl}
             keyboardShouldPersistTaps="handled"
@@ -175,7 +174,7 @@ function Frame<T>({ load, builder, isEmpty, empty, loading, scroll = true, conte
             {content}
           </KeyboardScrollView>
         ) : (
-          <View style={fill}>{content}</View>
+          <View style={styles.fill}>{content}</View>
         )}
       </View>
     );
@@ -211,9 +210,10 @@ function StateSwitch({ state, children }: { state: LoadState; children: ReactNod
 function Fade({ animate, children }: { animate: boolean; children: ReactNode }) {
   const opacity = useFadeIn(180, animate);
   // A bounded frame clips what does not fit (a skeleton taller than the frame).
-  return <Animated.View style={[fill, { opacity, overflow: 'hidden' }]}>{children}</Animated.View>;
+  return <Animated.View style={[styles.fill, { opacity, overflow: 'hidden' }]}>{children}</Animated.View>;
 }
 
 const styles = StyleSheet.create({
   grow: { flexGrow: 1 },
+  fill: { flexGrow: 1, flexShrink: 1 },
 });

@@ -233,7 +233,6 @@ export interface ChoiceGroupProps {
   readonly children?: ReactNode;
 }
 
-const chipGap = { gap: space.sm } as const;
 
 /** Chips that belong together: a radio group, or a group of checkboxes. */
 export function ChoiceGroup({ kind = 'radio', label, style, scroll = false, children }: ChoiceGroupProps) {
@@ -241,7 +240,7 @@ export function ChoiceGroup({ kind = 'radio', label, style, scroll = false, chil
   return (
     <ChoiceKindContext.Provider value={kind}>
       {scroll ? (
-        <ScrollView {...group} horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={chipGap}>
+        <ScrollView {...group} horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.choiceRowContent}>
           {children}
         </ScrollView>
       ) : (

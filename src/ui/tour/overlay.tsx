@@ -119,16 +119,16 @@ function StepCard({ tour, top }: { tour: TourController; top: boolean }) {
         <TextButton testID="tour-skip" label="Skip" onPress={() => tour.finish()} style={textButton} />
         <View style={layout.fill} />
         {n > 1 && <TextButton testID="tour-back" label="Back" onPress={() => tour.back()} style={textButton} />}
-        <FilledButton testID="tour-next" label={last ? 'Done' : 'Next'} onPress={() => tour.next()} style={filledButton} />
+        <FilledButton testID="tour-next" label={last ? 'Done' : 'Next'} onPress={() => tour.next()} style={styles.next} />
       </View>
     </View>
   );
 }
 
 const textButton = { minWidth: 64, minHeight: 44 } as const;
-const filledButton = { alignSelf: 'auto', minWidth: 88, minHeight: 44, paddingHorizontal: space.lg } as const;
 
 const styles = StyleSheet.create({
+  next: { alignSelf: 'auto', minWidth: 88, minHeight: 44, paddingHorizontal: space.lg },
   tourCard: {
     position: 'absolute',
     left: 16,
