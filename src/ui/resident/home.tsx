@@ -40,6 +40,8 @@ import { shownUnit } from './unit_selection';
 import { requestStatusLabels, requestTypeIcons, requestTypeLabels } from './vocabulary';
 
 const headerHeight = 236;
+// The header's texts and icons lie on the photo's dark veil.
+const white = '#FFFFFF';
 /** A lease this close to its end is flagged in the warning colour and listed under "Coming up". */
 const leaseWarningDays = 30;
 const maxVisits = 2;
@@ -232,14 +234,13 @@ function Header({
 }) {
   const { tt } = useAppTheme();
   const { unit, property } = view;
-  const white = '#FFFFFF';
   return (
     <PhotoHeader
       image={property?.image ?? ''}
       height={headerHeight}
       top={
         <View style={styles.headerRow}>
-          <Text style={[tt.titleLarge, { color: white, flex: 1 }]} numberOfLines={1}>
+          <Text style={[tt.titleLarge, styles.greeting]} numberOfLines={1}>
             {greeting(name)}
           </Text>
           <IconButton
@@ -253,8 +254,8 @@ function Header({
       }
     >
       <TourTarget name="tour-home-unit">
-        {property !== null && <Text style={[tt.bodySmall, { color: white }]}>{`${property.name}, ${property.area}`}</Text>}
-        <Text {...heading(1)} style={[tt.headlineMedium, { color: white }]}>{`${unit.type} ${unit.code}`}</Text>
+        {property !== null && <Text style={[tt.bodySmall, styles.onPhoto]}>{`${property.name}, ${property.area}`}</Text>}
+        <Text {...heading(1)} style={[tt.headlineMedium, styles.onPhoto]}>{`${unit.type} ${unit.code}`}</Text>
         {units.length > 1 && (
           <ChoiceGroup scroll label="Room" style={styles.roomChoices}>
             {units.map((u) => (
@@ -399,6 +400,8 @@ function ComingUp({ view, now }: { view: HomeView; now: Date }) {
 }
 
 const styles = StyleSheet.create({
+  greeting: { color: white, flex: 1 },
+  onPhoto: { color: white },
   scrollContent: { flexGrow: 1, paddingBottom: space.xxxl },
   skeletonBody: { padding: space.lg, gap: space.md },
   pairRow: { flexDirection: 'row', gap: space.md },
