@@ -15,13 +15,13 @@ import { UnitSwitcher } from './unit_switcher';
 
 export function KeyCardsScreen() {
   const state = useAppState();
-  const { tk } = useAppTheme();
+  const { controls } = useAppTheme();
   const load = () => {
     const userId = state.session?.userId ?? null;
     return forSelectedUnit(state, () => state.repo.cards(userId), (c) => c.unitId);
   };
   return (
-    <View style={{ flex: 1, backgroundColor: tk.background }}>
+    <View style={controls.screen}>
       <AppBar title="Key cards" below={state.unitCount >= 2 ? <UnitSwitcher /> : undefined} />
       <Load
         identity={state.selectedUnitId}
