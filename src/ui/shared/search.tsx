@@ -11,6 +11,7 @@ import { useBackPress } from '../common/back';
 import { EmptyBlock } from '../common/blocks';
 import { Field, IconButton, minTouch } from '../common/controls';
 import { Icon } from '../common/icons';
+import { UniformList } from '../common/uniform_list';
 
 /** A text as searches compare it: lower case, with no spaces. */
 export function searchKey(text: string): string {
@@ -290,29 +291,70 @@ export interface SearchedListProps<T> {
   /** The rows' side margins; 0 for rows that bring their own. */
   readonly inset?: number;
   readonly refreshControl?: ReactElement<RefreshControlProps>;
+  /**
+   * Rows of one height, each drawn from its record alone and known by `keyOf`:
+   * only the rows in view are built, and a key draws new matches into them.
+   */
+  readonly uniform?: { readonly rowHeight: number; readonly keyOf: (item: T) => string };
 }
 
 /** A list under a search field and its count line, with the block for no match. */
-export function SearchedList<T>({ box, count, testID, data, renderItem, found, filteredOut, note, header, fixed, listKey, initialRows, windowSize, inset = 20, refreshControl }: SearchedListProps<T>) {
+export function SearchedList<T>({
+  box,
+  count,
+  testID,
+  data,
+  renderItem,
+  found,
+  filteredOut,
+  note,
+  header,
+  fixed,
+  listKey,
+  initialRows,
+  windowSize,
+  inset = 20,
+  refreshControl,
+  uniform,
+}: SearchedListProps<T>) {
+  const empty = found ? filteredOut : <NoMatch search={box.search} body={note} />;
   return (
     <View style={styles.fill}>
       <SearchHead field={box.field} count={count} />
       {fixed}
-      <FlatList
-        key={listKey}
-        testID={testID}
-        style={styles.fill}
-        data={data}
-        keyExtractor={byPlace}
-        refreshControl={refreshControl}
-        keyboardShouldPersistTaps="handled"
-        initialNumToRender={initialRows}
-        windowSize={windowSize}
-        contentContainerStyle={[styles.rows, { paddingHorizontal: inset }]}
-        ListHeaderComponent={header}
-        ListEmptyComponent={found ? filteredOut : <NoMatch search={box.search} body={note} />}
-        renderItem={({ item }) => renderItem(item)}
-      />
+      {uniform !== undefined ? (
+        <UniformList
+          testID={testID}
+          // Another list or another search starts at the top, in the rows already built.
+          resetKey={`${listKey ?? ''}${apart}${box.search}`}
+          data={data}
+          renderRow={renderItem}
+          keyOf={uniform.keyOf}
+          rowHeight={uniform.rowHeight}
+          initialRows={initialRows}
+          refreshControl={refreshControl}
+          keyboardShouldPersistTaps="handled"
+          contentPadding={{ bottom: 24, horizontal: inset }}
+          header={header}
+          empty={empty}
+        />
+      ) : (
+        <FlatList
+          key={listKey}
+          testID={testID}
+          style={styles.fill}
+          data={data}
+          keyExtractor={byPlace}
+          refreshControl={refreshControl}
+          keyboardShouldPersistTaps="handled"
+          initialNumToRender={initialRows}
+          windowSize={windowSize}
+          contentContainerStyle={[styles.rows, { paddingHorizontal: inset }]}
+          ListHeaderComponent={header}
+          ListEmptyComponent={empty}
+          renderItem={({ item }) => renderItem(item)}
+        />
+      )}
     </View>
   );
 }

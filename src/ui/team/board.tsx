@@ -51,11 +51,6 @@ export function bySortTime(list: readonly ServiceRequest[]): ServiceRequest[] {
   return [...list].sort((a, b) => sortTime(a) - sortTime(b));
 }
 
-/** The typed list: every request, or those of one type. */
-export function typedList(list: readonly ServiceRequest[], type: RequestType | null): readonly ServiceRequest[] {
-  return type === null ? list : list.filter((r) => r.type === type);
-}
-
 /** A type chip's label: the first word of the type's label. */
 export function typeChipLabel(type: RequestType | null): string {
   return type === null ? 'All types' : requestTypeLabels[type].split(' ')[0]!;
@@ -139,16 +134,32 @@ interface BoardListProps {
   readonly refreshControl: LoadFrame['refreshControl'];
 }
 
+/** A row's record: the request with its room and the time its row is drawn at, so that the row draws from it alone. */
+interface BoardEntry {
+  readonly request: ServiceRequest;
+  readonly unit: Unit | null;
+  readonly now: Date;
+}
+
+const entryTexts = (names: ResidentNames) => {
+  const texts = requestTexts(names);
+  return (e: BoardEntry) => texts(e.request);
+};
+
+const boardRows = { rowHeight: 84, keyOf: (e: BoardEntry) => e.request.id };
+
+const boardRow = (e: BoardEntry) => <BoardRow request={e.request} unit={e.unit} now={e.now} />;
+
 // The search lives below the loading frame: a key redraws the board, not the page.
 function BoardList({ board: { requests, units }, col, onCol, type, onType, refreshControl }: BoardListProps) {
   const { tk } = useAppTheme();
-  // Sorted once per load; searches and filters keep the order.
-  const sorted = useMemo(() => bySortTime(requests), [requests]);
-  const { box, names, found } = useNamedSearch(sorted, requestTexts, { testID: 'requests-search', hint: 'Search by room, name or request' });
   const now = useTimeOf(requests);
-  const typed = typedList(found, type);
-  const count = (c: _Col) => typed.filter((r) => colOf(r) === c).length;
-  const shown = typed.filter((r) => colOf(r) === col);
+  // Sorted once per load; searches and filters keep the order.
+  const sorted = useMemo(() => bySortTime(requests).map((r) => ({ request: r, unit: units.get(r.unitId) ?? null, now })), [requests, units, now]);
+  const { box, names, found } = useNamedSearch(sorted, entryTexts, { testID: 'requests-search', hint: 'Search by room, name or request' });
+  const typed = type === null ? found : found.filter((e) => e.request.type === type);
+  const count = (c: _Col) => typed.filter((e) => colOf(e.request) === c).length;
+  const shown = typed.filter((e) => colOf(e.request) === col);
   return (
     <SearchedList
       box={box}
@@ -156,15 +167,15 @@ function BoardList({ board: { requests, units }, col, onCol, type, onType, refre
       // A board holds hundreds of requests: rows are built as they scroll into view.
       testID="requests-board-list"
       data={shown}
-      renderItem={(r) => <BoardRow request={r} unit={units.get(r.unitId) ?? null} now={now} />}
+      renderItem={boardRow}
       found={found.length > 0}
       filteredOut={<EmptyBlock title={`Nothing ${colLabels[col].toLowerCase()}`} />}
       note={namesNote(names)}
-      // Another column is another list: its first frame builds only the first rows.
+      // Another column starts at the top, in the rows already built.
       listKey={`${col}:${type ?? 'all'}`}
-      // Eight rows fill a phone's screen under the chips; more follow after the first frame.
+      // Eight rows fill a phone's screen under the chips.
       initialRows={8}
-      windowSize={5}
+      uniform={boardRows}
       refreshControl={refreshControl}
       fixed={
         <View style={{ gap: 8, paddingTop: 8, paddingBottom: 8 }}>

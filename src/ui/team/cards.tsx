@@ -93,6 +93,15 @@ function CardList({ cards, filter, onFilter, refreshControl }: CardListProps) {
   const now = useTimeOf(cards);
   const kept = useMemo(() => new Set(sorted.filter((c) => cardMatches(c, filter, now))), [sorted, filter, now]);
   const shown = found.filter((c) => kept.has(c));
+  // The chips are drawn again for a filter, not for a key.
+  const chips = useMemo(
+    () => (
+      <View style={{ paddingVertical: 8 }}>
+        <ChoiceRow options={CardFilters} value={filter} labelOf={(f) => f} onSelect={onFilter} inset={{ horizontal: 20 }} testIDOf={(_, i) => `card-filter-${i}`} />
+      </View>
+    ),
+    [filter, onFilter],
+  );
   return (
     <SearchedList
       box={box}
@@ -105,21 +114,15 @@ function CardList({ cards, filter, onFilter, refreshControl }: CardListProps) {
       note={namesNote(names)}
       inset={0}
       refreshControl={refreshControl}
-      header={
-        <View style={{ paddingVertical: 8 }}>
-          <ChoiceRow
-            options={CardFilters}
-            value={filter}
-            labelOf={(f) => f}
-            onSelect={onFilter}
-            inset={{ horizontal: 20 }}
-            testIDOf={(_, i) => `card-filter-${i}`}
-          />
-        </View>
-      }
+      header={chips}
+      // A new filter starts at the top.
+      listKey={filter}
+      uniform={cardRows}
     />
   );
 }
+
+const cardRows = { rowHeight: 64, keyOf: (c: KeyCard) => c.id };
 
 const cardRow = (c: KeyCard) => (
   <View style={{ paddingHorizontal: 20 }}>

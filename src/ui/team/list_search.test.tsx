@@ -91,7 +91,8 @@ async function open(list: ListCase) {
 }
 
 const type = (list: ListCase, text: string) => fireEvent.changeText(screen.getByTestId(list.field), text);
-const rowsOf = (list: ListCase) => screen.queryAllByTestId(list.rows).map((r) => r.props.testID as string);
+// Hidden rows too: a list leaves nothing of a record it no longer shows to be read or found.
+const rowsOf = (list: ListCase) => screen.queryAllByTestId(list.rows, { includeHiddenElements: true }).map((r) => r.props.testID as string);
 
 describe.each(cases)('the %s search', (_, list) => {
   test.each(
