@@ -180,6 +180,8 @@ for (const scheme of ['light', 'dark'] as const) {
       await shownId(page, 'tm-cards').click();
       await expect(shown(page, 'Expiring 7 d')).toBeVisible();
       await check('cards');
+      // Rows are built as they scroll into view: the desk finds the card by its room.
+      await shownId(page, 'cards-search').fill('HB-704');
       await shown(page, /^HB-704, card /).click();
       await expect(shown(page, 'Audit trail')).toBeVisible();
       await check('card');

@@ -20,7 +20,8 @@ test('the team extends a card to the paid-until date and blocks another', async 
   await openTeamCards(page);
   await look(page, 'team-cards');
 
-  // HB-704's rent is paid ten days beyond its card.
+  // HB-704's rent is paid ten days beyond its card; the desk finds it by its room (rows are built as they scroll into view).
+  await page.getByTestId('cards-search').fill('HB-704');
   await page.getByText(/^HB-704, card /).click();
   await expect(page.getByText('Audit trail')).toBeVisible();
   await expect(page.getByTestId('team-write-off')).toBeVisible();
@@ -36,6 +37,7 @@ test('the team extends a card to the paid-until date and blocks another', async 
   await expect(page.getByText(/Extended/).last()).toBeVisible();
 
   await back(page);
+  await page.getByTestId('cards-search-clear').click();
   await page.getByTestId('card-filter-1').click();
   await page.getByText(/^HB-703, card /).click();
   await page.getByTestId('team-block').click();

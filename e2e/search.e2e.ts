@@ -81,3 +81,30 @@ test('a technician finds a room and their own job', async ({ page }) => {
   await expect(shown(page, 'Invoices')).toHaveCount(0);
   await lookBoth(page, 'tech-find-hb702');
 });
+
+// The board and the key cards draw new matches into rows already built: a row left over must hold nothing to read.
+for (const list of [
+  { name: 'the request board', open: ['tab-requests'], root: 'requests-board-list', field: 'requests-search', rows: '[data-testid^="board-"]' },
+  { name: 'the key cards', open: ['tab-more', 'tm-cards'], root: 'cards-list', field: 'cards-search', rows: '[data-testid^="card-card-"]' },
+]) {
+  test(`${list.name}: a search leaves in the page only the rows of its matches, shown or not`, async ({ page }) => {
+    await signInWithPassword(page, 'team@demo.test');
+    for (const id of list.open) await shownId(page, id).click();
+    const rows = shownId(page, list.root).locator(list.rows);
+    await expect(rows.first()).toBeVisible();
+    const before = await rows.count();
+    const field = shownId(page, list.field);
+    await field.fill('HB-704');
+    await expect(shown(page, /^[1-9]\d* (request|card)s?$/)).toBeVisible();
+    const matches = Number((await shown(page, /^\d+ (request|card)s?$/).innerText()).split(' ')[0]);
+    expect(matches).toBeLessThan(before);
+    // Counted hidden or not: no row of an earlier answer is left behind.
+    await expect(rows).toHaveCount(matches);
+    for (const text of await rows.allInnerTexts()) expect(text).toContain('HB-704');
+    await field.fill('HB-99');
+    await expect(shown(page, 'Nothing matches "HB-99".')).toBeVisible();
+    await expect(rows).toHaveCount(0);
+    await shownId(page, `${list.field}-clear`).click();
+    await expect(rows).toHaveCount(before);
+  });
+}
