@@ -25,8 +25,17 @@ const TYPES: Record<string, string> = {
 export interface StaticFile {
   bytes: Buffer;
   type: string;
-  /** Bundles with a content hash in their path never change. */
+  /** Files with a content hash in their path never change. */
   immutable: boolean;
+}
+
+/**
+ * Files whose path changes with their content: the bundles under
+ * "/_expo/static/", and assets (fonts, images) whose name carries the build's
+ * 32-digit content hash, as "Manrope_700Bold.8e8f…a4.ttf".
+ */
+function isHashed(relative: string): boolean {
+  return /^\/_expo\/static\//.test(relative) || /^\/assets\/.*\.[0-9a-f]{32}\.[a-z0-9]+$/.test(relative);
 }
 
 /**
@@ -73,7 +82,7 @@ export class StaticSite {
       return {
         bytes: await fs.promises.readFile(real),
         type: TYPES[path.extname(real).toLowerCase()] ?? 'application/octet-stream',
-        immutable: /\/_expo\/static\//.test(real.slice(root.length).split(path.sep).join('/')),
+        immutable: isHashed(real.slice(root.length).split(path.sep).join('/')),
       };
     } catch {
       return null;

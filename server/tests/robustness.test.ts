@@ -288,6 +288,9 @@ describe('serving the web build', () => {
     fs.mkdirSync(path.join(root, '_expo', 'static', 'js'), { recursive: true });
     fs.writeFileSync(path.join(root, 'index.html'), '<!doctype html><div id="root"></div>');
     fs.writeFileSync(path.join(root, '_expo', 'static', 'js', 'app-1a2b.js'), 'console.log(1)');
+    fs.mkdirSync(path.join(root, 'assets', 'fonts'), { recursive: true });
+    fs.writeFileSync(path.join(root, 'assets', 'fonts', 'Text.8e8fe178c0f147b91ed2a2b3097ad8a4.ttf'), 'font');
+    fs.writeFileSync(path.join(root, 'assets', 'fonts', 'Text.ttf'), 'font');
     fs.writeFileSync(path.join(parent, 'secret.txt'), 'secret');
     fs.symlinkSync('/etc', path.join(root, 'etc-link'));
     site = await startTestServer({ staticDir: root });
@@ -308,9 +311,13 @@ describe('serving the web build', () => {
     expect(await res.text()).toContain(content);
   });
 
-  it('lets bundles be cached for good and the page not at all', async () => {
-    expect((await fetch(`${site.base}/_expo/static/js/app-1a2b.js`)).headers.get('cache-control')).toContain('immutable');
-    expect((await fetch(`${site.base}/`)).headers.get('cache-control')).toBe('no-cache');
+  it.each([
+    ['/_expo/static/js/app-1a2b.js', 'public, max-age=31536000, immutable'],
+    ['/assets/fonts/Text.8e8fe178c0f147b91ed2a2b3097ad8a4.ttf', 'public, max-age=31536000, immutable'],
+    ['/assets/fonts/Text.ttf', 'no-cache'],
+    ['/', 'no-cache'],
+  ])('lets files named by their content be cached for good and others not: %s', async (p, caching) => {
+    expect((await fetch(`${site.base}${p}`)).headers.get('cache-control')).toBe(caching);
   });
 
   it.each([
