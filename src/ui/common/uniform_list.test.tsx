@@ -1,7 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { assignSlots, rowWindow, UniformList } from './uniform_list';
+import { assignSlots, rowWindow, UniformList, type UniformListProps } from './uniform_list';
 
 describe('rows built for a scroll position', () => {
   test.each<[string, [number, number, number, number | null, number?], { first: number; last: number }]>([
@@ -96,20 +96,29 @@ describe('rows of the page given to items', () => {
 });
 
 describe('the list', () => {
+  const textRow = (k: string) => <Text testID={`row-${k}`}>{k}</Text>;
+  const listOf = (data: readonly string[], props: Partial<UniformListProps<string>> = {}) => (
+    <UniformList testID="list" data={data} keyOf={(k) => k} rowHeight={50} renderRow={textRow} {...props} />
+  );
+  // Hidden rows too: what the page holds.
+  const heldRows = () => screen.queryAllByTestId(/^row-/, { includeHiddenElements: true }).map((r) => r.props.testID as string);
+  const scrollTo = async (y: number) => {
+    const list = screen.getByTestId('list');
+    await fireEvent.scroll(list, { nativeEvent: { contentOffset: { x: 0, y }, contentSize: { width: 390, height: 11000 }, layoutMeasurement: { width: 390, height: 500 } } });
+  };
+  const laidOut = (element: Parameters<typeof fireEvent>[0], height: number) =>
+    fireEvent(element, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 390, height } } });
+  const many = Array.from({ length: 200 }, (_, i) => `i${i}`);
+
   test('a new set of items draws only the rows whose item changed; rows out of view are not shown', async () => {
     const drawn: string[] = [];
-    const list = (data: string[]) => (
-      <UniformList
-        testID="list"
-        data={data}
-        keyOf={(k) => k}
-        rowHeight={50}
-        renderRow={(k) => {
+    const list = (data: string[]) =>
+      listOf(data, {
+        renderRow: (k) => {
           drawn.push(k);
-          return <Text testID={`row-${k}`}>{k}</Text>;
-        }}
-      />
-    );
+          return textRow(k);
+        },
+      });
     const view = await render(list(['a', 'b', 'c']));
     expect(drawn).toEqual(['a', 'b', 'c']);
     drawn.length = 0;
@@ -119,59 +128,40 @@ describe('the list', () => {
     drawn.length = 0;
     // c and d leave the view: their rows stay in the page, empty, so nothing of them is left to read, hidden or not.
     await view.rerender(list(['b']));
-    expect(screen.queryAllByTestId(/^row-/, { includeHiddenElements: true }).map((r) => r.props.testID)).toEqual(['row-b']);
+    expect(heldRows()).toEqual(['row-b']);
     expect(screen.queryAllByText(/^[cd]$/, { includeHiddenElements: true }).map((t) => t.props.children as string)).toEqual([]);
     // c comes back into a row of the page, drawn again; b is left as it was.
     await view.rerender(list(['c', 'b']));
     expect(drawn).toEqual(['c']);
-    expect(screen.queryAllByTestId(/^row-/, { includeHiddenElements: true }).map((r) => r.props.testID)).toEqual(['row-c', 'row-b']);
+    expect(heldRows()).toEqual(['row-c', 'row-b']);
   });
 
   test('a header scrolls above the rows and the empty block stands in for no rows', async () => {
-    const list = (data: string[]) => (
-      <UniformList
-        testID="list"
-        data={data}
-        keyOf={(k) => k}
-        rowHeight={50}
-        header={<Text>Chips</Text>}
-        empty={<Text>No rows</Text>}
-        renderRow={(k) => <Text testID={`row-${k}`}>{k}</Text>}
-      />
-    );
-    const view = await render(list(['a']));
+    const props = { header: <Text>Chips</Text>, empty: <Text>No rows</Text> };
+    const view = await render(listOf(['a'], props));
     expect(screen.getByText('Chips')).toBeTruthy();
     expect(screen.queryByText('No rows')).toBeNull();
-    await view.rerender(list([]));
+    await view.rerender(listOf([], props));
     expect(screen.getByText('Chips')).toBeTruthy();
     expect(screen.getByText('No rows')).toBeTruthy();
-    expect(screen.queryAllByTestId(/^row-/, { includeHiddenElements: true }).map((r) => r.props.testID as string)).toEqual([]);
+    expect(heldRows()).toEqual([]);
   });
 
   test('under a header, the rows in view follow the scroll past it', async () => {
-    const data = Array.from({ length: 200 }, (_, i) => `i${i}`);
-    await render(
-      <UniformList testID="list" data={data} keyOf={(k) => k} rowHeight={50} header={<Text testID="head">Chips</Text>} renderRow={(k) => <Text testID={`row-${k}`}>{k}</Text>} />,
-    );
-    const list = screen.getByTestId('list');
-    await fireEvent(list, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 500 } } });
-    await fireEvent(screen.getByTestId('head').parent!, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 1000 } } });
+    await render(listOf(many, { header: <Text testID="head">Chips</Text> }));
+    await laidOut(screen.getByTestId('list'), 500);
+    await laidOut(screen.getByTestId('head').parent!, 1000);
     // 2000 scrolled, 1000 of them the header's: rows 20 on are in view, with one row past each edge.
-    await fireEvent.scroll(list, { nativeEvent: { contentOffset: { x: 0, y: 2000 }, contentSize: { width: 390, height: 11000 }, layoutMeasurement: { width: 390, height: 500 } } });
-    expect(screen.queryByTestId('row-i19')).toBeTruthy();
-    expect(screen.queryByTestId('row-i30')).toBeTruthy();
-    expect(screen.queryByTestId('row-i18')).toBeNull();
-    expect(screen.queryByTestId('row-i40')).toBeNull();
+    await scrollTo(2000);
+    expect(['row-i18', 'row-i19', 'row-i30', 'row-i40'].map((id) => screen.queryByTestId(id) !== null)).toEqual([false, true, true, false]);
   });
 
   test('scrolling builds the rows that come into view', async () => {
-    const data = Array.from({ length: 200 }, (_, i) => `i${i}`);
-    await render(<UniformList testID="list" data={data} keyOf={(k) => k} rowHeight={50} renderRow={(k) => <Text testID={`row-${k}`}>{k}</Text>} />);
-    const list = screen.getByTestId('list');
-    await fireEvent(list, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 500 } } });
+    await render(listOf(many));
+    await laidOut(screen.getByTestId('list'), 500);
     expect(screen.queryByTestId('row-i10')).toBeTruthy();
     expect(screen.queryByTestId('row-i40')).toBeNull();
-    await fireEvent.scroll(list, { nativeEvent: { contentOffset: { x: 0, y: 2000 }, contentSize: { width: 390, height: 10000 }, layoutMeasurement: { width: 390, height: 500 } } });
+    await scrollTo(2000);
     expect(screen.queryByTestId('row-i40')).toBeTruthy();
     expect(screen.queryByTestId('row-i10')).toBeNull();
   });
