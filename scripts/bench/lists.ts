@@ -349,7 +349,7 @@ async function boardBench(page: Page, rows: Row[], notes: string[]): Promise<voi
 
 export const listsBench: BenchModule = {
   name: 'lists',
-  title: 'Long lists on a large seed: residents search, staff search, board columns, a conversation of 10,000 messages',
+  title: 'Long lists on a large seed: residents search, staff search, board and key card searches, board columns, a conversation of 10,000 messages',
   async run(ctx): Promise<BenchResult> {
     const server = await startAppServer(ctx, { seedSize: 'large' });
     const browser = await launchBrowser();
