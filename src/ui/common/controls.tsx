@@ -23,7 +23,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Svg, { Circle } from 'react-native-svg';
 
 import { Color } from '../../config/app_config';
-import { type ControlStyle, manrope, radius, space, useAppTheme } from '../../theme/tokens';
+import { type Controls, type ControlStyle, manrope, radius, space, useAppTheme } from '../../theme/tokens';
 import { Icon, useContentColor, type IconName } from './icons';
 import { useFocusedField } from './keyboard';
 import { usePaneTap } from './pane_tap';
@@ -71,16 +71,17 @@ export function touchSlop(width: number | undefined, height: number | undefined)
 const sizeOf = (v: ViewStyle['height']): number | undefined => (typeof v === 'number' ? v : undefined);
 
 /**
- * Space toggles a switch, checkbox or radio from the keyboard, as it presses a
- * button: the browser build's Pressable takes only Enter for roles other than button.
+ * Space toggles a switch, checkbox or radio, or chooses a tab, from the keyboard,
+ * as it presses a button: the browser build's Pressable takes only Enter for
+ * roles other than button. A held key acts once, as on a button.
  */
 export function spaceToggles(onPress: (() => void) | undefined) {
   if (Platform.OS !== 'web' || onPress === undefined) return null;
   return {
-    onKeyDown: (e: { key: string; preventDefault(): void }) => {
+    onKeyDown: (e: { key: string; repeat?: boolean; preventDefault(): void }) => {
       if (e.key !== ' ') return;
       e.preventDefault();
-      onPress();
+      if (e.repeat !== true) onPress();
     },
   };
 }
@@ -274,7 +275,7 @@ export interface FieldProps extends Omit<TextInputProps, 'style' | 'placeholder'
   readonly secure?: boolean;
   /** A view at the left end inside the field (a search icon, for example). */
   readonly leading?: ReactNode;
-  /** A view at the right end inside the field (ignored with `secure`). */
+  /** A control at the right end inside the field, in a 48 × 48 touch target (ignored with `secure`). */
   readonly trailing?: ReactNode;
   /** Text overrides (a centred code field, for example). */
   readonly inputStyle?: StyleProp<TextStyle>;
@@ -289,11 +290,22 @@ const noOutline: TextStyle = Platform.OS === 'web' ? ({ outlineStyle: 'none' } a
 const field = StyleSheet.create({
   frame: { gap: 6 },
   row: { flexDirection: 'row', alignItems: 'center' },
-  withControl: { paddingVertical: space.xxs, paddingRight: space.xxs },
   leading: { marginRight: 10 },
   input: { flex: 1, padding: 0, ...noOutline },
-  inputWithControl: { paddingVertical: space.md },
 });
+
+/**
+ * The trailing control laid into the field's padding: it takes no more height
+ * than a line of text, so the field is as tall as one without it, and it sits
+ * 2 from the end border. Margins rather than a smaller padding on the field, so
+ * nothing depends on which of the field's padding styles wins (the browser build
+ * lets an inline shorthand beat a compiled longhand).
+ */
+function controlFit(input: Controls['input']): ViewStyle {
+  const line = input.text.lineHeight ?? input.text.fontSize ?? 0;
+  const pad = typeof input.container.padding === 'number' ? input.container.padding : 0;
+  return { marginVertical: Math.min(0, (line - minTouch) / 2), marginRight: space.xxs - pad };
+}
 const labelWeight = manrope('600');
 const hiddenLabel = { importantForAccessibility: 'no', 'aria-hidden': true } as const;
 
@@ -320,8 +332,6 @@ export function Field({ label, hint, error, secure, leading, trailing, inputStyl
           field.row,
           focused && controls.input.focused,
           hasError && { borderColor: tk.danger },
-          // The eye control sits inside the padding rather than growing the field.
-          (secure || trailing !== undefined) && field.withControl,
         ]}
       >
         {leading !== undefined && <View style={field.leading}>{leading}</View>}
@@ -343,17 +353,21 @@ export function Field({ label, hint, error, secure, leading, trailing, inputStyl
             form?.blur(inputRef.current);
             onBlur?.(e);
           }}
-          style={[controls.input.text, field.input, (secure || trailing !== undefined) && field.inputWithControl, inputStyle]}
+          style={[controls.input.text, field.input, inputStyle]}
         />
-        {secure ? (
-          <IconButton
-            icon={hidden ? 'eye-outline' : 'eye-off-outline'}
-            label={hidden ? 'Show password' : 'Hide password'}
-            color={tk.muted}
-            onPress={() => setHidden((h) => !h)}
-          />
-        ) : (
-          trailing
+        {(secure || trailing !== undefined) && (
+          <View style={controlFit(controls.input)}>
+            {secure ? (
+              <IconButton
+                icon={hidden ? 'eye-outline' : 'eye-off-outline'}
+                label={hidden ? 'Show password' : 'Hide password'}
+                color={tk.muted}
+                onPress={() => setHidden((h) => !h)}
+              />
+            ) : (
+              trailing
+            )}
+          </View>
         )}
       </View>
       {hasError && <Text style={[tt.bodySmall, { color: tk.danger }]}>{error}</Text>}
