@@ -45,6 +45,14 @@ export function LazyTabs({ index, children }: { index: number; children: readonl
 // What a screen inside a readable column calls to have the whole width instead.
 const WholeWidth = createContext<((whole: boolean) => void) | null>(null);
 
+// A pane beside a list is a column already: centred in it, a page would stand
+// its back control and margins in from the pane's edge by half of what the
+// pane has over the column.
+const ColumnAtStart = createContext(false);
+
+/** Puts the readable columns below it at the start of their box instead of its centre. */
+export const ReadableColumnAtStart = ColumnAtStart.Provider;
+
 /**
  * A page or tab: on a phone exactly its screen; on a wider window the screen
  * in a centred column at most 840 wide, so lines, forms and photos keep a
@@ -52,11 +60,13 @@ const WholeWidth = createContext<((whole: boolean) => void) | null>(null);
  */
 export function ReadableWidth({ children }: { children?: ReactNode }) {
   const compact = useWindowClass() === 'compact';
+  const atStart = useContext(ColumnAtStart);
   const [whole, setWhole] = useState(false);
+  const column = !compact && !whole;
   return (
     <WholeWidth.Provider value={setWhole}>
       {/* The same box at every width, so turning the tablet keeps the screen and its state. */}
-      <View style={[layout.fill, !compact && !whole && styles.readableWidth]}>{children}</View>
+      <View style={[layout.fill, column && styles.readableWidth, column && atStart && styles.columnAtStart]}>{children}</View>
     </WholeWidth.Provider>
   );
 }
@@ -139,6 +149,7 @@ export function SyncBar({ children }: { children?: ReactNode }) {
 const styles = StyleSheet.create({
   hidden: { display: 'none' },
   readableWidth: { width: '100%', maxWidth: readableWidth, alignSelf: 'center' },
+  columnAtStart: { alignSelf: 'flex-start' },
   pageIntro: { marginTop: space.xs, marginBottom: space.lg },
 });
 

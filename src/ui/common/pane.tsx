@@ -34,7 +34,7 @@ import {
   type PageTaker,
   type StackParams,
 } from './navigation';
-import { useWholeWidth } from './page';
+import { ReadableColumnAtStart, useWholeWidth } from './page';
 import { focusedNow, returnFocus, useEscape } from './pane_keys';
 import { OpenRow, TapTaker } from './pane_tap';
 import { NamedStackPage, StackPage } from './stack_pages';
@@ -151,17 +151,19 @@ function SidePaneHost({ children }: { children?: ReactNode }) {
               <OpenRow.Provider value={null}>
                 {/* The pane's pages hold the back button and the like only while the list is in front. */}
                 <TabShown.Provider value={expanded && inFront}>
-                  <NavigationIndependentTree>
-                    <BaseNavigationContainer ref={pane} theme={theme.navigation} onStateChange={onState}>
-                      <PaneStack.Navigator screenOptions={{ headerShown: false, contentStyle: { backgroundColor: theme.tk.background } }}>
-                        <PaneStack.Screen name="Root" component={NothingOpen} />
-                        <PaneStack.Screen name="Page" component={StackPage} />
-                        {tableRouteNames().map((name) => (
-                          <PaneStack.Screen key={name} name={name} component={NamedStackPage} />
-                        ))}
-                      </PaneStack.Navigator>
-                    </BaseNavigationContainer>
-                  </NavigationIndependentTree>
+                  <ReadableColumnAtStart value>
+                    <NavigationIndependentTree>
+                      <BaseNavigationContainer ref={pane} theme={theme.navigation} onStateChange={onState}>
+                        <PaneStack.Navigator screenOptions={{ headerShown: false, contentStyle: { backgroundColor: theme.tk.background } }}>
+                          <PaneStack.Screen name="Root" component={NothingOpen} />
+                          <PaneStack.Screen name="Page" component={StackPage} />
+                          {tableRouteNames().map((name) => (
+                            <PaneStack.Screen key={name} name={name} component={NamedStackPage} />
+                          ))}
+                        </PaneStack.Navigator>
+                      </BaseNavigationContainer>
+                    </NavigationIndependentTree>
+                  </ReadableColumnAtStart>
                 </TabShown.Provider>
               </OpenRow.Provider>
             </TapTaker.Provider>
