@@ -7,7 +7,7 @@ import { Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native'
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { space, useAppTheme } from '../../theme/tokens';
-import { IconButton, pressFeedback } from './controls';
+import { IconButton, pressFeedback, spaceToggles } from './controls';
 import { ContentColor, Icon, type IconName } from './icons';
 import { OfflineLine } from './offline_line';
 import { heading } from './rows';
@@ -159,6 +159,7 @@ function Destination({ items, at, index, onSelect, wrapIcon, style }: BottomBarP
       // aria-selected rather than accessibilityState: the browser build reads only this.
       aria-selected={selected}
       onPress={() => onSelect(at)}
+      {...spaceToggles(() => onSelect(at))}
       android_ripple={pressFeedback(look.activeIcon).android_ripple}
       style={style}
     >

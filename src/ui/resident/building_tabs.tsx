@@ -15,7 +15,7 @@ import {
 } from 'react-native';
 
 import { manrope, space, useAppTheme } from '../../theme/tokens';
-import { pressFeedback } from '../common/controls';
+import { pressFeedback, spaceToggles } from '../common/controls';
 import { layout } from '../common/layout';
 
 export interface SwipeTabsProps {
@@ -114,6 +114,7 @@ function TabBar({ labels, index, onSelect }: { labels: readonly string[]; index:
               // The browser build reads the state from the aria prop only.
               aria-selected={selected}
               onPress={() => onSelect(i)}
+              {...spaceToggles(() => onSelect(i))}
               android_ripple={feedback.android_ripple}
               style={({ pressed }) => [{ height: 48, paddingHorizontal: space.md, justifyContent: 'center' }, pressed && feedback.pressed]}
             >
