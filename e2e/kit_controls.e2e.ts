@@ -1,6 +1,7 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 
-import { markToursSeen, resetServer, signInResident, signInWithPassword } from './helpers';
+import { DEMO_IDS } from '../server/seed';
+import { look, markToursSeen, password, resetServer, signInResident, signInWithPassword } from './helpers';
 
 // The kit's controls as the browser draws them and as the keyboard works them:
 // fields with a control at their end, the tabs of the bottom bar and the rail,
@@ -200,4 +201,35 @@ test('a held Space turns a switch once, as it presses a button once', async ({ p
   await expect(sms).toHaveAttribute('aria-checked', before === 'true' ? 'false' : 'true');
   await page.waitForTimeout(300);
   await expect(sms).toHaveAttribute('aria-checked', before === 'true' ? 'false' : 'true');
+});
+
+async function tokenOf(request: APIRequestContext, login: string): Promise<string> {
+  const answer = await request.post('/api/v1/auth/login', { data: { login, password, deviceName: 'e2e' } });
+  expect(answer.status()).toBe(200);
+  return (await answer.json()).token;
+}
+
+test('a live notice that offers "Open" waits for the user, who can also dismiss it from the keyboard', async ({ page }) => {
+  await signInResident(page, 'resident@demo.test');
+  const ama = await tokenOf(page.request, 'resident@demo.test');
+  const mine = await (await page.request.get('/api/v1/requests?page=1&pageSize=100', { headers: { Authorization: `Bearer ${ama}` } })).json();
+  const waiting = (mine.data ?? mine).content.find((r: { status: string }) => r.status === 'requested');
+  expect(waiting).toBeTruthy();
+  // The team assigns it from elsewhere.
+  const efua = await tokenOf(page.request, 'team@demo.test');
+  const assigned = await page.request.patch(`/api/v1/requests/${encodeURIComponent(waiting.id)}`, {
+    headers: { Authorization: `Bearer ${efua}` },
+    data: { assigneeId: DEMO_IDS.yaw },
+  });
+  expect(assigned.ok()).toBeTruthy();
+
+  const notice = page.getByTestId('toast');
+  await expect(notice).toContainText(waiting.number);
+  await expect(notice.getByRole('button', { name: 'Open', exact: true })).toBeVisible();
+  const dismiss = notice.getByRole('button', { name: 'Dismiss', exact: true });
+  await expect(dismiss).toBeVisible();
+  await look(page, 'kit-live-notice');
+  await dismiss.focus();
+  await page.keyboard.press('Enter');
+  await expect(notice).toHaveCount(0);
 });

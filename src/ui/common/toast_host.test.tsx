@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { AccessibilityInfo } from 'react-native';
 
 import { toast, toastDurationMs } from './toast';
 import { ToastHost } from './toast_host';
@@ -37,6 +38,42 @@ test('a message with an action and no time limit stays until the action is taken
   await fireEvent.press(screen.getByText('Open'));
   expect(open).toHaveBeenCalledTimes(1);
   expect(screen.queryByTestId('toast')).toBeNull();
+});
+
+test('a message that waits for the user goes with its dismiss control, without running its action', async () => {
+  const open = jest.fn();
+  await render(<ToastHost />);
+  await act(async () => toast('Your cleaning is confirmed', { action: { label: 'Open', onPress: open }, durationMs: null }));
+  await wait(60_000);
+  await fireEvent.press(screen.getByLabelText('Dismiss'));
+  expect(open).not.toHaveBeenCalled();
+  expect(screen.queryByTestId('toast')).toBeNull();
+});
+
+test('a message that goes by itself has no dismiss control', async () => {
+  await render(<ToastHost />);
+  await act(async () => toast('Saved.'));
+  expect(screen.getByText('Saved.')).toBeTruthy();
+  expect(screen.queryByLabelText('Dismiss')).toBeNull();
+});
+
+describe("the user's accessibility setting for how long messages stay", () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  test.each([
+    ['no setting', false, toastDurationMs],
+    ['a longer time', 20_000, 20_000],
+    ['a shorter time', 1_000, toastDurationMs],
+  ])('%s: the message stays its time', async (_, recommended, stays) => {
+    const ask = jest.spyOn(AccessibilityInfo, 'getRecommendedTimeoutMillis').mockResolvedValue(recommended as number);
+    await render(<ToastHost />);
+    await act(async () => toast('Receipt opened.'));
+    expect(ask).toHaveBeenCalledWith(toastDurationMs);
+    await wait(stays - 1);
+    expect(screen.getByText('Receipt opened.')).toBeTruthy();
+    await wait(1);
+    expect(screen.queryByTestId('toast')).toBeNull();
+  });
 });
 
 test('without a host on screen a message goes nowhere', async () => {

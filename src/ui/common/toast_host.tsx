@@ -2,12 +2,12 @@
 // shows the latest toast() and hides it after a while. A new message replaces
 // the shown one at once; nothing queues.
 import { useEffect, useState } from 'react';
-import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
+import { AccessibilityInfo, Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useObserved } from '../../state/observed';
 import { space, useAppTheme } from '../../theme/tokens';
-import { TextButton } from './controls';
+import { IconButton, TextButton } from './controls';
 import { FrontHolds, useHoldInFront } from './focus';
 import { useFadeIn } from './motion';
 import { setToastHandler, toastDurationMs, toastHandler, type ToastHandler, type ToastOptions } from './toast';
@@ -29,8 +29,24 @@ interface Shown {
 
 let nextId = 1;
 
-/** Mounted once by the root component, above every screen. */
-export function ToastHost() {
+/** How long the message stays: null until the user acts on it or dismisses it. */
+const lifeOf = (options: ToastOptions | undefined): number | null =>
+  options?.durationMs === undefined ? toastDurationMs : options.durationMs;
+
+/**
+ * The time a message is given, as the user's accessibility settings lengthen
+ * it (Android's "Time to take action"); the time asked for where the platform
+ * has no such setting.
+ */
+export async function platformTimeout(ms: number): Promise<number> {
+  const ask = (AccessibilityInfo as { getRecommendedTimeoutMillis?: (ms: number) => Promise<number> }).getRecommendedTimeoutMillis;
+  if (typeof ask !== 'function') return ms;
+  const given: unknown = await ask(ms).catch(() => ms);
+  return typeof given === 'number' && given > ms ? given : ms;
+}
+
+/** Mounted once by the root component, above every screen; `timeout` lengthens a message's time as the user needs. */
+export function ToastHost({ timeout = platformTimeout }: { timeout?: (ms: number) => Promise<number> }) {
   const [shown, setShown] = useState<Shown | null>(null);
 
   useEffect(() => {
@@ -43,11 +59,18 @@ export function ToastHost() {
 
   useEffect(() => {
     if (shown === null) return;
-    const ms = shown.options?.durationMs === undefined ? toastDurationMs : shown.options.durationMs;
+    const ms = lifeOf(shown.options);
     if (ms === null) return;
-    const timer = setTimeout(() => setShown((s) => (s?.id === shown.id ? null : s)), ms);
-    return () => clearTimeout(timer);
-  }, [shown]);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    let replaced = false;
+    void timeout(ms).then((given) => {
+      if (!replaced) timer = setTimeout(() => setShown((s) => (s?.id === shown.id ? null : s)), given);
+    });
+    return () => {
+      replaced = true;
+      clearTimeout(timer);
+    };
+  }, [shown, timeout]);
 
   if (shown === null) return null;
   const hide = () => setShown((s) => (s?.id === shown.id ? null : s));
@@ -61,6 +84,8 @@ function ToastBar({ shown, onHide }: { shown: Shown; onHide: () => void }) {
   const lift = useObserved(lifts, (values) => Math.max(0, ...values));
   const opacity = useFadeIn(150, true);
   const action = shown.options?.action ?? null;
+  // A message that waits for the user has a control that says how to be rid of it.
+  const stays = lifeOf(shown.options) === null;
   return (
     <View
       pointerEvents="box-none"
@@ -80,7 +105,7 @@ function ToastBar({ shown, onHide }: { shown: Shown; onHide: () => void }) {
             alignItems: 'center',
             minHeight: 48,
             paddingLeft: space.lg,
-            paddingRight: action !== null ? 4 : 16,
+            paddingRight: action !== null || stays ? 4 : 16,
             // Floats above the content, as the platform's message bars do.
             shadowColor: '#000000',
             shadowOpacity: 0.18,
@@ -103,6 +128,7 @@ function ToastBar({ shown, onHide }: { shown: Shown; onHide: () => void }) {
             }}
           />
         )}
+        {stays && <IconButton testID="toast-dismiss" icon="close" label="Dismiss" color={tk.background} size={20} onPress={onHide} />}
       </Animated.View>
     </View>
   );
