@@ -2,13 +2,13 @@
 // narrowed by type, each row with the room, the booked time, who has it and
 // the room's door sign when it is on.
 import { memo, useMemo, useState } from 'react';
-import { View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { mapBounded } from '../../data/bounded';
 import { dndActive, RequestTypes, type RequestStatus, type RequestType, type ServiceRequest, type Unit } from '../../data/models';
 import type { Repository } from '../../data/repository';
 import { useRepo } from '../../state/app_state';
-import { useAppTheme } from '../../theme/tokens';
+import { space, useAppTheme } from '../../theme/tokens';
 import { AppBar } from '../common/bars';
 import { EmptyBlock } from '../common/blocks';
 import { fCount, fWhen, statusColor } from '../common/format';
@@ -97,7 +97,7 @@ const typeOptions: readonly (RequestType | null)[] = [null, ...RequestTypes];
 
 export function RequestsBoard() {
   const repo = useRepo();
-  const { tk } = useAppTheme();
+  const { controls } = useAppTheme();
   // Kept outside the loading frame: they live as long as the tab.
   const [col, setCol] = useState<_Col>('fresh');
   const [type, setType] = useState<RequestType | null>(null);
@@ -106,7 +106,7 @@ export function RequestsBoard() {
     return { requests, units: await unitsOf(repo, requests) };
   };
   return (
-    <ListDetail testID="requests-board" style={{ flex: 1, backgroundColor: tk.background }}>
+    <ListDetail testID="requests-board" style={controls.screen}>
       {/* A tab: no way back, even while a page is open above it. */}
       <AppBar title="Requests" back={false} />
       <Load
@@ -178,7 +178,7 @@ function BoardList({ board: { requests, units }, col, onCol, type, onType, refre
       uniform={boardRows}
       refreshControl={refreshControl}
       fixed={
-        <View style={{ gap: 8, paddingTop: 8, paddingBottom: 8 }}>
+        <View style={styles.filters}>
           <ChoiceRow
             options={BoardCols}
             value={col}
@@ -215,4 +215,8 @@ export const BoardRow = memo(function BoardRow({ request: r, unit, now }: { requ
       onTap={() => push(<TeamRequestDetail id={r.id} teamMember />)}
     />
   );
+});
+
+const styles = StyleSheet.create({
+  filters: { gap: space.sm, paddingTop: space.sm, paddingBottom: space.sm },
 });

@@ -2,19 +2,20 @@
 // works from, and a card's page with extend, write, block and issue, and its
 // audit trail.
 import { memo, useMemo, useState } from 'react';
-import { Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { readTogether } from '../../data/bounded';
 import type { KeyCard, Resident, Unit } from '../../data/models';
 import { pickDate as platformPickDate, type DatePicker } from '../../platform/date_picker';
 import { useAppStateRead, useRepo } from '../../state/app_state';
-import { useAppTheme, type Tokens } from '../../theme/tokens';
+import { space, useAppTheme, type Tokens } from '../../theme/tokens';
 import { runAction, useScreenContext } from '../common/actions';
 import { AppBar } from '../common/bars';
 import { EmptyBlock } from '../common/blocks';
 import { FilledButton, OutlinedButton } from '../common/controls';
 import { daysUntil, fCount, fDay, fDayYear } from '../common/format';
 import { Icon } from '../common/icons';
+import { layout } from '../common/layout';
 import { Load, type LoadFrame } from '../common/load';
 import { StatusWord } from '../common/marks';
 import { push, pushForResult } from '../common/navigation';
@@ -58,10 +59,10 @@ export function teamCardState(card: KeyCard, tk: Tokens, now: Date = new Date())
 
 export function TeamCardsScreen() {
   const repo = useRepo();
-  const { tk } = useAppTheme();
+  const { controls } = useAppTheme();
   const [filter, setFilter] = useState<CardFilter>('All');
   return (
-    <ListDetail style={{ flex: 1, backgroundColor: tk.background }}>
+    <ListDetail style={controls.screen}>
       <AppBar title="Key cards" />
       <Load
         load={() => repo.cards()}
@@ -96,7 +97,7 @@ function CardList({ cards, filter, onFilter, refreshControl }: CardListProps) {
   // The chips are drawn again for a filter, not for a key.
   const chips = useMemo(
     () => (
-      <View style={{ paddingVertical: 8 }}>
+      <View style={styles.chips}>
         <ChoiceRow options={CardFilters} value={filter} labelOf={(f) => f} onSelect={onFilter} inset={{ horizontal: 20 }} testIDOf={(_, i) => `card-filter-${i}`} />
       </View>
     ),
@@ -125,7 +126,7 @@ function CardList({ cards, filter, onFilter, refreshControl }: CardListProps) {
 const cardRows = { rowHeight: 64, keyOf: (c: KeyCard) => c.id };
 
 const cardRow = (c: KeyCard) => (
-  <View style={{ paddingHorizontal: 20 }}>
+  <View style={layout.gutter}>
     <TeamCardRow card={c} />
   </View>
 );
@@ -259,8 +260,8 @@ function DetailContent({ detail: { card, unit, resident }, pickDate }: { detail:
           </Text>
         </Panel>
       )}
-      <View style={{ flexDirection: 'row', gap: 12 }}>
-        <View style={{ flex: 1 }}>
+      <View style={styles.pairRow}>
+        <View style={layout.fill}>
           <OutlinedButton
             testID="team-block"
             label="Block"
@@ -269,7 +270,7 @@ function DetailContent({ detail: { card, unit, resident }, pickDate }: { detail:
             onPress={() => void run(() => repo.blockCard(card.id), 'Card blocked.', blockQuestion(card, resident))}
           />
         </View>
-        <View style={{ flex: 1 }}>
+        <View style={layout.fill}>
           <OutlinedButton
             testID="team-issue"
             label="Issue new"
@@ -285,3 +286,8 @@ function DetailContent({ detail: { card, unit, resident }, pickDate }: { detail:
     </>
   );
 }
+
+const styles = StyleSheet.create({
+  chips: { paddingVertical: space.sm },
+  pairRow: { flexDirection: 'row', gap: space.md },
+});
