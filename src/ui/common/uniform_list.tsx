@@ -16,6 +16,8 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { layout } from './layout';
+
 export interface UniformListProps<T> {
   readonly data: readonly T[];
   /** A row is drawn again only when its item changes, so it draws from the item alone. */
@@ -285,13 +287,13 @@ const Scroller = memo(function Scroller({ scroller, events, testID, style, refre
     <ScrollView
       ref={scroller}
       testID={testID}
-      style={[styles.fill, style]}
+      style={[layout.fill, style]}
       onLayout={events.onLayout}
       onScroll={events.onScroll}
       scrollEventThrottle={16}
       refreshControl={refreshControl}
       keyboardShouldPersistTaps={keyboardShouldPersistTaps}
-      contentContainerStyle={{ flexGrow: 1, paddingTop: padTop, paddingBottom: padBottom, paddingHorizontal: padHorizontal }}
+      contentContainerStyle={[styles.content, { paddingTop: padTop, paddingBottom: padBottom, paddingHorizontal: padHorizontal }]}
     >
       {bodySlot}
     </ScrollView>
@@ -320,4 +322,4 @@ const PooledRow = memo(
   (a, b) => a.item === b.item && a.hidden === b.hidden,
 ) as <T>(props: PooledRowProps<T> & { key?: number }) => ReactElement;
 
-const styles = StyleSheet.create({ fill: { flex: 1 }, hidden: { display: 'none' } });
+const styles = StyleSheet.create({ content: { flexGrow: 1 }, hidden: { display: 'none' } });

@@ -6,11 +6,12 @@
 import { memo, useMemo, useState, type ReactElement } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View, type RefreshControlProps } from 'react-native';
 
-import { useAppTheme } from '../../theme/tokens';
+import { radius, space, useAppTheme } from '../../theme/tokens';
 import { useBackPress } from '../common/back';
 import { EmptyBlock } from '../common/blocks';
 import { Field, IconButton, minTouch } from '../common/controls';
 import { Icon } from '../common/icons';
+import { layout } from '../common/layout';
 import { UniformList } from '../common/uniform_list';
 
 /** A text as searches compare it: lower case, with no spaces. */
@@ -319,7 +320,7 @@ export function SearchedList<T>({
 }: SearchedListProps<T>) {
   const empty = found ? filteredOut : <NoMatch search={box.search} body={note} />;
   return (
-    <View style={styles.fill}>
+    <View style={layout.fill}>
       <SearchHead field={box.field} count={count} />
       {fixed}
       {uniform !== undefined ? (
@@ -342,7 +343,7 @@ export function SearchedList<T>({
         <FlatList
           key={listKey}
           testID={testID}
-          style={styles.fill}
+          style={layout.fill}
           data={data}
           keyExtractor={byPlace}
           refreshControl={refreshControl}
@@ -370,9 +371,8 @@ export function NoMatch({ search, body }: { search: string; body?: string }) {
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1 },
-  rows: { flexGrow: 1, paddingBottom: 24 },
-  head: { paddingHorizontal: 20, paddingTop: 8, gap: 10 },
+  rows: { flexGrow: 1, paddingBottom: space.xxl },
+  head: { paddingHorizontal: space.xl, paddingTop: space.sm, gap: 10 },
   // Room at the field's end for the clear control laid over it.
   input: { marginRight: minTouch - 14 },
   clear: { position: 'absolute', top: 0, bottom: 0, right: 3, justifyContent: 'center' },
@@ -383,7 +383,7 @@ const styles = StyleSheet.create({
     minHeight: minTouch,
     paddingHorizontal: 14,
     marginTop: 14,
-    borderRadius: 6,
+    borderRadius: radius.sm,
     borderWidth: 1,
     borderColor: 'rgba(255, 255, 255, 0.38)',
     backgroundColor: 'rgba(255, 255, 255, 0.08)',
