@@ -6,7 +6,7 @@
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { memo, type ReactElement } from 'react';
-import { View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { SafeAreaInsetsContext, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppStateRead } from '../../state/app_state';
@@ -44,7 +44,7 @@ function useShellTab(tabs: readonly ShellTab[]): [number, (tab: number) => void]
 }
 
 export function RoleShell({ testID, tabs }: { testID: string; tabs: readonly ShellTab[] }) {
-  const { tk } = useAppTheme();
+  const { controls } = useAppTheme();
   const [index, setIndex] = useShellTab(tabs);
   const insets = useSafeAreaInsets();
   const rail = useWindowClass() !== 'compact';
@@ -59,7 +59,7 @@ export function RoleShell({ testID, tabs }: { testID: string; tabs: readonly She
   };
   // Each part keeps its place among the children at every width, so turning the tablet keeps the tabs.
   return (
-    <View testID={testID} style={{ flex: 1, flexDirection: rail ? 'row' : 'column', backgroundColor: tk.background }}>
+    <View testID={testID} style={[controls.screen, rail ? styles.besideRail : styles.overBar]}>
       {rail && <NavRail {...navigation} />}
       {/* A tab that fails to draw takes only itself down; the other tabs go on. */}
       {/* The bottom bar takes the bottom inset, so the tabs end above it; the rail takes the start's. */}
@@ -99,3 +99,8 @@ function useShellBack(index: number, select: (tab: number) => void): void {
     return true;
   });
 }
+
+const styles = StyleSheet.create({
+  besideRail: { flexDirection: 'row' },
+  overBar: { flexDirection: 'column' },
+});
