@@ -6,6 +6,13 @@ import { DEMO_IDS } from '../server/seed';
 export const password = 'demo1234';
 export const code = '123456';
 
+/** A bearer token for the demo account, signed in over the API as another device would. */
+export async function tokenOf(request: APIRequestContext, login: string): Promise<string> {
+  const answer = await request.post('/api/v1/auth/login', { data: { login, password, deviceName: 'e2e' } });
+  expect(answer.status()).toBe(200);
+  return (await answer.json()).token;
+}
+
 /** Puts the local server back to its demo data and clears any fault settings. */
 export async function resetServer(request: APIRequestContext): Promise<void> {
   const answer = await request.post('/__test/reset', { data: {} });

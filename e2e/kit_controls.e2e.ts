@@ -1,7 +1,7 @@
-import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 
 import { DEMO_IDS } from '../server/seed';
-import { look, markToursSeen, password, resetServer, signInResident, signInWithPassword } from './helpers';
+import { look, markToursSeen, resetServer, signInResident, signInWithPassword, tokenOf } from './helpers';
 
 // The kit's controls as the browser draws them and as the keyboard works them:
 // fields with a control at their end, the tabs of the bottom bar and the rail,
@@ -202,12 +202,6 @@ test('a held Space turns a switch once, as it presses a button once', async ({ p
   await page.waitForTimeout(300);
   await expect(sms).toHaveAttribute('aria-checked', before === 'true' ? 'false' : 'true');
 });
-
-async function tokenOf(request: APIRequestContext, login: string): Promise<string> {
-  const answer = await request.post('/api/v1/auth/login', { data: { login, password, deviceName: 'e2e' } });
-  expect(answer.status()).toBe(200);
-  return (await answer.json()).token;
-}
 
 test('a live notice that offers "Open" waits for the user, who can also dismiss it from the keyboard', async ({ page }) => {
   await signInResident(page, 'resident@demo.test');

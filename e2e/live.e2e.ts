@@ -1,12 +1,6 @@
-import { expect, test, type APIRequestContext } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 
-import { look, password, resetServer, signInResident, signInWithPassword } from './helpers';
-
-async function tokenOf(request: APIRequestContext, login: string): Promise<string> {
-  const answer = await request.post('/api/v1/auth/login', { data: { login, password, deviceName: 'e2e' } });
-  expect(answer.status()).toBe(200);
-  return (await answer.json()).token;
-}
+import { look, resetServer, signInResident, signInWithPassword, tokenOf } from './helpers';
 
 test.beforeEach(async ({ request }) => {
   await resetServer(request);
