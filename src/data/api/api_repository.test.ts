@@ -1,6 +1,6 @@
 import { AppConfig } from '../../config/app_config';
 import type { AppendFile } from '../../platform/upload';
-import { type Deferred, FakeFetch, json, networkError, offline, sentJson, type FakeRequest } from '../../testing/fake_fetch';
+import { after, type Deferred, FakeFetch, json, networkError, offline, sentJson, type FakeRequest } from '../../testing/fake_fetch';
 import { MemoryPreferences, MemorySecureStorage, storedBytes } from '../../testing/memory_storage';
 import { watch } from '../../testing/watch';
 import { builtInGuidesFor } from '../help_guides';
@@ -342,6 +342,53 @@ describe('restore', () => {
     expect([...t.prefs.map.keys()]).toEqual([`cache.u10.${base}/api/v1/units`]);
     expect(t.client.token).toBeNull();
     expect(t.client.namespace).toBe('anon');
+  });
+
+  // On a weak signal start-up does not wait out the request's whole time-out.
+  test.each([
+    ['a fresh session is kept', json(200, { data: payload('u1', 'NGN') }), 'NGN', 'u1', 'tok-1'],
+    ['a 401 signs out through the client', json(401), 'USD', 'u1', null],
+  ])('/me slower than 3 s: the saved session comes back at 3 s; when the answer lands, %s', async (_, answer, currency, namespace, tokenAfter) => {
+    const t = setup();
+    await withToken(t);
+    await t.store.write('auth.me', JSON.stringify(payload('u1', 'USD')));
+    t.net.on('GET', api('/me'), after(5_000, answer));
+    const restoring = watch(t.repo.restore());
+    await jest.advanceTimersByTimeAsync(2_900);
+    expect(restoring.done).toBe(false);
+    await jest.advanceTimersByTimeAsync(100);
+    expect(restoring.value).toEqual({ role: 'resident', userId: 'u1', name: 'User u1' });
+    expect(AppConfig.currencyCode).toBe('USD');
+    await jest.advanceTimersByTimeAsync(2_000);
+    expect(AppConfig.currencyCode).toBe(currency);
+    expect(t.client.namespace).toBe(namespace);
+    expect(t.unauthorized).toHaveBeenCalledTimes(tokenAfter === null ? 1 : 0);
+  });
+
+  test('/me slower than 3 s without a saved session: restore waits for the answer', async () => {
+    const t = setup();
+    await withToken(t);
+    t.net.on('GET', api('/me'), after(5_000, json(200, { data: payload('u2') })));
+    const restoring = watch(t.repo.restore());
+    await jest.advanceTimersByTimeAsync(4_000);
+    expect(restoring.done).toBe(false);
+    await jest.advanceTimersByTimeAsync(1_000);
+    expect(restoring.value).toEqual({ role: 'resident', userId: 'u2', name: 'User u2' });
+  });
+
+  test('a late answer for a session that has since ended is not adopted', async () => {
+    const t = setup();
+    await withToken(t);
+    await t.store.write('auth.me', JSON.stringify(payload('u1')));
+    t.net.on('GET', api('/me'), after(5_000, json(200, { data: payload('u1') })));
+    const restoring = watch(t.repo.restore());
+    await jest.advanceTimersByTimeAsync(3_000);
+    expect(restoring.value).toEqual({ role: 'resident', userId: 'u1', name: 'User u1' });
+    t.net.on('POST', api('/auth/logout'), json(204));
+    await t.repo.signOut();
+    await jest.advanceTimersByTimeAsync(2_000);
+    expect(t.client.namespace).toBe('anon');
+    expect(t.prefs.map.has('auth.me')).toBe(false);
   });
 
   test('a server fault is reported and the token is kept for the next start', async () => {

@@ -134,6 +134,23 @@ function isWebAddress(address: string): boolean {
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
+/**
+ * How long start-up waits for the server to confirm a saved session before it
+ * carries on with the session kept on the phone: on a weak signal a request
+ * may take its whole time-out, and nothing is on screen until restore is done.
+ */
+const RESTORE_WAIT_MS = 3_000;
+const late = Symbol('late');
+
+/** The promise's value, or `late` once `ms` have passed without one. */
+function withinWait<T>(promise: Promise<T>, ms: number): Promise<T | typeof late> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const wait = new Promise<typeof late>((resolve) => {
+    timer = setTimeout(() => resolve(late), ms);
+  });
+  return Promise.race([promise, wait]).finally(() => clearTimeout(timer));
+}
+
 export class ApiRepository extends Notifier implements Repository {
   readonly client: ApiClient;
   private readonly _openLink: LinkOpener;
@@ -225,8 +242,21 @@ export class ApiRepository extends Notifier implements Repository {
     const token = await store.read('auth.token', true);
     if (token === null) return null;
     this.client.token = token;
+    const asking = this.client.get('/me');
     try {
-      const me = await this.client.get('/me');
+      let me = await withinWait(asking, RESTORE_WAIT_MS);
+      if (me === late) {
+        const payload = await this._savedSession();
+        if (payload !== null) {
+          // The answer still counts when it comes, for the same token: a fresh
+          // session is kept, and a 401 signs out through the client's callback.
+          asking
+            .then((fresh) => (this.client.token === token ? this._locked(() => this._adopt(fresh)) : undefined))
+            .catch(() => undefined);
+          return await this._locked(() => this._adopt(payload));
+        }
+        me = await asking;
+      }
       return await this._locked(() => this._adopt(me));
     } catch (error) {
       if (isStatus(error, 401)) {
