@@ -223,6 +223,9 @@ test('a live notice that offers "Open" waits for the user, who can also dismiss 
   const dismiss = notice.getByRole('button', { name: 'Dismiss', exact: true });
   await expect(dismiss).toBeVisible();
   await look(page, 'kit-live-notice');
+  // The keyboard stops only at the message's two buttons.
+  const stops = await notice.locator('[tabindex="0"]').evaluateAll((els) => els.map((el) => el.getAttribute('aria-label')));
+  expect(stops).toEqual(['Open', 'Dismiss']);
   await dismiss.focus();
   await page.keyboard.press('Enter');
   await expect(notice).toHaveCount(0);

@@ -115,7 +115,8 @@ function ToastBar({ shown, onHide }: { shown: Shown; onHide: () => void }) {
           },
         ]}
       >
-        <Pressable style={styles.toastBar} onPress={onHide} accessibilityHint="Dismisses the message">
+        {/* A tap on the text dismisses it too; out of the keyboard's path, where the buttons are the stops. */}
+        <Pressable style={styles.toastBar} onPress={onHide} tabIndex={-1} accessibilityHint="Dismisses the message">
           <Text style={controls.toast.label}>{shown.text}</Text>
         </Pressable>
         {action !== null && (
