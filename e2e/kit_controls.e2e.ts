@@ -203,30 +203,45 @@ test('a held Space turns a switch once, as it presses a button once', async ({ p
   await expect(sms).toHaveAttribute('aria-checked', before === 'true' ? 'false' : 'true');
 });
 
-test('a live notice that offers "Open" waits for the user, who can also dismiss it from the keyboard', async ({ page }) => {
-  await signInResident(page, 'resident@demo.test');
-  const ama = await tokenOf(page.request, 'resident@demo.test');
-  const mine = await (await page.request.get('/api/v1/requests?page=1&pageSize=100', { headers: { Authorization: `Bearer ${ama}` } })).json();
-  const waiting = (mine.data ?? mine).content.find((r: { status: string }) => r.status === 'requested');
-  expect(waiting).toBeTruthy();
-  // The team assigns it from elsewhere.
-  const efua = await tokenOf(page.request, 'team@demo.test');
-  const assigned = await page.request.patch(`/api/v1/requests/${encodeURIComponent(waiting.id)}`, {
-    headers: { Authorization: `Bearer ${efua}` },
-    data: { assigneeId: DEMO_IDS.yaw },
-  });
-  expect(assigned.ok()).toBeTruthy();
+for (const width of [390, 1366]) {
+  test(`at ${width}: a live notice with "Open" can be dismissed from the keyboard, and keeps clear of the tabs`, async ({ page }) => {
+    await page.setViewportSize({ width, height: 844 });
+    await signInResident(page, 'resident@demo.test');
+    const ama = await tokenOf(page.request, 'resident@demo.test');
+    const mine = await (await page.request.get('/api/v1/requests?page=1&pageSize=100', { headers: { Authorization: `Bearer ${ama}` } })).json();
+    const waiting = (mine.data ?? mine).content.find((r: { status: string }) => r.status === 'requested');
+    expect(waiting).toBeTruthy();
+    // The team assigns it from elsewhere.
+    const efua = await tokenOf(page.request, 'team@demo.test');
+    const assigned = await page.request.patch(`/api/v1/requests/${encodeURIComponent(waiting.id)}`, {
+      headers: { Authorization: `Bearer ${efua}` },
+      data: { assigneeId: DEMO_IDS.yaw },
+    });
+    expect(assigned.ok()).toBeTruthy();
 
-  const notice = page.getByTestId('toast');
-  await expect(notice).toContainText(waiting.number);
-  await expect(notice.getByRole('button', { name: 'Open', exact: true })).toBeVisible();
-  const dismiss = notice.getByRole('button', { name: 'Dismiss', exact: true });
-  await expect(dismiss).toBeVisible();
-  await look(page, 'kit-live-notice');
-  // The keyboard stops only at the message's two buttons.
-  const stops = await notice.locator('[tabindex="0"]').evaluateAll((els) => els.map((el) => el.getAttribute('aria-label')));
-  expect(stops).toEqual(['Open', 'Dismiss']);
-  await dismiss.focus();
-  await page.keyboard.press('Enter');
-  await expect(notice).toHaveCount(0);
-});
+    const notice = page.getByTestId('toast');
+    await expect(notice).toContainText(waiting.number);
+    await expect(notice.getByRole('button', { name: 'Open', exact: true })).toBeVisible();
+    const dismiss = notice.getByRole('button', { name: 'Dismiss', exact: true });
+    await expect(dismiss).toBeVisible();
+    await look(page, `kit-live-notice-${width}`);
+
+    // Above the bottom bar on a phone; beside the rail, centred in the room it leaves, on a wide window.
+    const bar = await box(page.getByRole('tablist'));
+    const message = await box(notice);
+    if (bar.width > bar.height) {
+      expect(message.y + message.height).toBeLessThanOrEqual(bar.y);
+    } else {
+      const rest = bar.x + bar.width;
+      expect(message.x).toBeGreaterThanOrEqual(rest);
+      expect(Math.abs(message.x + message.width / 2 - (rest + (width - rest) / 2))).toBeLessThan(1);
+    }
+
+    // The keyboard stops only at the message's two buttons.
+    const stops = await notice.locator('[tabindex="0"]').evaluateAll((els) => els.map((el) => el.getAttribute('aria-label')));
+    expect(stops).toEqual(['Open', 'Dismiss']);
+    await dismiss.focus();
+    await page.keyboard.press('Enter');
+    await expect(notice).toHaveCount(0);
+  });
+}

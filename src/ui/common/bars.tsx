@@ -11,7 +11,7 @@ import { IconButton, pressFeedback, spaceToggles } from './controls';
 import { ContentColor, Icon, type IconName } from './icons';
 import { OfflineLine } from './offline_line';
 import { heading } from './rows';
-import { useToastLift } from './toast_host';
+import { useToastLift, useToastStart } from './toast_host';
 
 export interface AppBarProps {
   /** At the start, in the title-large style; none leaves the bar empty. */
@@ -123,6 +123,7 @@ const railWidth = 80;
 export function NavRail({ items, index, onSelect, wrapIcon }: BottomBarProps) {
   const { controls } = useAppTheme();
   const insets = useSafeAreaInsets();
+  useToastStart(railWidth + insets.left);
   return (
     <View
       testID="nav-rail"

@@ -13,13 +13,22 @@ import { useFadeIn } from './motion';
 import { setToastHandler, toastDurationMs, toastHandler, type ToastHandler, type ToastOptions } from './toast';
 
 // Bars along the bottom of the visible screen (the shells' tab bars) lift the
-// message above them, so that it never covers the tabs.
+// message above them, and a rail at the start moves it beside the rail, so
+// that it never covers the tabs.
 const lifts = new FrontHolds<number>();
+const starts = new FrontHolds<number>();
 
 /** Keeps toasts `height` above the bottom while the calling screen is the one in view. */
 export function useToastLift(height: number): void {
   useHoldInFront(lifts, height);
 }
+
+/** Keeps toasts `width` clear of the start while the calling screen is the one in view. */
+export function useToastStart(width: number): void {
+  useHoldInFront(starts, width);
+}
+
+const largest = (values: readonly number[]) => Math.max(0, ...values);
 
 interface Shown {
   readonly id: number;
@@ -81,7 +90,8 @@ export function ToastHost({ timeout = platformTimeout }: { timeout?: (ms: number
 function ToastBar({ shown, onHide }: { shown: Shown; onHide: () => void }) {
   const { tk, controls } = useAppTheme();
   const insets = useSafeAreaInsets();
-  const lift = useObserved(lifts, (values) => Math.max(0, ...values));
+  const lift = useObserved(lifts, largest);
+  const start = useObserved(starts, largest);
   const opacity = useFadeIn(150, true);
   const action = shown.options?.action ?? null;
   // A message that waits for the user has a control that says how to be rid of it.
@@ -89,52 +99,57 @@ function ToastBar({ shown, onHide }: { shown: Shown; onHide: () => void }) {
   return (
     <View
       pointerEvents="box-none"
-      style={{ position: 'absolute', left: 0, right: 0, bottom: insets.bottom + lift, alignItems: 'center' }}
+      style={{ position: 'absolute', left: start, right: 0, bottom: insets.bottom + lift, alignItems: 'center' }}
     >
-      <Animated.View
-        testID="toast"
-        accessibilityRole="alert"
-        accessibilityLiveRegion="polite"
-        style={[
-          controls.toast.container,
-          {
-            opacity,
-            alignSelf: 'stretch',
-            maxWidth: 560,
-            flexDirection: 'row',
-            alignItems: 'center',
-            minHeight: 48,
-            paddingLeft: space.lg,
-            paddingRight: action !== null || stays ? 4 : 16,
-            // Floats above the content, as the platform's message bars do.
-            shadowColor: '#000000',
-            shadowOpacity: 0.18,
-            shadowRadius: 6,
-            shadowOffset: { width: 0, height: 3 },
-            elevation: 6,
-          },
-        ]}
-      >
-        {/* A tap on the text dismisses it too; out of the keyboard's path, where the buttons are the stops. */}
-        <Pressable style={styles.toastBar} onPress={onHide} tabIndex={-1} accessibilityHint="Dismisses the message">
-          <Text style={controls.toast.label}>{shown.text}</Text>
-        </Pressable>
-        {action !== null && (
-          <TextButton
-            label={action.label}
-            color={tk.background}
-            onPress={() => {
-              onHide();
-              action.onPress();
-            }}
-          />
-        )}
-        {stays && <IconButton testID="toast-dismiss" icon="close" label="Dismiss" color={tk.background} size={20} onPress={onHide} />}
-      </Animated.View>
+      {/* At most the message's width and its margins, centred in the room the bars leave. */}
+      <View pointerEvents="box-none" style={styles.toastLane}>
+        <Animated.View
+          testID="toast"
+          accessibilityRole="alert"
+          accessibilityLiveRegion="polite"
+          style={[
+            controls.toast.container,
+            {
+              opacity,
+              alignSelf: 'stretch',
+              flexDirection: 'row',
+              alignItems: 'center',
+              minHeight: 48,
+              paddingLeft: space.lg,
+              paddingRight: action !== null || stays ? 4 : 16,
+              // Floats above the content, as the platform's message bars do.
+              shadowColor: '#000000',
+              shadowOpacity: 0.18,
+              shadowRadius: 6,
+              shadowOffset: { width: 0, height: 3 },
+              elevation: 6,
+            },
+          ]}
+        >
+          {/* A tap on the text dismisses it too; out of the keyboard's path, where the buttons are the stops. */}
+          <Pressable style={styles.toastBar} onPress={onHide} tabIndex={-1} accessibilityHint="Dismisses the message">
+            <Text style={controls.toast.label}>{shown.text}</Text>
+          </Pressable>
+          {action !== null && (
+            <TextButton
+              label={action.label}
+              color={tk.background}
+              onPress={() => {
+                onHide();
+                action.onPress();
+              }}
+            />
+          )}
+          {stays && <IconButton testID="toast-dismiss" icon="close" label="Dismiss" color={tk.background} size={20} onPress={onHide} />}
+        </Animated.View>
+      </View>
     </View>
   );
 }
 
+const toastWidth = 560;
+
 const styles = StyleSheet.create({
+  toastLane: { width: '100%', maxWidth: toastWidth + 2 * space.lg },
   toastBar: { flex: 1, paddingVertical: 14 },
 });
