@@ -92,7 +92,16 @@ for (const list of [
     for (const id of list.open) await shownId(page, id).click();
     const rows = shownId(page, list.root).locator(list.rows);
     await expect(rows.first()).toBeVisible();
-    const before = await rows.count();
+    // How many rows are built follows the rows' measured height, which the list
+    // learns from its first rows: counted once two reads 200 ms apart agree.
+    const settledCount = async () => {
+      let last = -1;
+      await expect
+        .poll(async () => last === (last = await rows.count()), { intervals: [200], timeout: 10_000 })
+        .toBe(true);
+      return last;
+    };
+    const before = await settledCount();
     const field = shownId(page, list.field);
     await field.fill('HB-704');
     await expect(shown(page, /^[1-9]\d* (request|card)s?$/)).toBeVisible();
@@ -105,6 +114,7 @@ for (const list of [
     await expect(shown(page, 'Nothing matches "HB-99".')).toBeVisible();
     await expect(rows).toHaveCount(0);
     await shownId(page, `${list.field}-clear`).click();
-    await expect(rows).toHaveCount(before);
+    await expect(rows.first()).toBeVisible();
+    expect(await settledCount()).toBe(before);
   });
 }
