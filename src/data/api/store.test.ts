@@ -1,5 +1,5 @@
 import { MemoryPreferences, MemorySecureStorage, storedBytes } from '../../testing/memory_storage';
-import { DeviceStore, utf8Bytes } from './store';
+import { DeviceStore, savedAnswerLimitBytes, utf8Bytes } from './store';
 
 function setup() {
   const secure = new MemorySecureStorage();
@@ -122,6 +122,14 @@ describe('the byte budget of saved answers', () => {
     expect(savedNames(prefs)).toEqual(kept);
     expect(storedBytes(prefs.map, isCache)).toBeLessThanOrEqual(budget);
     expect(prefs.map.get('app.theme')).toBe('dark');
+  });
+
+  test('an answer larger than the phone can read back is not kept, within a budget that would hold it', async () => {
+    const prefs = new MemoryPreferences();
+    const store = new DeviceStore(new MemorySecureStorage(), prefs);
+    await store.write('cache.u1.list', 'x'.repeat(savedAnswerLimitBytes));
+    await store.write('cache.u1.page', 'x'.repeat(savedAnswerLimitBytes - 100));
+    expect([...prefs.map.keys()].filter(isCache)).toEqual(['cache.u1.page']);
   });
 
   test('reads wait for no bookkeeping, and after the first write no answer is listed or read again', async () => {

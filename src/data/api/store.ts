@@ -4,6 +4,13 @@ import type { SecureStorage } from '../../platform/secure_storage';
 /** What the saved answers ("cache." keys, key and value in UTF-8) may take on the phone. */
 export const cacheBudgetBytes = 4 * 1024 * 1024;
 
+/**
+ * The most one saved answer may take. On Android a stored value of more than
+ * about 2 MB cannot be read back at all (the storage reads a row through a
+ * window of 2 MB), so a larger answer would take room and never be of use.
+ */
+export const savedAnswerLimitBytes = 1024 * 1024;
+
 const cachePrefix = 'cache.';
 // Outside "cache.", so clearing a user's answers never takes it and it is not counted as one.
 const indexKey = 'store.index';
@@ -89,8 +96,8 @@ class SavedAnswers {
   write(key: string, value: string): Promise<void> {
     return this._run(async () => {
       const bytes = entryBytes(key, value);
-      // Larger than the whole budget: the answer is simply not kept.
-      if (bytes > this._budget) return;
+      // Larger than the whole budget, or than the phone can read back: the answer is simply not kept.
+      if (bytes > Math.min(this._budget, savedAnswerLimitBytes)) return;
       // Written first and trimmed after: the budget is well below what the storage takes,
       // and the answer is on the phone as early as it can be.
       await this._setItemMakingRoom(key, value, bytes);
