@@ -60,7 +60,7 @@ function ReceiptContent({ receipt: { invoice, card }, justPaid }: { receipt: Rec
           {fDayYear(invoice.paidAt)}, {fTime(invoice.paidAt)}
         </Text>
       )}
-      <Panel inset={{ horizontal: 16, top: 4, bottom: 0 }}>
+      <Panel inset={{ horizontal: space.lg, top: space.xs, bottom: 0 }}>
         {/* The last row's rule tucks under the panel's border. */}
         <View style={styles.rows}>
           <InfoRow label="Amount" value={AppConfig.money(invoiceTotal(invoice))} />

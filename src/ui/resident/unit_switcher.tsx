@@ -5,6 +5,7 @@ import { StyleSheet, View } from 'react-native';
 
 import type { Unit } from '../../data/models';
 import { useAppState, useRepo } from '../../state/app_state';
+import { space } from '../../theme/tokens';
 import { minTouch } from '../common/controls';
 import { ChoiceRow } from '../common/rows';
 import { shownUnit } from './unit_selection';
@@ -23,7 +24,7 @@ export function UnitSwitcher() {
         labelOf={(u) => u.code}
         onSelect={(u) => state.selectUnit(u.id)}
         testIDOf={(u) => `switch-${u.code}`}
-        inset={{ horizontal: 16 }}
+        inset={{ horizontal: space.lg }}
       />
     </View>
   );

@@ -100,7 +100,7 @@ function InboxList({ notes, category, onCategory }: InboxListProps) {
           value={category}
           labelOf={(c) => (c === null ? all : categoryLabels[c])}
           onSelect={onCategory}
-          inset={{ horizontal: 20 }}
+          inset={{ horizontal: space.xl }}
           testIDOf={(_, i) => `inbox-filter-${i}`}
         />
       </View>

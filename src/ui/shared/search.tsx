@@ -314,7 +314,7 @@ export function SearchedList<T>({
   listKey,
   initialRows,
   windowSize,
-  inset = 20,
+  inset = space.xl,
   refreshControl,
   uniform,
 }: SearchedListProps<T>) {
@@ -335,7 +335,7 @@ export function SearchedList<T>({
           initialRows={initialRows}
           refreshControl={refreshControl}
           keyboardShouldPersistTaps="handled"
-          contentPadding={{ bottom: 24, horizontal: inset }}
+          contentPadding={{ bottom: space.xxl, horizontal: inset }}
           header={header}
           empty={empty}
         />

@@ -184,7 +184,7 @@ function BoardList({ board: { requests, units }, col, onCol, type, onType, refre
             value={col}
             labelOf={(c) => `${colLabels[c]} ${count(c)}`}
             onSelect={onCol}
-            inset={{ horizontal: 20 }}
+            inset={{ horizontal: space.xl }}
             testIDOf={(c) => `col-${c}`}
           />
           <ChoiceRow
@@ -193,7 +193,7 @@ function BoardList({ board: { requests, units }, col, onCol, type, onType, refre
             labelOf={typeChipLabel}
             onSelect={onType}
             color={tk.accent}
-            inset={{ horizontal: 20 }}
+            inset={{ horizontal: space.xl }}
             testIDOf={(t) => `type-${t ?? 'all'}`}
           />
         </View>

@@ -127,7 +127,7 @@ function LeaseList({ data: { leases, names }, bucket, onBucket, refreshControl }
             labelOf={(b) => `${leaseBucketLabels[b]} ${count(b)}`}
             onSelect={onBucket}
             testIDOf={(b) => `bucket-${b}`}
-            inset={{ vertical: 8, horizontal: 20 }}
+            inset={{ vertical: space.sm, horizontal: space.xl }}
           />
         </View>
       }

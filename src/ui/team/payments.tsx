@@ -90,7 +90,7 @@ function PaymentList({ invoices, status, onStatus, refreshControl }: PaymentList
               labelOf={(s) => `${paymentFilterLabels[s]} ${count(s)}`}
               onSelect={onStatus}
               testIDOf={(s) => `pay-filter-${s}`}
-              inset={{ horizontal: 20 }}
+              inset={{ horizontal: space.xl }}
             />
           </View>
           <TotalPanel status={status} invoices={shown} />

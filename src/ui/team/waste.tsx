@@ -92,7 +92,7 @@ function WasteCalendar({ calendar, picked, onPick, refreshControl }: {
             value={chosen}
             labelOf={(id) => labels.get(id) ?? id}
             onSelect={onPick}
-            inset={{ horizontal: 16 }}
+            inset={{ horizontal: space.lg }}
           />
           <Text style={[tt.bodySmall, styles.monthTitle]}>
             Residents get a reminder at 19:00 the evening before and at 06:00 on the day.
