@@ -137,6 +137,16 @@ describe('the team searches everything at once', () => {
     expect(navigationRef.canGoBack()).toBe(false);
   });
 
+  test('rows past a narrower search\'s matches hold nothing of the earlier one, counted hidden or not', async () => {
+    await openFind();
+    await type('HB-702');
+    expect(rows(/^team-invoice-/)).toHaveLength(5);
+    await type('c3d9');
+    expect(rows(anyRow)).toEqual(['card-card-k2']);
+    expect(screen.queryAllByTestId(anyRow, { includeHiddenElements: true }).map((r) => r.props.testID)).toEqual(['card-card-k2']);
+    expect(screen.queryAllByText(/INV-/, { includeHiddenElements: true })).toEqual([]);
+  });
+
   test('the Alerts header opens it', async () => {
     await showApp('team', { ...world, alerts: [anAlert()] });
     const opener = await screen.findByTestId('team-find');

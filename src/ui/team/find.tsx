@@ -213,11 +213,16 @@ const nothingFound: Found = { total: 0, records: [] };
 // Two kinds of five rows fill a phone's screen under the field.
 const firstKinds = 2;
 
-/** The records a kind's rows showed last, so that a search with fewer hides rows rather than dropping them. */
+/**
+ * A kind's row slots: a search with fewer matches hides the rows past them
+ * rather than dropping them, and a hidden one lets go of its record, so no
+ * text of an earlier answer is left in the page to be found or read.
+ */
 class KeptRecords {
   private kept: unknown[] = [];
 
   place(records: readonly unknown[]): readonly { readonly record: unknown; readonly hidden: boolean }[] {
+    this.kept = this.kept.map((_, i) => (i < records.length ? records[i] : null));
     records.forEach((record, i) => {
       this.kept[i] = record;
     });
@@ -248,7 +253,7 @@ const FoundGroup = memo(function FoundGroup({ group, total, records, search }: F
 
 // A row drawn again only for another record: a search that keeps it leaves it as it is.
 const FoundSlot = memo(function FoundSlot({ group, record, hidden }: { group: FindGroup; record: unknown; hidden: boolean }) {
-  return <View style={hidden ? styles.hidden : undefined}>{group.draw(record)}</View>;
+  return <View style={hidden ? styles.hidden : undefined}>{hidden ? null : group.draw(record)}</View>;
 });
 
 const GroupTitle = memo(function GroupTitle({ title }: { title: string }) {
