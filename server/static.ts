@@ -40,8 +40,8 @@ function isHashed(relative: string): boolean {
 
 /**
  * The web build, served from one folder. A path is resolved inside the
- * folder or not at all; unknown paths without a file extension get
- * index.html so the app's own routes load.
+ * folder or not at all; unknown paths other than files of the kinds a build
+ * holds get index.html so the app's own routes load.
  */
 export class StaticSite {
   private readonly root: string | null;
@@ -65,7 +65,9 @@ export class StaticSite {
     if (decoded.includes('\0')) return null;
     const file = await this.file(decoded);
     if (file) return file;
-    return path.extname(decoded) === '' ? this.file('/index.html') : null;
+    // A missing file of a kind the build holds is missing; any other path is
+    // one of the app's own addresses, whose ids may hold a dot.
+    return TYPES[path.extname(decoded).toLowerCase()] === undefined ? this.file('/index.html') : null;
   }
 
   private async file(relative: string): Promise<StaticFile | null> {

@@ -303,6 +303,7 @@ describe('serving the web build', () => {
   it.each([
     ['/', 'text/html', '<div id="root">'],
     ['/payments/invoice/12', 'text/html', '<div id="root">'],
+    ['/invoice/INV.2178', 'text/html', '<div id="root">'],
     ['/_expo/static/js/app-1a2b.js', 'text/javascript', 'console.log'],
   ])('serves %s', async (p, type, content) => {
     const res = await fetch(`${site.base}${p}`);
