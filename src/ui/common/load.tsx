@@ -25,6 +25,8 @@ import { useShownInFront } from './offline_line';
 export interface LoadFrame {
   /** Pull-to-refresh, for content that brings its own list (`scroll` false). */
   readonly refreshControl: ReactElement<RefreshControlProps>;
+  /** True while the value is only the first part handed to `showFirst`, the rest still being read. */
+  readonly partial: boolean;
 }
 
 export interface LoadProps<T> {
@@ -155,7 +157,7 @@ function Frame<T>({ load, builder, isEmpty, empty, loading, scroll = true, conte
         progressBackgroundColor={tk.surface}
       />
     );
-    const content = builder(data.value, { refreshControl });
+    const content = builder(data.value, { refreshControl, partial: data.first === true });
     view = (
       <View style={styles.fill}>
         {error !== null && (

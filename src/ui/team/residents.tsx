@@ -47,8 +47,8 @@ export function ResidentsScreen() {
         isEmpty={(residents) => residents.length === 0}
         empty={<EmptyBlock title="No residents yet" />}
         scroll={false}
-        builder={(residents, { refreshControl }) => (
-          <Directory residents={residents} refreshControl={refreshControl} />
+        builder={(residents, { refreshControl, partial }) => (
+          <Directory residents={residents} refreshControl={refreshControl} partial={partial} />
         )}
       />
     </ListDetail>
@@ -56,13 +56,14 @@ export function ResidentsScreen() {
 }
 
 // The search lives here, below the loading frame: a key redraws the directory, not the page.
-function Directory({ residents, refreshControl }: { residents: readonly Resident[]; refreshControl: LoadFrame['refreshControl'] }) {
+function Directory({ residents, refreshControl, partial }: { residents: readonly Resident[]; refreshControl: LoadFrame['refreshControl']; partial: boolean }) {
   const { search, field } = useSearchBox({ testID: 'resident-search', hint: 'Search by name or room' });
   const index = useMemo(() => new SearchIndex(residents, residentTexts), [residents]);
   const matches = index.matches(search);
   return (
     <View style={directory.fill}>
-      <SearchHead field={field} count={fCount(matches.length, 'resident')} />
+      {/* While later pages are read, the count says it is not the whole yet. */}
+      <SearchHead field={field} count={`${fCount(matches.length, 'resident')}${partial ? ' so far, more loading…' : ''}`} />
       {matches.length === 0 && <NoMatch search={search} />}
       <UniformList
         testID="resident-list"

@@ -41,9 +41,12 @@ describe('the directory, first page first', () => {
     const repo = new PagedResidents(team());
     await open(repo, <ResidentsScreen />);
     expect(shownRows()).toEqual(['res-r0', 'res-r1']);
+    // A count of the first page alone would read as the whole directory.
+    expect(screen.getByText('2 residents so far, more loading…')).toBeTruthy();
     await act(async () => repo.finish(people));
     expect(shownRows()).toEqual(['res-r0', 'res-r1', 'res-r2', 'res-r3', 'res-r4']);
     expect(screen.getByText('5 residents')).toBeTruthy();
+    expect(screen.queryByText(/more loading/)).toBeNull();
   });
 
   test('fails as a whole when the rest cannot be read: the error block, not the first page', async () => {
