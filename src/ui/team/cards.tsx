@@ -98,7 +98,7 @@ function CardList({ cards, filter, onFilter, refreshControl }: CardListProps) {
   const chips = useMemo(
     () => (
       <View style={styles.chips}>
-        <ChoiceRow options={CardFilters} value={filter} labelOf={(f) => f} onSelect={onFilter} inset={{ horizontal: 20 }} testIDOf={(_, i) => `card-filter-${i}`} />
+        <ChoiceRow options={CardFilters} value={filter} labelOf={(f) => f} onSelect={onFilter} inset={{ horizontal: space.xl }} testIDOf={(_, i) => `card-filter-${i}`} />
       </View>
     ),
     [filter, onFilter],

@@ -215,18 +215,15 @@ const firstKinds = 2;
 
 /**
  * A kind's row slots: a search with fewer matches hides the rows past them
- * rather than dropping them, and a hidden one lets go of its record, so no
+ * rather than dropping them, and a hidden one draws nothing, so no
  * text of an earlier answer is left in the page to be found or read.
  */
-class KeptRecords {
-  private kept: unknown[] = [];
+class RowSlots {
+  private slots = 0;
 
   place(records: readonly unknown[]): readonly { readonly record: unknown; readonly hidden: boolean }[] {
-    this.kept = this.kept.map((_, i) => (i < records.length ? records[i] : null));
-    records.forEach((record, i) => {
-      this.kept[i] = record;
-    });
-    return this.kept.map((record, i) => ({ record, hidden: i >= records.length }));
+    this.slots = Math.max(this.slots, records.length);
+    return Array.from({ length: this.slots }, (_, i) => (i < records.length ? { record: records[i], hidden: false } : { record: null, hidden: true }));
   }
 }
 
@@ -239,7 +236,7 @@ interface FoundGroupProps {
 
 // A kind's title, its best rows and the row that shows every match; hidden while it has none.
 const FoundGroup = memo(function FoundGroup({ group, total, records, search }: FoundGroupProps) {
-  const [kept] = useState(() => new KeptRecords());
+  const [kept] = useState(() => new RowSlots());
   return (
     <View style={total === 0 ? styles.hidden : undefined}>
       <GroupTitle title={group.title} />
@@ -253,7 +250,7 @@ const FoundGroup = memo(function FoundGroup({ group, total, records, search }: F
 
 // A row drawn again only for another record: a search that keeps it leaves it as it is.
 const FoundSlot = memo(function FoundSlot({ group, record, hidden }: { group: FindGroup; record: unknown; hidden: boolean }) {
-  return <View style={hidden ? styles.hidden : undefined}>{hidden ? null : group.draw(record)}</View>;
+  return hidden ? <View style={styles.hidden} /> : <View>{group.draw(record)}</View>;
 });
 
 const GroupTitle = memo(function GroupTitle({ title }: { title: string }) {
