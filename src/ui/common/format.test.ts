@@ -1,6 +1,8 @@
 import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 
+import { format } from 'date-fns';
+
 import type { Invoice, InvoiceStatus, RequestStatus } from '../../data/models';
 import { Tokens } from '../../theme/tokens';
 import {
@@ -27,6 +29,23 @@ test('fixed patterns', () => {
   const t = new Date(2025, 2, 3, 9, 5);
   expect([fTime(t), fDay(t), fDayYear(t), fWeekday(t)]).toEqual(['09:05', '3 Mar', '3 Mar 2025', 'Mon 3 Mar']);
   expect(fTime(new Date(2025, 11, 31, 23, 59))).toBe('23:59');
+});
+
+test('the dates written by hand read as the general formatter writes them', () => {
+  // Every month and weekday, single- and double-digit days and hours, midnight, and a year before 1000.
+  const dates = [new Date(987, 0, 5, 0, 0)];
+  for (let month = 0; month < 12; month++) {
+    for (const day of [1, 9, 10, 28]) dates.push(new Date(2024 + (month % 3), month, day + (month % 7), (month * 5) % 24, (day * 7) % 60));
+  }
+  const written = dates.map((t) => [fTime(t), fDay(t), fDayYear(t), fWeekday(t), fWhen(t, new Date(t.getTime() - 3 * 86_400_000))]);
+  const expected = dates.map((t) => [
+    format(t, 'HH:mm'),
+    format(t, 'd MMM'),
+    format(t, 'd MMM yyyy'),
+    format(t, 'EEE d MMM'),
+    `${format(t, 'EEEE')} ${format(t, 'HH:mm')}`,
+  ]);
+  expect(written).toEqual(expected);
 });
 
 test.each([

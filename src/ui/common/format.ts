@@ -1,21 +1,38 @@
 // The app's wording of dates, times, relative days and status colours, the same
 // on every screen. Dates are local date-times; nothing is converted here.
-import { format } from 'date-fns/format';
-
 import type { Invoice, RequestStatus } from '../../data/models';
 import type { Tokens } from '../../theme/tokens';
 
-// date-fns' default locale is English: English month and weekday names.
+// English month and weekday names, written out by hand: a general date formatter
+// is a good deal of code to load and compile before the first screen can show a date.
+const months = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+const weekdays = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** "Monday". */
+function fWeekdayName(t: Date): string {
+  return weekdays[t.getDay()]!;
+}
+
+/** "Mon". */
+function weekdayShort(t: Date): string {
+  return fWeekdayName(t).slice(0, 3);
+}
+
+/** "09:05", 24-hour. */
 export function fTime(t: Date): string {
-  return format(t, 'HH:mm');
+  return `${two(t.getHours())}:${two(t.getMinutes())}`;
 }
 
+/** "3 Mar". */
 export function fDay(t: Date): string {
-  return format(t, 'd MMM');
+  return `${t.getDate()} ${months[t.getMonth()]!}`;
 }
 
+/** "3 Mar 2025". */
 export function fDayYear(t: Date): string {
-  return format(t, 'd MMM yyyy');
+  return `${fDay(t)} ${String(t.getFullYear()).padStart(4, '0')}`;
 }
 
 /**
@@ -31,8 +48,9 @@ export function fCount(n: number, one: string, many = `${one}s`): string {
   return `${n} ${n === 1 ? one : many}`;
 }
 
+/** "Mon 3 Mar". */
 export function fWeekday(t: Date): string {
-  return format(t, 'EEE d MMM');
+  return `${weekdayShort(t)} ${fDay(t)}`;
 }
 
 const dayMs = 24 * 60 * 60 * 1000;
@@ -62,7 +80,7 @@ export function fWhen(t: Date, now: Date = new Date()): string {
   const d = daysUntil(t, now);
   if (d === 0) return `Today ${fTime(t)}`;
   if (d === 1) return `Tomorrow ${fTime(t)}`;
-  if (d >= 2 && d <= 6) return `${format(t, 'EEEE')} ${fTime(t)}`;
+  if (d >= 2 && d <= 6) return `${fWeekdayName(t)} ${fTime(t)}`;
   if (d === -1) return `Yesterday ${fTime(t)}`;
   return `${fDay(t)}, ${fTime(t)}`;
 }
@@ -77,7 +95,7 @@ export function fAgo(t: Date, now: Date = new Date()): string {
   if (d === 0) return fTime(t);
   if (d === -1) return 'Yesterday';
   if (Math.trunc(elapsed / dayMs) > 6) return fDay(t);
-  return format(t, 'EEE');
+  return weekdayShort(t);
 }
 
 export function invoiceStatusLabel(invoice: Invoice, now: Date = new Date()): string {
