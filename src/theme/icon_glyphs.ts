@@ -2,7 +2,8 @@
 // the code points of the font's own map. That map names some 7,000 icons and was
 // a sixth of the web bundle; an icon not listed here is a type error where it is
 // named: add it with its code point from that map (a test checks every one).
-import createIconSet from '@expo/vector-icons/createIconSet';
+import { isLoaded, loadAsync } from 'expo-font';
+import { useEffect, useSyncExternalStore } from 'react';
 
 export const iconGlyphs = {
   'account-arrow-right-outline': 985940,
@@ -91,5 +92,42 @@ export const iconGlyphs = {
 // The full font file: the glyphs keep their code points.
 const fontFile: number = require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialCommunityIcons.ttf');
 
-/** The icon set, under the font family name the full set loads the same file as. */
-export const IconFont = createIconSet(iconGlyphs, 'material-community', fontFile);
+/** The family the font is loaded under: the name the full set loads the same file as. */
+export const iconFontFamily = 'material-community';
+
+// Whether the font is in, and who waits for it. Drawn before, a glyph would be a box.
+let fontIn: boolean | null = null;
+let loading: Promise<void> | null = null;
+const waiting = new Set<() => void>();
+
+/** Loads the icon font once (again after a failure); the icons waiting for it draw themselves when it is in. */
+export function loadIconFontFile(): Promise<void> {
+  loading ??= loadAsync({ [iconFontFamily]: fontFile }).then(
+    () => {
+      fontIn = true;
+      for (const wake of waiting) wake();
+    },
+    (error: unknown) => {
+      loading = null;
+      throw error;
+    },
+  );
+  return loading;
+}
+
+function subscribe(wake: () => void): () => void {
+  waiting.add(wake);
+  return () => waiting.delete(wake);
+}
+
+// A font the build carries in the app is in from the start.
+const inNow = () => (fontIn ??= isLoaded(iconFontFamily));
+
+/** Whether the icon font is in; asks for it when it is not. */
+export function useIconFontIn(): boolean {
+  const ready = useSyncExternalStore(subscribe, inNow);
+  useEffect(() => {
+    if (!ready) loadIconFontFile().catch(() => {});
+  }, [ready]);
+  return ready;
+}

@@ -20,7 +20,7 @@ import {
 import { StyleSheet, useColorScheme, type TextStyle, type ViewStyle } from 'react-native';
 
 import { AppConfig, Color } from '../config/app_config';
-import { IconFont } from './icon_glyphs';
+import { loadIconFontFile } from './icon_glyphs';
 
 // ---------------------------------------------------------------------------
 // Tokens
@@ -234,7 +234,7 @@ export function useAppFonts(): [boolean, Error | null] {
 
 /** Starts loading the icon font, which nothing waits for: an icon draws itself once its font is in. */
 export function loadIconFont(): void {
-  IconFont.loadFont().catch(() => {});
+  loadIconFontFile().catch(() => {});
 }
 
 // ---------------------------------------------------------------------------

@@ -1,9 +1,9 @@
 // The app's one icon set, and the colour that icons (and texts that ask for it)
 // take from what they are drawn on: ink on the page, white over a photograph.
 import { createContext, useContext, type ReactNode } from 'react';
-import type { StyleProp, TextStyle } from 'react-native';
+import { StyleSheet, Text, type StyleProp, type TextStyle } from 'react-native';
 
-import { IconFont, type iconGlyphs } from '../../theme/icon_glyphs';
+import { iconFontFamily, iconGlyphs, useIconFontIn } from '../../theme/icon_glyphs';
 import { useTk } from '../../theme/tokens';
 
 export type IconName = keyof typeof iconGlyphs;
@@ -37,5 +37,24 @@ export interface IconProps {
  */
 export function Icon({ name, size = 24, color, style, testID }: IconProps) {
   const content = useContentColor();
-  return <IconFont name={name} size={size} color={color ?? content} style={style} testID={testID} accessible={false} aria-hidden />;
+  const fontIn = useIconFontIn();
+  // Nothing is drawn until the font is in: the glyph would show as a box.
+  if (!fontIn) return <Text />;
+  return (
+    <Text
+      selectable={false}
+      allowFontScaling={false}
+      style={[{ fontSize: size, color: color ?? content }, style, styles.glyph]}
+      testID={testID}
+      accessible={false}
+      aria-hidden
+    >
+      {String.fromCodePoint(iconGlyphs[name])}
+    </Text>
+  );
 }
+
+// After the caller's style: an icon is always the font's plain glyph.
+const styles = StyleSheet.create({
+  glyph: { fontFamily: iconFontFamily, fontWeight: 'normal', fontStyle: 'normal' },
+});
