@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { KestovaApp } from './app';
+import { KestovaApp, readFirstScreen } from './app';
 import { UnavailableKeyCardWriter } from './data/api/no_card_writer';
 import type { Session } from './data/models';
 import { AppState } from './state/app_state';
@@ -50,6 +50,44 @@ test.each([
   state.signedIn(session);
   await show(state);
   expect(screen.getByTestId(testID)).toBeTruthy();
+});
+
+describe('the first screen is read before the first frame', () => {
+  const technician: Session = { role: 'technician', userId: 'x1', name: 'Yaw' };
+
+  test.each([
+    ['resident', resident, 'units'],
+    ['technician', technician, 'requests'],
+  ] as const)('%s: the read is waited for, and the screen takes it rather than reading again', async (_, session, read) => {
+    const { state, repo } = setup();
+    state.onboarded = true;
+    state.signedIn(session);
+    const first = readFirstScreen(state);
+    expect(first).not.toBeNull();
+    await act(async () => {
+      await first;
+    });
+    expect(repo.callsOf(read)).toHaveLength(1);
+    await show(state);
+    expect(screen.queryByLabelText(/^Loading/)).toBeNull();
+    expect(repo.callsOf(read)).toHaveLength(1);
+  });
+
+  test('team: the alerts, never kept on the phone, are asked for but not waited for', async () => {
+    const { state, repo } = setup();
+    state.signedIn(team);
+    expect(readFirstScreen(state)).toBeNull();
+    expect(repo.callsOf('alerts')).toHaveLength(1);
+    await show(state);
+    expect(repo.callsOf('alerts')).toHaveLength(1);
+  });
+
+  test('a resident still onboarding has no first screen to read', () => {
+    const { state, repo } = setup();
+    state.signedIn(resident);
+    expect(readFirstScreen(state)).toBeNull();
+    expect(repo.callsOf('units')).toHaveLength(0);
+  });
 });
 
 test('open screens survive a theme change but not a change of onboarding or role', async () => {

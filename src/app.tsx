@@ -14,11 +14,14 @@ import { SheetHost } from './ui/common/sheet';
 import { NamedStackPage, StackPage } from './ui/common/stack_pages';
 import { SystemBars } from './ui/common/system_bars';
 import { ToastHost } from './ui/common/toast_host';
+import { readHomeEarly } from './ui/resident/home';
 import { OnboardingScreen } from './ui/resident/onboarding';
 import { ResidentShell, residentTabPaths } from './ui/resident/shell';
 import { AddressPage } from './ui/shared/deeplink';
 import { WelcomeScreen } from './ui/shared/welcome';
+import { readAlertsEarly } from './ui/team/alerts';
 import { TeamShell, teamTabPaths } from './ui/team/shell';
+import { readJobsEarly } from './ui/technician/jobs';
 import { TechnicianShell, technicianTabPaths } from './ui/technician/shell';
 
 const Stack = createNativeStackNavigator<StackParams>();
@@ -40,6 +43,26 @@ export function RootScreen() {
       return <TechnicianShell />;
     default:
       return <TeamShell />;
+  }
+}
+
+/**
+ * Starts reading what the root screen shows first, the first tab of the role's
+ * shell. Its promise, for a read of answers the phone keeps (waited for briefly
+ * before the first frame), or null.
+ */
+export function readFirstScreen(state: AppState): Promise<unknown> | null {
+  switch (state.session?.role) {
+    case undefined:
+      return null;
+    case 'resident':
+      return state.onboarded ? readHomeEarly(state) : null;
+    case 'technician':
+      return readJobsEarly(state);
+    default:
+      // The alerts are never kept on the phone: their read only starts sooner.
+      void readAlertsEarly(state);
+      return null;
   }
 }
 

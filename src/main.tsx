@@ -3,10 +3,11 @@ import { useEffect, useState } from 'react';
 import { Linking, Platform } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { KestovaApp } from './app';
+import { KestovaApp, readFirstScreen } from './app';
 import { AppConfig } from './config/app_config';
 import { ApiClient } from './data/api/api_client';
 import { ApiRepository } from './data/api/api_repository';
+import { withinWait } from './data/bounded';
 import { UnavailableKeyCardWriter } from './data/api/no_card_writer';
 import { DeviceStore } from './data/api/store';
 import type { Session } from './data/models';
@@ -23,6 +24,7 @@ import { AppState, type ChatQueue } from './state/app_state';
 import { ChatOutbox } from './state/chat_outbox';
 import { TourController } from './state/tour';
 import { loadIconFont, useAppFonts } from './theme/tokens';
+import { dropEarlyRead } from './ui/common/load';
 import { navigationRef, receiveLink } from './ui/common/navigation';
 import { messenger } from './ui/common/toast';
 import { openAddress, openTarget } from './ui/shared/deeplink';
@@ -76,6 +78,7 @@ export class SessionWiring {
 
   readonly onSignedOut = (): void => {
     forgetAddress();
+    dropEarlyRead();
     this._options.coordinator.unregister(this._options.repo);
     this._options.coordinator.stop();
     this._live?.stop();
@@ -100,6 +103,9 @@ export interface StartedApp {
   /** Runs once the first frame is on screen. */
   readonly afterFirstFrame: () => void;
 }
+
+/** How long the first frame waits for the first screen's saved answers. */
+const FIRST_READ_WAIT_MS = 50;
 
 /** Builds the long-lived objects in order and restores the saved session. */
 export async function startUp(): Promise<StartedApp> {
@@ -137,6 +143,11 @@ export async function startUp(): Promise<StartedApp> {
   } catch {
     // Whatever went wrong, the app starts signed out rather than not at all.
   }
+  // The first screen's read goes out now rather than after its first frame. What the
+  // phone keeps is in within a few milliseconds, and the first frame shows it rather
+  // than a skeleton; a read that needs the network is not waited for long.
+  const first = readFirstScreen(state);
+  if (first !== null) await withinWait(first.catch(() => undefined), FIRST_READ_WAIT_MS);
   await listenForLinks();
   const manifestUrl = `${AppConfig.apiBaseUrl.replace(/\/+$/, '')}/app/latest.json`;
   const afterFirstFrame = () => {

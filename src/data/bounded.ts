@@ -79,3 +79,15 @@ export function readTogether<T extends readonly unknown[] | []>(reads: Reads<T>)
   const list = reads as readonly (() => Promise<unknown>)[];
   return mapBounded(list, (read) => read()) as Promise<{ -readonly [K in keyof T]: T[K] }>;
 }
+
+/** What `withinWait` gives when the wait ran out first. */
+export const late = Symbol('late');
+
+/** The promise's value, or `late` once `ms` have passed without one. */
+export function withinWait<T>(promise: Promise<T>, ms: number): Promise<T | typeof late> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const wait = new Promise<typeof late>((resolve) => {
+    timer = setTimeout(() => resolve(late), ms);
+  });
+  return Promise.race([promise, wait]).finally(() => clearTimeout(timer));
+}

@@ -30,7 +30,7 @@ import type {
   Unit,
   WasteCollection,
 } from '../models';
-import { mapBounded } from '../bounded';
+import { late, mapBounded, withinWait } from '../bounded';
 import { defaultBilling } from '../models';
 import {
   ApiException,
@@ -140,16 +140,6 @@ const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
  * may take its whole time-out, and nothing is on screen until restore is done.
  */
 const RESTORE_WAIT_MS = 3_000;
-const late = Symbol('late');
-
-/** The promise's value, or `late` once `ms` have passed without one. */
-function withinWait<T>(promise: Promise<T>, ms: number): Promise<T | typeof late> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const wait = new Promise<typeof late>((resolve) => {
-    timer = setTimeout(() => resolve(late), ms);
-  });
-  return Promise.race([promise, wait]).finally(() => clearTimeout(timer));
-}
 
 export class ApiRepository extends Notifier implements Repository {
   readonly client: ApiClient;

@@ -8,7 +8,7 @@ import { OfflineException, offlineMessage } from '../../data/repository';
 import { AppScope, AppState } from '../../state/app_state';
 import { aUnit } from '../../testing/fixtures';
 import { MemoryRepository } from '../../testing/memory_repository';
-import { Load } from './load';
+import { dropEarlyRead, Load, readEarly, useEarlyRead } from './load';
 import { LazyTabs, SyncBar } from './page';
 
 function scoped(repo: MemoryRepository, ui: ReactElement) {
@@ -186,6 +186,94 @@ describe('Load', () => {
       // A failed fetch again keeps the whole under the banner, as any refetch does.
       expect(screen.getByText('whole')).toBeTruthy();
       expect(screen.getByText(/Showing saved data/)).toBeTruthy();
+    });
+  });
+
+  describe('a read started before the screen was drawn', () => {
+    afterEach(() => dropEarlyRead());
+
+    /** A screen that takes the early read of `key`, or loads with `load`. */
+    function EarlyFrame({ id = 'home', load }: { id?: string; load: () => Promise<string> }) {
+      const early = useEarlyRead<string>(id);
+      return <Load early={early} identity={id} load={load} builder={(v) => <Text>{v}</Text>} />;
+    }
+
+    /** A read that ends when the test says. */
+    function heldRead() {
+      let end: (outcome: string | Error) => void = () => {};
+      const read = jest.fn(() => new Promise<string>((resolve, reject) => (end = (o) => (o instanceof Error ? reject(o) : resolve(o)))));
+      return { read, end: async (outcome: string | Error) => act(async () => end(outcome)) };
+    }
+
+    test('already in: the first frame shows it, with no skeleton and no fetch of its own', async () => {
+      const repo = new MemoryRepository();
+      readEarly('home', repo, async () => 'saved');
+      await act(async () => {});
+      const load = jest.fn(async () => 'fetched');
+      await show(repo, <EarlyFrame load={load} />);
+      expect(screen.getByText('saved')).toBeTruthy();
+      expect(load).not.toHaveBeenCalled();
+
+      // It goes on as any frame does: a change fetches again.
+      await act(async () => repo.reload());
+      expect(screen.getByText('fetched')).toBeTruthy();
+    });
+
+    test('still on its way: the skeleton until it lands, in place of a fetch', async () => {
+      const repo = new MemoryRepository();
+      const early = heldRead();
+      readEarly('home', repo, early.read);
+      const load = jest.fn(async () => 'fetched');
+      await show(repo, <EarlyFrame load={load} />);
+      expect(screen.getByLabelText('Loading')).toBeTruthy();
+      await early.end('saved');
+      expect(screen.getByText('saved')).toBeTruthy();
+      expect(load).not.toHaveBeenCalled();
+      expect(early.read).toHaveBeenCalledTimes(1);
+    });
+
+    test('a failure shows the error block, and Retry fetches', async () => {
+      const repo = new MemoryRepository();
+      const early = heldRead();
+      readEarly('home', repo, early.read);
+      await show(repo, <EarlyFrame load={async () => 'fetched'} />);
+      await early.end(new OfflineException());
+      expect(screen.getByText("Couldn't load this")).toBeTruthy();
+      await fireEvent.press(screen.getByText('Retry'));
+      expect(screen.getByText('fetched')).toBeTruthy();
+    });
+
+    test('a change announced before the screen listened for it: the screen reads again', async () => {
+      const repo = new MemoryRepository();
+      readEarly('home', repo, async () => 'before the change');
+      await act(async () => repo.reload());
+      await show(repo, <EarlyFrame load={async () => 'after the change'} />);
+      expect(screen.getByText('after the change')).toBeTruthy();
+    });
+
+    test('only the first frame of the screen it was started for takes it', async () => {
+      const repo = new MemoryRepository();
+      readEarly('home', repo, async () => 'saved for home');
+      await act(async () => {});
+      // Another screen asked first: the read is let go, and nobody gets it later.
+      const view = await show(repo, <EarlyFrame key="first" id="jobs" load={async () => 'jobs fetched'} />);
+      expect(screen.getByText('jobs fetched')).toBeTruthy();
+      await view.rerender(<EarlyFrame key="second" load={async () => 'home fetched'} />);
+      expect(screen.getByText('home fetched')).toBeTruthy();
+    });
+
+    test('a new identity of the same screen does not take it again', async () => {
+      const repo = new MemoryRepository();
+      readEarly('u1', repo, async () => 'saved for u1');
+      await act(async () => {});
+      function Switching({ id }: { id: string }) {
+        const early = useEarlyRead<string>('u1');
+        return <Load early={early} identity={id} load={async () => `fetched for ${id}`} builder={(v) => <Text>{v}</Text>} />;
+      }
+      const view = await show(repo, <Switching id="u1" />);
+      expect(screen.getByText('saved for u1')).toBeTruthy();
+      await view.rerender(<Switching id="u2" />);
+      expect(screen.getByText('fetched for u2')).toBeTruthy();
     });
   });
 

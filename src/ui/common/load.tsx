@@ -58,6 +58,88 @@ export interface LoadProps<T> {
   readonly scroll?: boolean;
   /** The scroll view's content style (padding, gaps). */
   readonly contentStyle?: StyleProp<ViewStyle>;
+  /**
+   * The first value's read, started before the screen was drawn (`useEarlyRead`):
+   * a value already in is shown at once, without a skeleton, and one still on its
+   * way takes the first fetch's place. Only the first frame takes it.
+   */
+  readonly early?: EarlyRead<T> | null;
+}
+
+/**
+ * A screen's first read, started before the screen is drawn. At start-up the first
+ * screen's read goes out once the session is restored, while the shell is built,
+ * and what the phone has saved is in before the first frame.
+ */
+export class EarlyRead<T> {
+  readonly promise: Promise<T>;
+  private _value: { readonly value: T } | null = null;
+  private _changed = false;
+  private _claimed = false;
+  private readonly _stopListening: () => void;
+
+  constructor(repo: Repository, read: () => Promise<T>) {
+    // A change announced before the screen listens for itself is not missed.
+    this._stopListening = repo.addListener(() => {
+      this._changed = true;
+    });
+    this.promise = read();
+    this.promise.then(
+      (value) => {
+        this._value = { value };
+      },
+      // Shown by the frame that takes the read; nobody to tell otherwise.
+      () => undefined,
+    );
+  }
+
+  /** The value, once it is in. */
+  get value(): { readonly value: T } | null {
+    return this._value;
+  }
+
+  /** True the first time only: one loading frame takes the read. */
+  claim(): boolean {
+    if (this._claimed) return false;
+    this._claimed = true;
+    return true;
+  }
+
+  /** Stops noting changes; whether the repository announced one since the read began. */
+  release(): boolean {
+    this._stopListening();
+    return this._changed;
+  }
+}
+
+// One at a time: only the screen drawn first is read early.
+let waiting: { readonly key: string; readonly read: EarlyRead<unknown> } | null = null;
+
+/** Starts the early read of the screen known by `key`, in place of one no screen took. */
+export function readEarly<T>(key: string, repo: Repository, read: () => Promise<T>): EarlyRead<T> {
+  dropEarlyRead();
+  const early = new EarlyRead(repo, read);
+  waiting = { key, read: early };
+  return early;
+}
+
+/** Forgets an early read no screen took (at sign-out). */
+export function dropEarlyRead(): void {
+  waiting?.read.release();
+  waiting = null;
+}
+
+/** The early read of the screen known by `key`, for its first render; the first screen to ask ends the wait for any. */
+export function useEarlyRead<T>(key: string): EarlyRead<T> | null {
+  const [early] = useState(() => {
+    const held = waiting;
+    waiting = null;
+    if (held === null) return null;
+    if (held.key === key) return held.read as EarlyRead<T>;
+    held.read.release();
+    return null;
+  });
+  return early;
 }
 
 export type LoadState = 'error' | 'loading' | 'empty' | 'data';
@@ -86,7 +168,7 @@ interface Held<T> {
 
 // Fills a bounded parent; in a scrolling parent keeps its natural height.
 
-function Frame<T>({ load, builder, isEmpty, empty, loading, scroll = true, contentStyle }: LoadProps<T>) {
+function Frame<T>({ load, builder, isEmpty, empty, loading, scroll = true, contentStyle, early }: LoadProps<T>) {
   const repo = useRepo();
   const { tk } = useAppTheme();
   const loadRef = useRef(load);
@@ -94,18 +176,23 @@ function Frame<T>({ load, builder, isEmpty, empty, loading, scroll = true, conte
     loadRef.current = load;
   });
   const mounted = useRef(false);
-  const [held, setHeld] = useState<Held<T>>({ data: null, error: null });
+  const firstRead = useRef<EarlyRead<T> | null | undefined>(undefined);
+  if (firstRead.current === undefined) firstRead.current = early?.claim() ? early : null;
+  const [held, setHeld] = useState<Held<T>>(() => {
+    const first = firstRead.current?.value;
+    return { data: first != null ? { value: first.value } : null, error: null };
+  });
   const [refreshing, setRefreshing] = useState(false);
 
   // Fetches are neither merged nor cancelled: each applies its result when it
   // lands, if the frame is still there, so the last to finish decides.
-  const fetch = useCallback(async () => {
+  const fetch = useCallback(async (first?: Promise<T>) => {
     if (!mounted.current) return;
     const showFirst = (value: T) => {
       if (mounted.current) setHeld((h) => (h.data === null || h.data.first ? { data: { value, first: true }, error: null } : h));
     };
     try {
-      const value = await loadRef.current(showFirst);
+      const value = await (first ?? loadRef.current(showFirst));
       if (mounted.current) setHeld({ data: { value }, error: null });
     } catch (failure) {
       if (mounted.current) setHeld((h) => ({ data: h.data?.first ? null : h.data, error: { failure } }));
@@ -120,8 +207,13 @@ function Frame<T>({ load, builder, isEmpty, empty, loading, scroll = true, conte
   }, []);
 
   useEffect(() => {
-    void fetch();
-    return repo.addListener(() => void fetch());
+    const first = firstRead.current ?? null;
+    firstRead.current = null;
+    const stop = repo.addListener(() => void fetch());
+    // An early read is read again only if the data changed after it began.
+    if (first === null || first.release()) void fetch();
+    else if (first.value === null) void fetch(first.promise);
+    return stop;
   }, [repo, fetch]);
 
   const onRefresh = useCallback(() => {

@@ -25,7 +25,7 @@ import { FilledButton, IconButton, OutlinedButton, Progress } from '../common/co
 import { daysUntil, fDay, fDayYear, fDaysLeft, fTime, fWhen, invoiceStatusColor, invoiceStatusLabel } from '../common/format';
 import { Icon } from '../common/icons';
 import { layout } from '../common/layout';
-import { Load } from '../common/load';
+import { Load, readEarly, useEarlyRead } from '../common/load';
 import { DoorTag, PhotoHeader, StatusWord } from '../common/marks';
 import { push } from '../common/navigation';
 import { Choice, ChoiceGroup, heading, NavRow, Panel, SectionTitle } from '../common/rows';
@@ -125,11 +125,20 @@ export function greeting(name: string): string {
   return `Hello, ${name.split(' ')[0]}`;
 }
 
+const earlyKey = (unitId: string | null) => `home:${unitId ?? ''}`;
+
+/** Starts the home's read before the home is drawn; its promise settles with it. */
+export function readHomeEarly(state: AppState): Promise<unknown> {
+  return readEarly(earlyKey(state.selectedUnitId), state.repo, () => loadHome(state)).promise;
+}
+
 export function ResidentHome() {
   const selectedUnitId = useAppState((s) => s.selectedUnitId);
   const read = useAppStateRead();
+  const early = useEarlyRead<HomeData>(earlyKey(selectedUnitId));
   return (
     <Load
+      early={early}
       identity={selectedUnitId}
       load={() => loadHome(read)}
       isEmpty={(data) => data.units.length === 0}

@@ -7,13 +7,14 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { readTogether } from '../../data/bounded';
 import type { Alert, AlertSeverity, Property } from '../../data/models';
-import { useAppStateRead } from '../../state/app_state';
+import type { Repository } from '../../data/repository';
+import { useAppStateRead, type AppState } from '../../state/app_state';
 import { space, type Tokens, useAppTheme } from '../../theme/tokens';
 import { EmptyBlock } from '../common/blocks';
 import { IconButton } from '../common/controls';
 import { fAgo } from '../common/format';
 import { layout } from '../common/layout';
-import { Load } from '../common/load';
+import { Load, readEarly, useEarlyRead } from '../common/load';
 import { push } from '../common/navigation';
 import { ListDetail } from '../common/pane';
 import { Choice, ChoiceGroup, heading, NavRow } from '../common/rows';
@@ -48,11 +49,24 @@ interface AlertsData {
   readonly properties: readonly Property[];
 }
 
+async function loadAlerts(repo: Repository): Promise<AlertsData> {
+  const [alerts, properties] = await readTogether([() => repo.alerts(), () => repo.properties()]);
+  return { alerts, properties };
+}
+
+const earlyKey = 'alerts';
+
+/** Starts the alerts' read before the list is drawn; its promise settles with it. */
+export function readAlertsEarly(state: AppState): Promise<unknown> {
+  return readEarly(earlyKey, state.repo, () => loadAlerts(state.repo)).promise;
+}
+
 export function AlertsScreen() {
   const state = useAppStateRead();
   const { controls } = useAppTheme();
   const open = useOpenTarget();
   const [propertyId, setPropertyId] = useState<string | null>(null);
+  const early = useEarlyRead<AlertsData>(earlyKey);
   // The dark band lies under the status bar until it is scrolled away.
   const header = (data: AlertsData) => (
     <UnderBarHeader>
@@ -62,10 +76,8 @@ export function AlertsScreen() {
   return (
     <ListDetail testID="alerts" style={controls.screen}>
       <Load
-        load={async (): Promise<AlertsData> => {
-          const [alerts, properties] = await readTogether([() => state.repo.alerts(), () => state.repo.properties()]);
-          return { alerts, properties };
-        }}
+        early={early}
+        load={() => loadAlerts(state.repo)}
         isEmpty={(data) => data.alerts.length === 0}
         empty={
           <UnderBarScroll>

@@ -6,11 +6,11 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { ServiceRequest, Unit } from '../../data/models';
 import type { Repository } from '../../data/repository';
-import { useAppStateRead } from '../../state/app_state';
+import { useAppStateRead, type AppState } from '../../state/app_state';
 import { space, useAppTheme } from '../../theme/tokens';
 import { EmptyBlock } from '../common/blocks';
 import { daysUntil } from '../common/format';
-import { Load } from '../common/load';
+import { Load, readEarly, useEarlyRead } from '../common/load';
 import { push } from '../common/navigation';
 import { Choice, ChoiceGroup, heading } from '../common/rows';
 import { useLightUnderHeader } from '../common/system_bars';
@@ -53,14 +53,24 @@ function emptyTitle(filter: JobFilter): string {
   return filter === 'Done' ? 'No finished jobs yet' : `No jobs ${filter.toLowerCase()}`;
 }
 
+const earlyKey = (name: string) => `jobs:${name}`;
+
+/** Starts the jobs' read before the list is drawn; its promise settles with it. */
+export function readJobsEarly(state: AppState): Promise<unknown> {
+  const name = state.session?.name ?? '';
+  return readEarly(earlyKey(name), state.repo, () => loadJobs(state.repo, name)).promise;
+}
+
 export function MyJobsScreen() {
   const state = useAppStateRead();
   const { controls } = useAppTheme();
   const [filter, setFilter] = useState(0);
   const name = state.session?.name ?? '';
+  const early = useEarlyRead<Jobs>(earlyKey(name));
   return (
     <View testID="my-jobs" style={controls.screen}>
       <Load
+        early={early}
         identity={name}
         scroll={false}
         load={() => loadJobs(state.repo, name)}
