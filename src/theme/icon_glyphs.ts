@@ -120,12 +120,14 @@ function subscribe(wake: () => void): () => void {
   return () => waiting.delete(wake);
 }
 
-// A font the build carries in the app is in from the start.
-const inNow = () => (fontIn ??= isLoaded(iconFontFamily));
+/** Whether the icon font is in. Once in, it stays; a font the build carries in the app is in from the start. */
+export function iconFontIn(): boolean {
+  return (fontIn ??= isLoaded(iconFontFamily));
+}
 
-/** Whether the icon font is in; asks for it when it is not. */
+/** Whether the icon font is in, drawing again when it comes; asks for it when it is not. */
 export function useIconFontIn(): boolean {
-  const ready = useSyncExternalStore(subscribe, inNow);
+  const ready = useSyncExternalStore(subscribe, iconFontIn);
   useEffect(() => {
     if (!ready) loadIconFontFile().catch(() => {});
   }, [ready]);

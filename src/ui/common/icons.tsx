@@ -1,9 +1,9 @@
 // The app's one icon set, and the colour that icons (and texts that ask for it)
 // take from what they are drawn on: ink on the page, white over a photograph.
-import { createContext, useContext, type ReactNode } from 'react';
+import { createContext, useContext, type ReactElement, type ReactNode } from 'react';
 import { StyleSheet, Text, type StyleProp, type TextStyle } from 'react-native';
 
-import { iconFontFamily, iconGlyphs, useIconFontIn } from '../../theme/icon_glyphs';
+import { iconFontFamily, iconFontIn, iconGlyphs, useIconFontIn } from '../../theme/icon_glyphs';
 import { useTk } from '../../theme/tokens';
 
 export type IconName = keyof typeof iconGlyphs;
@@ -37,10 +37,7 @@ export interface IconProps {
  */
 export function Icon({ name, size = 24, color, style, testID }: IconProps) {
   const content = useContentColor();
-  const fontIn = useIconFontIn();
-  // Nothing is drawn until the font is in: the glyph would show as a box.
-  if (!fontIn) return <Text />;
-  return (
+  const glyph = (
     <Text
       selectable={false}
       allowFontScaling={false}
@@ -52,6 +49,13 @@ export function Icon({ name, size = 24, color, style, testID }: IconProps) {
       {String.fromCodePoint(iconGlyphs[name])}
     </Text>
   );
+  // Once the font is in it stays, and a long list's icons need not listen for it.
+  return iconFontIn() ? glyph : <WhenFontIn glyph={glyph} />;
+}
+
+/** Nothing until the icon font is in: the glyph would show as a box. */
+function WhenFontIn({ glyph }: { glyph: ReactElement }) {
+  return useIconFontIn() ? glyph : <Text />;
 }
 
 // After the caller's style: an icon is always the font's plain glyph.
