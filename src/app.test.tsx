@@ -8,7 +8,7 @@ import { AppState } from './state/app_state';
 import { TourController } from './state/tour';
 import type { ThemeMode } from './theme/tokens';
 import { MemoryRepository } from './testing/memory_repository';
-import { push } from './ui/common/navigation';
+import { push, receiveLink } from './ui/common/navigation';
 
 const team: Session = { role: 'team', userId: 't1', name: 'Kofi' };
 const resident: Session = { role: 'resident', userId: 'r1', name: 'Ama' };
@@ -80,6 +80,24 @@ describe('the first screen is read before the first frame', () => {
     expect(repo.callsOf('alerts')).toHaveLength(1);
     await show(state);
     expect(repo.callsOf('alerts')).toHaveLength(1);
+  });
+
+  test('a read the shell did not show (an address opened another tab) is let go: the home, opened later, reads afresh', async () => {
+    // Past the guided tour, which would start on the home.
+    const repo = new MemoryRepository({ tours: { resident: 1 } });
+    const state = new AppState({ repo, cardWriter: new UnavailableKeyCardWriter(), store: null });
+    state.onboarded = true;
+    state.signedIn(resident);
+    await act(async () => {
+      await readFirstScreen(state);
+    });
+    receiveLink('mqn://pay');
+    await show(state);
+    const selected = screen.getAllByRole('tab').filter((tab) => tab.props.accessibilityState?.selected);
+    expect(selected.map((tab) => tab.props.accessibilityLabel)).toEqual(['Pay']);
+    const before = repo.callsOf('units').length;
+    await fireEvent.press(screen.getByLabelText('Home'));
+    expect(repo.callsOf('units')).toHaveLength(before + 1);
   });
 
   test('a resident still onboarding has no first screen to read', () => {

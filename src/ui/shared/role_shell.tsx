@@ -5,7 +5,7 @@
 // route's `tab`, so the address names it.
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { memo, type ReactElement } from 'react';
+import { memo, useEffect, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaInsetsContext, useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -15,6 +15,7 @@ import { useBackPress } from '../common/back';
 import { BottomBar, NavRail, type BottomBarItem } from '../common/bars';
 import { ScreenBoundary } from '../common/error_boundary';
 import { TabShown } from '../common/focus';
+import { dropEarlyRead } from '../common/load';
 import type { StackParams } from '../common/navigation';
 import { LazyTabs, ReadableWidth } from '../common/page';
 import { useWindowClass } from '../common/window_size';
@@ -50,6 +51,9 @@ export function RoleShell({ testID, tabs }: { testID: string; tabs: readonly She
   const rail = useWindowClass() !== 'compact';
   useShellTour(setIndex);
   useShellBack(index, setIndex);
+  // The first tab drawn has taken its early read by now; one it did not take (an
+  // address opened another tab) would be old by the time its tab is opened.
+  useEffect(() => dropEarlyRead(), []);
   const navigation = {
     items: tabs,
     index,
