@@ -123,7 +123,7 @@ export function readEarly<T>(key: string, repo: Repository, read: () => Promise<
   return early;
 }
 
-/** Forgets an early read no screen took (at sign-out). */
+/** Forgets an early read no screen took (once the shell is drawn, and at sign-out). */
 export function dropEarlyRead(): void {
   waiting?.read.release();
   waiting = null;
