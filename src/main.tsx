@@ -23,7 +23,8 @@ import { NoPush, PushCoordinator } from './push/push';
 import { AppState, type ChatQueue } from './state/app_state';
 import { ChatOutbox } from './state/chat_outbox';
 import { TourController } from './state/tour';
-import { loadIconFont, useAppFonts } from './theme/tokens';
+import { loadIconFontFile } from './theme/icon_glyphs';
+import { useAppFonts } from './theme/tokens';
 import { dropEarlyRead } from './ui/common/load';
 import { navigationRef, receiveLink } from './ui/common/navigation';
 import { messenger } from './ui/common/toast';
@@ -174,7 +175,7 @@ function Boot() {
   const fontsReady = fontsLoaded || fontError !== null;
   useEffect(() => {
     // The first frame waits for the text fonts only; the large icon font comes in beside it.
-    loadIconFont();
+    loadIconFontFile().catch(() => {});
     started ??= startUp();
     let shown = true;
     started.then((s) => {

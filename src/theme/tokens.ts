@@ -20,7 +20,6 @@ import {
 import { StyleSheet, useColorScheme, type TextStyle, type ViewStyle } from 'react-native';
 
 import { AppConfig, Color } from '../config/app_config';
-import { loadIconFontFile } from './icon_glyphs';
 
 // ---------------------------------------------------------------------------
 // Tokens
@@ -230,11 +229,6 @@ export function useAppFonts(): [boolean, Error | null] {
     [fontFamilies.bold]: Manrope_700Bold,
     [fontFamilies.display]: BarlowCondensed_600SemiBold,
   });
-}
-
-/** Starts loading the icon font, which nothing waits for: an icon draws itself once its font is in. */
-export function loadIconFont(): void {
-  loadIconFontFile().catch(() => {});
 }
 
 // ---------------------------------------------------------------------------

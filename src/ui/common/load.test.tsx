@@ -8,7 +8,7 @@ import { OfflineException, offlineMessage } from '../../data/repository';
 import { AppScope, AppState } from '../../state/app_state';
 import { aUnit } from '../../testing/fixtures';
 import { MemoryRepository } from '../../testing/memory_repository';
-import { dropEarlyRead, Load, readEarly, useEarlyRead } from './load';
+import { dropEarlyRead, Load, readEarly } from './load';
 import { LazyTabs, SyncBar } from './page';
 
 function scoped(repo: MemoryRepository, ui: ReactElement) {
@@ -192,10 +192,9 @@ describe('Load', () => {
   describe('a read started before the screen was drawn', () => {
     afterEach(() => dropEarlyRead());
 
-    /** A screen that takes the early read of `key`, or loads with `load`. */
+    /** A screen that takes the early read of `id`, or loads with `load`. */
     function EarlyFrame({ id = 'home', load }: { id?: string; load: () => Promise<string> }) {
-      const early = useEarlyRead<string>(id);
-      return <Load early={early} identity={id} load={load} builder={(v) => <Text>{v}</Text>} />;
+      return <Load early={id} identity={id} load={load} builder={(v) => <Text>{v}</Text>} />;
     }
 
     /** A read that ends when the test says. */
@@ -267,8 +266,7 @@ describe('Load', () => {
       readEarly('u1', repo, async () => 'saved for u1');
       await act(async () => {});
       function Switching({ id }: { id: string }) {
-        const early = useEarlyRead<string>('u1');
-        return <Load early={early} identity={id} load={async () => `fetched for ${id}`} builder={(v) => <Text>{v}</Text>} />;
+        return <Load early="u1" identity={id} load={async () => `fetched for ${id}`} builder={(v) => <Text>{v}</Text>} />;
       }
       const view = await show(repo, <Switching id="u1" />);
       expect(screen.getByText('saved for u1')).toBeTruthy();

@@ -59,11 +59,12 @@ export interface LoadProps<T> {
   /** The scroll view's content style (padding, gaps). */
   readonly contentStyle?: StyleProp<ViewStyle>;
   /**
-   * The first value's read, started before the screen was drawn (`useEarlyRead`):
-   * a value already in is shown at once, without a skeleton, and one still on its
-   * way takes the first fetch's place. Only the first frame takes it.
+   * The key of the first value's read, started before the screen was drawn
+   * (`readEarly`): a value already in is shown at once, without a skeleton, and
+   * one still on its way takes the first fetch's place. The first frame to ask
+   * takes it, so a frame of a new identity loads as usual.
    */
-  readonly early?: EarlyRead<T> | null;
+  readonly early?: string;
 }
 
 /**
@@ -75,7 +76,6 @@ export class EarlyRead<T> {
   readonly promise: Promise<T>;
   private _value: { readonly value: T } | null = null;
   private _changed = false;
-  private _claimed = false;
   private readonly _stopListening: () => void;
 
   constructor(repo: Repository, read: () => Promise<T>) {
@@ -96,13 +96,6 @@ export class EarlyRead<T> {
   /** The value, once it is in. */
   get value(): { readonly value: T } | null {
     return this._value;
-  }
-
-  /** True the first time only: one loading frame takes the read. */
-  claim(): boolean {
-    if (this._claimed) return false;
-    this._claimed = true;
-    return true;
   }
 
   /** Stops noting changes; whether the repository announced one since the read began. */
@@ -129,17 +122,14 @@ export function dropEarlyRead(): void {
   waiting = null;
 }
 
-/** The early read of the screen known by `key`, for its first render; the first screen to ask ends the wait for any. */
-export function useEarlyRead<T>(key: string): EarlyRead<T> | null {
-  const [early] = useState(() => {
-    const held = waiting;
-    waiting = null;
-    if (held === null) return null;
-    if (held.key === key) return held.read as EarlyRead<T>;
-    held.read.release();
-    return null;
-  });
-  return early;
+/** Takes the early read of the screen known by `key`; the first frame to ask ends the wait for any. */
+function takeEarlyRead<T>(key: string): EarlyRead<T> | null {
+  const held = waiting;
+  waiting = null;
+  if (held === null) return null;
+  if (held.key === key) return held.read as EarlyRead<T>;
+  held.read.release();
+  return null;
 }
 
 export type LoadState = 'error' | 'loading' | 'empty' | 'data';
@@ -177,7 +167,7 @@ function Frame<T>({ load, builder, isEmpty, empty, loading, scroll = true, conte
   });
   const mounted = useRef(false);
   const firstRead = useRef<EarlyRead<T> | null | undefined>(undefined);
-  if (firstRead.current === undefined) firstRead.current = early?.claim() ? early : null;
+  if (firstRead.current === undefined) firstRead.current = early === undefined ? null : takeEarlyRead<T>(early);
   const [held, setHeld] = useState<Held<T>>(() => {
     const first = firstRead.current?.value;
     return { data: first != null ? { value: first.value } : null, error: null };

@@ -25,7 +25,7 @@ import { FilledButton, IconButton, OutlinedButton, Progress } from '../common/co
 import { daysUntil, fDay, fDayYear, fDaysLeft, fTime, fWhen, invoiceStatusColor, invoiceStatusLabel } from '../common/format';
 import { Icon } from '../common/icons';
 import { layout } from '../common/layout';
-import { Load, readEarly, useEarlyRead } from '../common/load';
+import { Load, readEarly } from '../common/load';
 import { DoorTag, PhotoHeader, StatusWord } from '../common/marks';
 import { push } from '../common/navigation';
 import { Choice, ChoiceGroup, heading, NavRow, Panel, SectionTitle } from '../common/rows';
@@ -135,10 +135,9 @@ export function readHomeEarly(state: AppState): Promise<unknown> {
 export function ResidentHome() {
   const selectedUnitId = useAppState((s) => s.selectedUnitId);
   const read = useAppStateRead();
-  const early = useEarlyRead<HomeData>(earlyKey(selectedUnitId));
   return (
     <Load
-      early={early}
+      early={earlyKey(selectedUnitId)}
       identity={selectedUnitId}
       load={() => loadHome(read)}
       isEmpty={(data) => data.units.length === 0}

@@ -14,7 +14,7 @@ import { EmptyBlock } from '../common/blocks';
 import { IconButton } from '../common/controls';
 import { fAgo } from '../common/format';
 import { layout } from '../common/layout';
-import { Load, readEarly, useEarlyRead } from '../common/load';
+import { Load, readEarly } from '../common/load';
 import { push } from '../common/navigation';
 import { ListDetail } from '../common/pane';
 import { Choice, ChoiceGroup, heading, NavRow } from '../common/rows';
@@ -66,7 +66,6 @@ export function AlertsScreen() {
   const { controls } = useAppTheme();
   const open = useOpenTarget();
   const [propertyId, setPropertyId] = useState<string | null>(null);
-  const early = useEarlyRead<AlertsData>(earlyKey);
   // The dark band lies under the status bar until it is scrolled away.
   const header = (data: AlertsData) => (
     <UnderBarHeader>
@@ -76,7 +75,7 @@ export function AlertsScreen() {
   return (
     <ListDetail testID="alerts" style={controls.screen}>
       <Load
-        early={early}
+        early={earlyKey}
         load={() => loadAlerts(state.repo)}
         isEmpty={(data) => data.alerts.length === 0}
         empty={

@@ -10,7 +10,7 @@ import { useAppStateRead, type AppState } from '../../state/app_state';
 import { space, useAppTheme } from '../../theme/tokens';
 import { EmptyBlock } from '../common/blocks';
 import { daysUntil } from '../common/format';
-import { Load, readEarly, useEarlyRead } from '../common/load';
+import { Load, readEarly } from '../common/load';
 import { push } from '../common/navigation';
 import { Choice, ChoiceGroup, heading } from '../common/rows';
 import { useLightUnderHeader } from '../common/system_bars';
@@ -66,11 +66,10 @@ export function MyJobsScreen() {
   const { controls } = useAppTheme();
   const [filter, setFilter] = useState(0);
   const name = state.session?.name ?? '';
-  const early = useEarlyRead<Jobs>(earlyKey(name));
   return (
     <View testID="my-jobs" style={controls.screen}>
       <Load
-        early={early}
+        early={earlyKey(name)}
         identity={name}
         scroll={false}
         load={() => loadJobs(state.repo, name)}
