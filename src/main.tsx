@@ -25,6 +25,7 @@ import { ChatOutbox } from './state/chat_outbox';
 import { TourController } from './state/tour';
 import { loadIconFontFile } from './theme/icon_glyphs';
 import { useAppFonts } from './theme/tokens';
+import { holdForFirstFrame, releaseFirstFrame } from './ui/common/first_frame';
 import { dropEarlyRead } from './ui/common/load';
 import { navigationRef, receiveLink } from './ui/common/navigation';
 import { messenger } from './ui/common/toast';
@@ -189,7 +190,11 @@ function Boot() {
   useEffect(() => {
     if (shownApp === null) return;
     // Effects run once the tree is mounted; the next animation frame is after it was drawn.
-    const frame = requestAnimationFrame(() => runOnce(shownApp));
+    const frame = requestAnimationFrame(() => {
+      runOnce(shownApp);
+      // A task of its own, so the parts held back are drawn after this frame is painted.
+      setTimeout(releaseFirstFrame, 0);
+    });
     return () => cancelAnimationFrame(frame);
   }, [shownApp]);
   // Nothing is drawn until the session is restored, so a saved session never flashes the welcome screen.
@@ -205,5 +210,6 @@ function Boot() {
 
 export function main(): void {
   if (Platform.OS === 'web' && typeof document !== 'undefined') document.title = 'MQN Developers';
+  holdForFirstFrame();
   registerRootComponent(Boot);
 }

@@ -21,6 +21,7 @@ import { RepositoryException } from '../../data/repository';
 import { useAppState, useAppStateRead, type AppState } from '../../state/app_state';
 import { manrope, radius, space, useAppTheme } from '../../theme/tokens';
 import { EmptyBlock } from '../common/blocks';
+import { AfterFirstFrame } from '../common/first_frame';
 import { FilledButton, IconButton, OutlinedButton, Progress } from '../common/controls';
 import { daysUntil, fDay, fDayYear, fDaysLeft, fTime, fWhen, invoiceStatusColor, invoiceStatusLabel } from '../common/format';
 import { Icon } from '../common/icons';
@@ -203,27 +204,40 @@ function HomeBody({ data }: { data: HomeData }) {
             />
           </TourTarget>
         )}
-        <DoorSigns unit={unit} cleaning={view.cleaning} now={now} />
-        <TourTarget name="tour-messages">
-          <MessagesCard />
-        </TourTarget>
+        {/* The rent is what the first frame shows; the rest of the home follows in the next. */}
+        <AfterFirstFrame>
+          <DoorSigns unit={unit} cleaning={view.cleaning} now={now} />
+          <TourTarget name="tour-messages">
+            <MessagesCard />
+          </TourTarget>
+        </AfterFirstFrame>
       </View>
-      <View style={styles.lowerBlocks}>
-        <SectionTitle title="Coming up" />
-        <ComingUp view={view} now={now} />
-        <SectionTitle title="Ask for" />
-        <View style={layout.wrapRow}>
-          {askFor.map((type) => (
-            <OutlinedButton
-              key={type}
-              testID={`ask-${type}`}
-              icon={requestTypeIcons[type]}
-              label={requestTypeLabels[type]}
-              onPress={() => push(<RequestFormScreen type={type} unitId={unit.id} />)}
-              style={styles.askForButton}
-            />
-          ))}
-        </View>
+      <AfterFirstFrame>
+        <LowerBlocks view={view} now={now} />
+      </AfterFirstFrame>
+    </View>
+  );
+}
+
+/** Coming up and the requests to ask for, below the first screenful. */
+function LowerBlocks({ view, now }: { view: HomeView; now: Date }) {
+  const { unit } = view;
+  return (
+    <View style={styles.lowerBlocks}>
+      <SectionTitle title="Coming up" />
+      <ComingUp view={view} now={now} />
+      <SectionTitle title="Ask for" />
+      <View style={layout.wrapRow}>
+        {askFor.map((type) => (
+          <OutlinedButton
+            key={type}
+            testID={`ask-${type}`}
+            icon={requestTypeIcons[type]}
+            label={requestTypeLabels[type]}
+            onPress={() => push(<RequestFormScreen type={type} unitId={unit.id} />)}
+            style={styles.askForButton}
+          />
+        ))}
       </View>
     </View>
   );

@@ -15,6 +15,7 @@ import { useBackPress } from '../common/back';
 import { BottomBar, NavRail, type BottomBarItem } from '../common/bars';
 import { ScreenBoundary } from '../common/error_boundary';
 import { TabShown } from '../common/focus';
+import { AfterFirstFrame } from '../common/first_frame';
 import { dropEarlyRead } from '../common/load';
 import type { StackParams } from '../common/navigation';
 import { LazyTabs, ReadableWidth } from '../common/page';
@@ -80,8 +81,11 @@ export function RoleShell({ testID, tabs }: { testID: string; tabs: readonly She
           ))}
         </LazyTabs>
       </SafeAreaInsetsContext.Provider>
-      {!rail && <BottomBar {...navigation} />}
-      <TourOverlay />
+      {/* Below the tabs, so the screen above keeps its place when the bar comes in. */}
+      <AfterFirstFrame>
+        {!rail && <BottomBar {...navigation} />}
+        <TourOverlay />
+      </AfterFirstFrame>
     </View>
   );
 }
