@@ -2,8 +2,9 @@
 // the code points of the font's own map. That map names some 7,000 icons and was
 // a sixth of the web bundle; an icon not listed here is a type error where it is
 // named: add it with its code point from that map (a test checks every one).
-import { isLoaded, loadAsync } from 'expo-font';
 import { useEffect, useSyncExternalStore } from 'react';
+
+import { fontFileIn, loadFontFiles } from './font_files';
 
 export const iconGlyphs = {
   'account-arrow-right-outline': 985940,
@@ -90,7 +91,7 @@ export const iconGlyphs = {
 } as const;
 
 // The full font file: the glyphs keep their code points.
-const fontFile: number = require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialCommunityIcons.ttf');
+const fontFile: number | string = require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialCommunityIcons.ttf');
 
 /** The family the font is loaded under: the name the full set loads the same file as. */
 export const iconFontFamily = 'material-community';
@@ -102,7 +103,7 @@ const waiting = new Set<() => void>();
 
 /** Loads the icon font once (again after a failure); the icons waiting for it draw themselves when it is in. */
 export function loadIconFontFile(): Promise<void> {
-  loading ??= loadAsync({ [iconFontFamily]: fontFile }).then(
+  loading ??= loadFontFiles({ [iconFontFamily]: fontFile }).then(
     () => {
       fontIn = true;
       for (const wake of waiting) wake();
@@ -122,7 +123,7 @@ function subscribe(wake: () => void): () => void {
 
 /** Whether the icon font is in. Once in, it stays; a font the build carries in the app is in from the start. */
 export function iconFontIn(): boolean {
-  return (fontIn ??= isLoaded(iconFontFamily));
+  return (fontIn ??= fontFileIn(iconFontFamily));
 }
 
 /** Whether the icon font is in, drawing again when it comes; asks for it when it is not. */

@@ -1,6 +1,5 @@
 // The app's colours by role, its type scale and control looks, built for light or
 // dark, and the provider that hands them to every screen and fades between them.
-import { useFonts } from 'expo-font';
 import { BarlowCondensed_600SemiBold } from '@expo-google-fonts/barlow-condensed/600SemiBold';
 import { Manrope_400Regular } from '@expo-google-fonts/manrope/400Regular';
 import { Manrope_500Medium } from '@expo-google-fonts/manrope/500Medium';
@@ -20,6 +19,7 @@ import {
 import { StyleSheet, useColorScheme, type TextStyle, type ViewStyle } from 'react-native';
 
 import { AppConfig, Color } from '../config/app_config';
+import { fontFileIn, loadFontFiles, type FontFiles } from './font_files';
 
 // ---------------------------------------------------------------------------
 // Tokens
@@ -220,15 +220,30 @@ const display: Pick<TextStyle, 'fontFamily' | 'fontWeight'> = {
   fontWeight: '600',
 };
 
-/** Loads the bundled text fonts; [loaded, error] as expo-font gives it. */
+const textFontFiles: FontFiles = {
+  [fontFamilies.regular]: Manrope_400Regular,
+  [fontFamilies.medium]: Manrope_500Medium,
+  [fontFamilies.semiBold]: Manrope_600SemiBold,
+  [fontFamilies.bold]: Manrope_700Bold,
+  [fontFamilies.display]: BarlowCondensed_600SemiBold,
+};
+
+/** Loads the bundled text fonts: [loaded, the error that stopped them]. */
 export function useAppFonts(): [boolean, Error | null] {
-  return useFonts({
-    [fontFamilies.regular]: Manrope_400Regular,
-    [fontFamilies.medium]: Manrope_500Medium,
-    [fontFamilies.semiBold]: Manrope_600SemiBold,
-    [fontFamilies.bold]: Manrope_700Bold,
-    [fontFamilies.display]: BarlowCondensed_600SemiBold,
-  });
+  const [state, setState] = useState<[boolean, Error | null]>(() => [Object.keys(textFontFiles).every(fontFileIn), null]);
+  const loaded = state[0];
+  useEffect(() => {
+    if (loaded) return;
+    let live = true;
+    loadFontFiles(textFontFiles).then(
+      () => live && setState([true, null]),
+      (error: unknown) => live && setState([false, error instanceof Error ? error : new Error(String(error))]),
+    );
+    return () => {
+      live = false;
+    };
+  }, [loaded]);
+  return state;
 }
 
 // ---------------------------------------------------------------------------
