@@ -12,8 +12,11 @@ module.exports = function (api) {
   // Jest's transform does not pass the app config's switch on to the preset, so
   // the tests compile the same files here and run the code the app ships.
   const underJest = api.env('test');
+  const platform = api.caller((caller) => caller?.platform);
   return {
     presets: [['babel-preset-expo', { 'react-compiler': reactCompiler }]],
     plugins: underJest ? [['babel-plugin-react-compiler', { target: '19', ...reactCompiler }]] : [],
+    // The browser build reads each part of React Native where it is first used, in every file (the libraries' too).
+    overrides: platform === 'web' && !underJest ? [{ plugins: ['./babel/lazy_web_components'] }] : [],
   };
 };

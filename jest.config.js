@@ -30,10 +30,10 @@ module.exports = {
       transformIgnorePatterns,
     },
     {
-      // The local server, tests that talk to it over loopback, and the scripts run in plain Node.
+      // The local server, tests that talk to it over loopback, and the scripts and build plugins run in plain Node.
       displayName: 'server',
       testEnvironment: 'node',
-      roots: ['<rootDir>/server', '<rootDir>/scripts'],
+      roots: ['<rootDir>/server', '<rootDir>/scripts', '<rootDir>/babel'],
     },
   ],
 };

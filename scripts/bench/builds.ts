@@ -69,7 +69,8 @@ function writeBaselineProject(dir: string): void {
   const files: Record<string, string> = {
     'package.json': JSON.stringify({ name: 'bench-baseline', version: '1.0.0', private: true, main: 'index.js', dependencies }, null, 2),
     'app.json': JSON.stringify({ expo: { name: 'Baseline', slug: 'bench-baseline', web: { bundler: 'metro', output: 'single' } } }, null, 2),
-    'babel.config.js': fs.readFileSync(path.join(root, 'babel.config.js'), 'utf8'),
+    // Expo's own; the app's adds only what tunes the app's build, as its Metro config does.
+    'babel.config.js': "module.exports = { presets: ['babel-preset-expo'] };\n",
     'index.js': baselineIndex,
     'App.js': baselineApp,
   };
