@@ -10,6 +10,8 @@ const resident = { login: 'resident@demo.test', password: process.env.DEMO_PASSW
 
 // The rent panel's "paid until" shows only once the home's data is there (the skeleton has none).
 const appReady = '[data-testid="paid-until"]';
+// The first frame shows the top of the home; the rest, with the tab bar, comes in the render after it.
+const appWhole = '[data-testid="tab-home"]';
 const baselineReady = '[data-testid="baseline-text"]';
 
 /** Serves a web export and the API on loopback. */
@@ -25,29 +27,38 @@ export function launchBrowser(): Promise<Browser> {
 
 /**
  * Notes, in the page, performance.now() (time since navigation start) at the
- * first DOM change after which `selector` matches; the observer is gone after that.
+ * first DOM change after which `selector` matches, as `window[key]`; the observer is gone after that.
  */
-async function markWhenShown(context: BrowserContext, selector: string): Promise<void> {
-  await context.addInitScript((wanted: string) => {
-    const w = window as unknown as { benchShownAt?: number };
-    const observer = new MutationObserver(() => {
-      if (document.querySelector(wanted) !== null) {
-        w.benchShownAt = performance.now();
-        observer.disconnect();
-      }
-    });
-    observer.observe(document, { childList: true, subtree: true });
-  }, selector);
+async function markWhenShown(context: BrowserContext, selector: string, key = 'benchShownAt'): Promise<void> {
+  await context.addInitScript(
+    ([wanted, name]: [string, string]) => {
+      const w = window as unknown as Record<string, number>;
+      const observer = new MutationObserver(() => {
+        if (document.querySelector(wanted) !== null) {
+          w[name] = performance.now();
+          observer.disconnect();
+        }
+      });
+      observer.observe(document, { childList: true, subtree: true });
+    },
+    [selector, key] as [string, string],
+  );
 }
 
-async function loadOnce(context: BrowserContext, url: string): Promise<number> {
+/** The time of each mark `keys` names, once all are set. */
+async function loadOnce(context: BrowserContext, url: string, keys: readonly string[] = ['benchShownAt']): Promise<number[]> {
   const page = await context.newPage();
   try {
     await page.goto(url, { waitUntil: 'commit' });
-    const handle = await page.waitForFunction(() => (window as unknown as { benchShownAt?: number }).benchShownAt, undefined, {
-      timeout: 30_000,
-    });
-    return Number(await handle.jsonValue());
+    const handle = await page.waitForFunction(
+      (names: readonly string[]) => {
+        const w = window as unknown as Record<string, number | undefined>;
+        return names.every((name) => w[name] !== undefined) ? names.map((name) => w[name]) : null;
+      },
+      keys,
+      { timeout: 30_000 },
+    );
+    return (await handle.jsonValue()) as number[];
   } finally {
     await page.close();
   }
@@ -93,22 +104,28 @@ export const startupBench: BenchModule = {
       const baseContext = await browser.newContext({ viewport });
       await signIn(appContext, `${appServer.url}/`);
       await markWhenShown(appContext, appReady);
+      await markWhenShown(appContext, appWhole, 'benchWholeAt');
       await markWhenShown(baseContext, baselineReady);
+      const appMarks = ['benchShownAt', 'benchWholeAt'];
 
       // One unmeasured load each fills the browser's caches, then the two alternate.
-      await loadOnce(appContext, `${appServer.url}/`);
+      await loadOnce(appContext, `${appServer.url}/`, appMarks);
       await loadOnce(baseContext, `${baseServer.url}/`);
       const mine: number[] = [];
+      const whole: number[] = [];
       const base: number[] = [];
       for (let i = 0; i < LOADS; i++) {
-        mine.push(await loadOnce(appContext, `${appServer.url}/`));
-        base.push(await loadOnce(baseContext, `${baseServer.url}/`));
+        const [shown, all] = await loadOnce(appContext, `${appServer.url}/`, appMarks);
+        mine.push(shown);
+        whole.push(all);
+        base.push((await loadOnce(baseContext, `${baseServer.url}/`))[0]);
       }
       const list = (values: number[]) => values.map((v) => v.toFixed(0)).join(' ');
       return {
         rows: [{ figure: `to home with data, median of ${LOADS}`, unit: 'ms', value: median(mine), baseline: median(base), budget: 1.5 }],
         notes: [
           `App loads (ms): ${list(mine)}`,
+          `The rest of the home, with its tab bar, in the render after the first frame (ms): ${list(whole)}; median ${median(whole).toFixed(0)}`,
           `Baseline loads (ms): ${list(base)}`,
           `Builds took ${app.seconds.toFixed(0)} s (app) and ${baseline.seconds.toFixed(0)} s (baseline).`,
         ],
