@@ -132,7 +132,10 @@ async function generate(work: string, name: string, template: string, googleServ
   }
   fs.symlinkSync(path.join(root, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
   const args = ['prebuild', '--platform', 'android', '--no-install', '--template', template];
-  await runExpo(args, dir, expoEnv({ GOOGLE_SERVICES_JSON: googleServices }));
+  // Expo unpacks the template into the temporary folder and leaves it there: one inside the work folder goes with it.
+  const temporary = path.join(work, `${name}-tmp`);
+  fs.mkdirSync(temporary);
+  await runExpo(args, dir, expoEnv({ GOOGLE_SERVICES_JSON: googleServices, TMPDIR: temporary }));
   return readProject(dir);
 }
 
