@@ -1,6 +1,5 @@
-// Loading the app's font files. On the phone this is expo-font's (the text
-// fonts are in the app, so they are in from the start); the browser build has
-// its own (font_files.web.ts).
+// Loading the app's font files: on the phone through expo-font, which reads each
+// file the bundle carries; the browser build has its own (font_files.web.ts).
 import { isLoaded, loadAsync } from 'expo-font';
 
 /** Font files by the family name they load under: what requiring each file gives (the browser build's is its address). */

@@ -29,14 +29,15 @@ export function fontFileIn(family: string): boolean {
 export async function loadFontFiles(files: FontFiles): Promise<void> {
   const fonts = nativeFonts();
   // The export gives each file as its address; anything else is left to expo-font.
-  if (fonts === null || Object.values(files).some((file) => typeof file !== 'string')) {
+  const addresses = Object.entries(files).filter((entry): entry is [string, string] => typeof entry[1] === 'string');
+  if (fonts === null || addresses.length < Object.keys(files).length) {
     viaExpoFont = true;
     return loadAsync(files);
   }
   await Promise.all(
-    Object.entries(files).map(async ([family, file]) => {
+    addresses.map(async ([family, address]) => {
       if (loaded.has(family)) return;
-      const face = new FontFace(family, `url("${String(file)}")`);
+      const face = new FontFace(family, `url("${address}")`);
       fonts.add(face);
       await face.load();
       loaded.add(family);
